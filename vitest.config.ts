@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import { appConfigDefine } from './vite.config.ts';
+
+export default defineConfig({
+  define: appConfigDefine,
+  test: {
+    projects: [
+      {
+        define: appConfigDefine,
+        test: {
+          name: 'unit',
+          include: ['app/src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'data/**/*.test.ts'],
+          environment: 'jsdom',
+          silent: 'passed-only',
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+    ],
+  },
+});
