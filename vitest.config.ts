@@ -4,6 +4,7 @@ import { appConfigDefine } from './vite.config.ts';
 export default defineConfig({
   define: appConfigDefine,
   test: {
+    silent: 'passed-only',
     projects: [
       {
         define: appConfigDefine,
@@ -11,7 +12,6 @@ export default defineConfig({
           name: 'unit',
           include: ['app/src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'data/**/*.test.ts'],
           environment: 'jsdom',
-          silent: 'passed-only',
         },
       },
       {

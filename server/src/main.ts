@@ -2,7 +2,10 @@ import { buildApp } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const app = await buildApp({ staticDir: settings.staticDir, logger: { level: process.env['LOG_LEVEL'] ?? 'info' } });
+const app = await buildApp({
+  staticDir: settings.staticDir,
+  logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
+});
 
 const shutdown = (signal: string) => {
   app.log.info(`${signal}: shutting down`);

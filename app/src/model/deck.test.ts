@@ -48,7 +48,9 @@ describe('Deck JSON object form', () => {
   it('writes absent texts as null and non-ASCII names as themselves', () => {
     const deck = deckWith(['Kuwagata α']);
     const text = JSON.stringify(deck.toJson());
-    expect(text).toContain('"description":null,"rating":0,"author":null,"updatedDate":null,"createdDate":null');
+    expect(text).toContain(
+      '"description":null,"rating":0,"author":null,"updatedDate":null,"createdDate":null',
+    );
     expect(text).toContain('"main":["Kuwagata α"]');
   });
 
@@ -60,7 +62,15 @@ describe('Deck JSON object form', () => {
   it('gives defaults for missing keys and a fresh id each time', () => {
     const a = Deck.fromJson(validJson);
     const b = Deck.fromJson(validJson);
-    expect(a).toMatchObject({ name: 'Untitled', description: '', rating: 0, author: '', main: [], side: [], fusion: [] });
+    expect(a).toMatchObject({
+      name: 'Untitled',
+      description: '',
+      rating: 0,
+      author: '',
+      main: [],
+      side: [],
+      fusion: [],
+    });
     expect(a.id).toMatch(UUID_V4);
     expect(a.id).not.toBe(b.id);
   });
@@ -166,7 +176,9 @@ describe('card-list text and duplicates', () => {
 
   it('finds duplicates whatever the order, and not across sections or letter case', () => {
     const base = deckWith(['a', 'b', 'b'], ['s'], ['f']);
-    expect(DeckValidator.isDuplicated([deckWith(['x']), deckWith(['b', 'a', 'b'], ['s'], ['f'])], base)).toBe(true);
+    expect(DeckValidator.isDuplicated([deckWith(['x']), deckWith(['b', 'a', 'b'], ['s'], ['f'])], base)).toBe(
+      true,
+    );
     expect(DeckValidator.isDuplicated([deckWith(['a', 'b'], ['b', 's'], ['f'])], base)).toBe(false);
     expect(DeckValidator.isDuplicated([deckWith(['A', 'b', 'b'], ['s'], ['f'])], base)).toBe(false);
   });

@@ -70,7 +70,11 @@ export class Deck {
   }
 
   /** A copy with new sections and a new id, of the version that is current now. */
-  copyWith(author: string | undefined, createdDate: string | undefined, updatedDate: string | undefined): Deck {
+  copyWith(
+    author: string | undefined,
+    createdDate: string | undefined,
+    updatedDate: string | undefined,
+  ): Deck {
     return new Deck({
       name: this.name,
       description: this.description,
@@ -97,7 +101,5 @@ export class Deck {
   }
 
   /** Plain code-unit order: case-sensitive, every upper-case letter before every lower-case one. */
-  static sortByName(this: void, a: string, b: string): number {
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
+  static readonly sortByName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 }

@@ -1,4 +1,8 @@
-import { localStorageBackend, type PreferencesBackend, type PrefValue } from '../platform/preferences_backend';
+import {
+  localStorageBackend,
+  type PreferencesBackend,
+  type PrefValue,
+} from '../platform/preferences_backend';
 import type { Storage } from './storage';
 
 /**

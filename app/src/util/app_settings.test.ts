@@ -68,7 +68,11 @@ describe('PrefStorage', () => {
 describe('AppSettings.init', () => {
   it('starts a fresh installation with every default', async () => {
     expect(await start()).toBe(true);
-    expect(AppSettings._currentDeck).toMatchObject({ name: 'Untitled', version: 'Joey The Passion', main: [] });
+    expect(AppSettings._currentDeck).toMatchObject({
+      name: 'Untitled',
+      version: 'Joey The Passion',
+      main: [],
+    });
     expect(AppSettings._myDecks).toEqual([]);
     expect(AppSettings._favoriteDecks).toEqual([]);
     expect(AppSettings.compactMode).toBe(false);
@@ -116,7 +120,11 @@ describe('unreadable decks', () => {
     const logged = LoggerUtil.pendingLines().length;
     expect(await start()).toBe(true);
     expect(AppSettings._currentDeck.name).toBe('Untitled');
-    expect(LoggerUtil.pendingLines().slice(logged).some((line) => line.startsWith('loadCurrentDeck '))).toBe(true);
+    expect(
+      LoggerUtil.pendingLines()
+        .slice(logged)
+        .some((line) => line.startsWith('loadCurrentDeck ')),
+    ).toBe(true);
     await settle();
     expect(storedText(unreadableKey('CURRENT_DECK'))).toBe(text);
   });
@@ -153,7 +161,10 @@ describe('saved decks', () => {
     AppSettings.saveMyDecks(edited);
     expect(AppSettings._myDecks.map((d) => d.name)).toEqual(['b', 'a2']);
     await settle();
-    expect((JSON.parse(storedText('MY_DECKS') ?? '') as { name: string }[]).map((d) => d.name)).toEqual(['b', 'a2']);
+    expect((JSON.parse(storedText('MY_DECKS') ?? '') as { name: string }[]).map((d) => d.name)).toEqual([
+      'b',
+      'a2',
+    ]);
   });
 
   it('deletes the very record, and writes the list even when nothing was removed', async () => {

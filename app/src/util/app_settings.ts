@@ -41,7 +41,10 @@ export class AppSettings {
         load: () => (AppSettings._currentDeck = AppSettings.loadCurrentDeck()),
         fallback: () => (AppSettings._currentDeck = Deck.getDefault()),
       },
-      { load: () => (AppSettings._myDecks = AppSettings.loadMyDecks()), fallback: () => (AppSettings._myDecks = []) },
+      {
+        load: () => (AppSettings._myDecks = AppSettings.loadMyDecks()),
+        fallback: () => (AppSettings._myDecks = []),
+      },
       {
         load: () => (AppSettings._compactMode = AppSettings.loadCompactMode()),
         fallback: () => (AppSettings._compactMode = false),
@@ -91,9 +94,8 @@ export class AppSettings {
   }
 
   static loadMyDecks(): Deck[] {
-    let text = '';
     try {
-      text = AppSettings._storage.getString(PrefKeys.myDecks) ?? '';
+      const text = AppSettings._storage.getString(PrefKeys.myDecks) ?? '';
       if (text === '') return [];
       const decks = DeckConverter.tryFromJson(text);
       if (!(decks instanceof Error)) return decks;
@@ -158,7 +160,10 @@ export class AppSettings {
   static async setMyDecks(decks: Deck[]): Promise<void> {
     AppSettings._myDecks = decks;
     try {
-      await AppSettings._storage.setString(PrefKeys.myDecks, JSON.stringify(decks.map((deck) => deck.toJson())));
+      await AppSettings._storage.setString(
+        PrefKeys.myDecks,
+        JSON.stringify(decks.map((deck) => deck.toJson())),
+      );
     } catch {
       // Memory keeps the new list; the next write of the list tries again.
     }
@@ -188,7 +193,9 @@ export class AppSettings {
 
   static setFavoriteDecks(ids: string[]): void {
     AppSettings._favoriteDecks = ids;
-    void AppSettings._storage.setString(PrefKeys.favoriteDecks, ids.join(FAVORITE_SEPARATOR)).catch(() => undefined);
+    void AppSettings._storage
+      .setString(PrefKeys.favoriteDecks, ids.join(FAVORITE_SEPARATOR))
+      .catch(() => undefined);
   }
 
   // Options and version
