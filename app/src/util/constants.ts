@@ -6,8 +6,19 @@ import { allRitualCards } from './all_ritual_cards';
 import { allSpellCards } from './all_spell_cards';
 import { allTrapCards } from './all_trap_cards';
 
-const ofVersion = (table: readonly KolvarCard[], version: string): KolvarCard[] =>
-  table.filter((card) => card.versions.includes(version));
+// Records never change, so each table's slice of a version is worked out once; callers get a copy.
+const slices = new WeakMap<readonly KolvarCard[], Map<string, readonly KolvarCard[]>>();
+
+function ofVersion(table: readonly KolvarCard[], version: string): KolvarCard[] {
+  let byVersion = slices.get(table);
+  if (byVersion === undefined) slices.set(table, (byVersion = new Map<string, readonly KolvarCard[]>()));
+  let slice = byVersion.get(version);
+  if (slice === undefined) {
+    slice = table.filter((card) => card.versions.includes(version));
+    byVersion.set(version, slice);
+  }
+  return slice.slice();
+}
 
 /** The cards of one version, per table or all tables; each answer is a new list in table order. */
 export class Constants {
@@ -36,13 +47,12 @@ export class Constants {
   }
 
   static allCards(version: string): KolvarCard[] {
-    return [
-      ...Constants.normalCards(version),
-      ...Constants.effectCards(version),
-      ...Constants.ritualCards(version),
-      ...Constants.spellCards(version),
-      ...Constants.trapCards(version),
-      ...Constants.fusionCards(version),
-    ];
+    return Constants.normalCards(version).concat(
+      Constants.effectCards(version),
+      Constants.ritualCards(version),
+      Constants.spellCards(version),
+      Constants.trapCards(version),
+      Constants.fusionCards(version),
+    );
   }
 }

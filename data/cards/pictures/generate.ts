@@ -20,9 +20,13 @@ process.env['UV_THREADPOOL_SIZE'] ??= String(Math.max(4, cores));
 const [{ renderAsync }, { default: sharp }] = await Promise.all([import('@resvg/resvg-js'), import('sharp')]);
 
 const root = path.resolve(import.meta.dirname, '../../..');
-const outDir = path.join(root, 'build', 'public');
-const manifestPath = path.join(root, 'build', 'pictures.json');
-const fonts = fontFiles(path.join(root, 'build', 'fonts'));
+// `--out DIR` draws into another build folder (the benchmark draws from scratch this way).
+const outIndex = process.argv.indexOf('--out');
+const buildDir =
+  outIndex > 0 ? path.resolve(process.argv[outIndex + 1] ?? 'build') : path.join(root, 'build');
+const outDir = path.join(buildDir, 'public');
+const manifestPath = path.join(buildDir, 'pictures.json');
+const fonts = fontFiles(path.join(buildDir, 'fonts'));
 
 // A change to the drawing code redraws everything.
 const generatorHash = createHash('sha256')

@@ -1,0 +1,104 @@
+/**
+ * The keystroke path of the card list: slice of the catalogue, banned-card removal, search, sort by
+ * name, per query of a fixed list, on the version with the most cards. Beside it the floor: a bare
+ * scan of the same names normalised once in advance.
+ */
+import { normalizeSearchText } from '../app/src/model/kolvar_card';
+import { Constants } from '../app/src/util/constants';
+import { FilterUtils } from '../app/src/util/filter_utils';
+import { SortUtils } from '../app/src/util/sort_utils';
+import { VERSION_NAMES } from '../protocol/versions';
+import { fmt, summary } from './stats';
+
+const QUERIES = [
+  'd',
+  'dr',
+  'dra',
+  'drag',
+  'dragon',
+  'blue',
+  'blue eyes',
+  'blue-eyes',
+  'dark',
+  'dark magician',
+  'magic',
+  'man',
+  'war',
+  'warrior',
+  'king',
+  'fire',
+  'water',
+  'soul',
+  'giant',
+  'monster',
+  'pot',
+  'greed',
+  'trap',
+  'hole',
+  'mirror',
+  'force',
+  'summon',
+  'kuriboh',
+  'jar',
+  'spirit',
+  'message',
+  'exodia',
+  'forbidden',
+  'harpie',
+  'lady',
+  'gaia',
+  'knight',
+  'ogre',
+  'grotto',
+  'beast',
+  'ax',
+  'e',
+  'a',
+  'the',
+  'of',
+  'xyz',
+  '#2',
+  'α',
+  'zzz',
+  '',
+];
+
+const version =
+  [...VERSION_NAMES].sort((a, b) => Constants.allCards(b).length - Constants.allCards(a).length)[0] ??
+  'Joey The Passion';
+const catalogue = Constants.allCards(version);
+
+function keystroke(query: string): number {
+  let shown = FilterUtils.filterByCardType('All', version);
+  shown = shown.filter((card) => card.limit >= 3);
+  if (query.trim() !== '') shown = shown.filter((card) => FilterUtils.matchCard(card, query));
+  SortUtils.sortByCardType(shown, 'Name');
+  return shown.length;
+}
+
+const floorNames = catalogue.map((card) => card.searchName);
+function floor(query: string): number {
+  const q = normalizeSearchText(query);
+  let count = 0;
+  for (const name of floorNames) if (name.includes(q)) count++;
+  return count;
+}
+
+function timePerQuery(run: (query: string) => number): number[] {
+  const rounds = 200;
+  for (let i = 0; i < 50; i++) for (const q of QUERIES) run(q); // warm-up
+  return QUERIES.map((query) => {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < rounds; i++) run(query);
+    return Number(process.hrtime.bigint() - start) / 1000 / rounds;
+  });
+}
+
+const path = summary(timePerQuery(keystroke));
+const base = summary(timePerQuery(floor));
+console.log(`catalogue keystroke on "${version}" (${catalogue.length} cards, ${QUERIES.length} queries)`);
+console.log(`  keystroke path: median ${fmt(path.median)} µs, p95 ${fmt(path.p95)} µs`);
+console.log(
+  `  floor (bare scan of pre-normalised names): median ${fmt(base.median)} µs, p95 ${fmt(base.p95)} µs`,
+);
+console.log(`  ratio of medians: ${fmt(path.median / base.median, 2)}×  (target ≤ 2×, and median < 1000 µs)`);
