@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
+import { tempDir, testSettings } from '../../server/test/support';
 
 export interface RunningServer {
   url: string;
@@ -12,18 +10,18 @@ export interface RunningServer {
 }
 
 /** The real server on a free loopback port, with the built app and a temporary data folder. */
-export async function startServer(): Promise<RunningServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'deckwright-e2e-'));
-  const app = await buildApp({ staticDir: path.resolve('dist') });
+export async function startServer(env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  const { dir, remove } = tempDir('e2e');
+  const app = await buildApp({ settings: testSettings(dir, env) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}`,
     app,
-    dataDir,
+    dataDir: dir,
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      remove();
     },
   };
 }

@@ -1,17 +1,86 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
+import { loadTokenSecret, Tokens } from './auth';
+import { ChangeHub } from './push/change_hub';
+import { registerApi } from './routes/api';
 import { registerStaticFiles } from './routes/static_files';
+import { readSettings, type Settings } from './settings';
+import { openStore } from './storage/open_store';
+import { PostgresStore } from './storage/postgres_store';
+import type { DeckStore } from './storage/store';
 
 export interface AppOptions {
-  /** The built web app; served with a fallback to index.html for the app's own routes. */
-  staticDir: string;
+  settings?: Settings;
+  /** The store to use; by default the one the settings name. The app closes it when it closes. */
+  store?: DeckStore;
   logger?: FastifyServerOptions['logger'];
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  if (existsSync(options.staticDir)) registerStaticFiles(app, options.staticDir);
-  else app.log.warn(`no built app in ${options.staticDir}; run npm run build`);
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // React sets inline style attributes.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+function errorAnswer(error: FastifyError): [number, ErrorAnswer] {
+  const status = error.statusCode ?? 500;
+  if (status === 413) return [413, { error: ErrorCodes.tooLarge, message: 'the body is too large' }];
+  if (status === 429) return [429, { error: ErrorCodes.rateLimited, message: 'too many requests; try again later' }];
+  if (status >= 400 && status < 500) return [status, { error: ErrorCodes.invalidBody, message: error.message }];
+  return [500, { error: 'internal', message: 'the server failed to answer' }];
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? readSettings();
+  const app = Fastify({
+    logger: options.logger ?? false,
+    forceCloseConnections: 'idle',
+    trustProxy: false,
+  });
+  const store = options.store ?? (await openStore(settings));
+  const hub = await ChangeHub.create(store, settings.heartbeatMs);
+  if (store instanceof PostgresStore) await store.listen(() => hub.notify());
+  const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
+
+  app.addHook('preClose', async () => hub.close());
+  app.addHook('onClose', async () => store.close());
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, answer] = errorAnswer(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(answer);
+  });
+
+  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY, crossOriginEmbedderPolicy: false });
+  await app.register(compress, { threshold: 1024 });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: ErrorCodes.rateLimited,
+      message: `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
+    }),
+  });
+
+  registerApi(app, { store, hub, tokens, settings });
+  if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);
+  else app.log.warn(`no built app in ${settings.staticDir}; run npm run build`);
   await app.ready();
   return app;
 }

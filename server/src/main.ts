@@ -3,12 +3,19 @@ import { readSettings } from './settings';
 
 const settings = readSettings();
 const app = await buildApp({
-  staticDir: settings.staticDir,
-  logger: { level: process.env['LOG_LEVEL'] ?? 'info' },
+  settings,
+  logger: {
+    level: process.env['LOG_LEVEL'] ?? 'info',
+    // Requests are logged without their headers; the bearer token is never written.
+    redact: ['req.headers.authorization'],
+  },
 });
 
+let closing = false;
 const shutdown = (signal: string) => {
-  app.log.info(`${signal}: shutting down`);
+  if (closing) return;
+  closing = true;
+  app.log.info(`${signal}: closing streams and the store`);
   app.close().then(
     () => process.exit(0),
     () => process.exit(1),
@@ -19,4 +26,4 @@ process.once('SIGTERM', () => shutdown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as { port: number };
-console.log(`Deckwright is running at http://localhost:${port}`);
+console.log(`Deckwright is running at http://localhost:${port} (store: ${settings.databaseUrl === undefined ? 'SQLite in ' + settings.dataDir : 'PostgreSQL'})`);

@@ -6,21 +6,53 @@ export interface Settings {
   host: string;
   dataDir: string;
   staticDir: string;
+  /** PostgreSQL instead of the embedded SQLite store. */
+  databaseUrl: string | undefined;
+  pgPoolSize: number;
+  tokenSecret: string | undefined;
+  anonymousSignIn: boolean;
+  /** Per client address, per minute. */
+  sessionRateLimit: number;
+  /** Per account, per minute. */
+  writeRateLimit: number;
+  crashReportRateLimit: number;
+  crashReportsKept: number;
+  heartbeatMs: number;
 }
 
-function readPort(value: string | undefined, fallback: number): number {
+function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  const value = env[name];
   if (value === undefined || value === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, got "${value}"`);
-  return port;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return number;
+}
+
+function readBoolean(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const value = env[name]?.toLowerCase();
+  if (value === undefined || value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const databaseUrl = env['DATABASE_URL'];
   return {
-    port: readPort(env['PORT'], 8080),
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: env['HOST'] ?? '0.0.0.0',
     dataDir: path.resolve(env['DATA_DIR'] ?? 'var'),
     staticDir: path.resolve(env['STATIC_DIR'] ?? 'dist'),
+    databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
+    pgPoolSize: readInteger(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    tokenSecret: env['DECKS_TOKEN_SECRET'],
+    anonymousSignIn: readBoolean(env, 'ANONYMOUS_SIGN_IN', true),
+    sessionRateLimit: readInteger(env, 'RATE_LIMIT_SESSIONS', 20, 1),
+    writeRateLimit: readInteger(env, 'RATE_LIMIT_WRITES', 300, 1),
+    crashReportRateLimit: readInteger(env, 'RATE_LIMIT_CRASH_REPORTS', 30, 1),
+    crashReportsKept: readInteger(env, 'CRASH_REPORTS_KEEP', 1000, 1),
+    heartbeatMs: readInteger(env, 'STREAM_HEARTBEAT_MS', 20_000, 100, 25_000),
   };
 }

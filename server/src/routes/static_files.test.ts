@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
+import { SqliteStore } from '../storage/sqlite_store';
+import { testSettings } from '../../test/support';
 
 describe('static files', () => {
   let dir: string;
@@ -16,7 +18,7 @@ describe('static files', () => {
     writeFileSync(path.join(site, 'index.html'), '<div id="root"></div>');
     writeFileSync(path.join(site, 'assets', 'cards', 'Ray & Temperature #1, α.webp'), 'picture');
     writeFileSync(path.join(dir, 'secret.txt'), 'outside');
-    app = await buildApp({ staticDir: site });
+    app = await buildApp({ settings: testSettings(dir, { STATIC_DIR: site }), store: SqliteStore.open(':memory:') });
   });
 
   afterAll(async () => {
