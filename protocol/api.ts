@@ -55,10 +55,18 @@ export interface CrashReport {
   userAgent?: string | null;
 }
 
-export const CRASH_LIMITS = { reportsPerBatch: 20, text: 4000, stack: 16000, logLines: 100, bodyBytes: 256 * 1024 } as const;
+export const CRASH_LIMITS = {
+  reportsPerBatch: 20,
+  text: 4000,
+  stack: 16000,
+  logLines: 100,
+  bodyBytes: 256 * 1024,
+} as const;
 
 /** The first fault of a crash-report batch (`{ reports: [...] }`), or the reports. */
-export function checkCrashReports(body: unknown): { ok: true; reports: CrashReport[] } | { ok: false; message: string } {
+export function checkCrashReports(
+  body: unknown,
+): { ok: true; reports: CrashReport[] } | { ok: false; message: string } {
   if (typeof body !== 'object' || body === null || !Array.isArray((body as { reports?: unknown }).reports)) {
     return { ok: false, message: 'the body must be an object with a "reports" array' };
   }
@@ -77,7 +85,8 @@ export function checkCrashReports(body: unknown): { ok: true; reports: CrashRepo
       optionalText(r['stack']) &&
       optionalText(r['appVersion']) &&
       optionalText(r['userAgent']) &&
-      (r['log'] === undefined || (Array.isArray(r['log']) && r['log'].every((line) => typeof line === 'string')));
+      (r['log'] === undefined ||
+        (Array.isArray(r['log']) && r['log'].every((line) => typeof line === 'string')));
     if (!valid) return { ok: false, message: `reports[${index}] is not a crash report` };
   }
   return { ok: true, reports: reports as CrashReport[] };

@@ -46,7 +46,8 @@ export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0
 
 export type CheckResult = { ok: true; node: DeckNode } | { ok: false; message: string };
 
-const typeName = (value: unknown): string => (value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value);
+const typeName = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
 
 const lengthOf = (text: string): number => Array.from(text).length;
 
@@ -65,7 +66,8 @@ export function checkDeckNode(value: unknown, pathId: string): CheckResult {
   const text = (key: string, max: number, nullable: boolean): string | undefined => {
     const v = body[key];
     if (v === null && nullable) return undefined;
-    if (typeof v !== 'string') return `"${key}" must be a string${nullable ? ' or null' : ''}, not ${typeName(v)}`;
+    if (typeof v !== 'string')
+      return `"${key}" must be a string${nullable ? ' or null' : ''}, not ${typeName(v)}`;
     if (lengthOf(v) > max) return `"${key}" is longer than ${max} characters`;
     return undefined;
   };
@@ -77,7 +79,9 @@ export function checkDeckNode(value: unknown, pathId: string): CheckResult {
   const faults = [
     text('name', DECK_LIMITS.name, false),
     text('description', DECK_LIMITS.description, true),
-    typeof body['rating'] === 'number' ? undefined : `"rating" must be a number, not ${typeName(body['rating'])}`,
+    typeof body['rating'] === 'number'
+      ? undefined
+      : `"rating" must be a number, not ${typeName(body['rating'])}`,
     text('author', DECK_LIMITS.shortText, true),
     text('updatedDate', DECK_LIMITS.shortText, true),
     text('createdDate', DECK_LIMITS.shortText, true),
@@ -88,9 +92,11 @@ export function checkDeckNode(value: unknown, pathId: string): CheckResult {
       faults.push(`"${section}" must be an array of strings, not ${typeName(list)}`);
       continue;
     }
-    if (list.length > DECK_LIMITS.sectionSize) faults.push(`"${section}" holds more than ${DECK_LIMITS.sectionSize} names`);
+    if (list.length > DECK_LIMITS.sectionSize)
+      faults.push(`"${section}" holds more than ${DECK_LIMITS.sectionSize} names`);
     const bad = list.findIndex((name) => typeof name !== 'string' || lengthOf(name) > DECK_LIMITS.cardName);
-    if (bad >= 0) faults.push(`"${section}[${bad}]" must be a card name of at most ${DECK_LIMITS.cardName} characters`);
+    if (bad >= 0)
+      faults.push(`"${section}[${bad}]" must be a card name of at most ${DECK_LIMITS.cardName} characters`);
   }
   const version = body['version'];
   faults.push(

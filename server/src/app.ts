@@ -42,8 +42,10 @@ const CONTENT_SECURITY_POLICY = {
 function errorAnswer(error: FastifyError): [number, ErrorAnswer] {
   const status = error.statusCode ?? 500;
   if (status === 413) return [413, { error: ErrorCodes.tooLarge, message: 'the body is too large' }];
-  if (status === 429) return [429, { error: ErrorCodes.rateLimited, message: 'too many requests; try again later' }];
-  if (status >= 400 && status < 500) return [status, { error: ErrorCodes.invalidBody, message: error.message }];
+  if (status === 429)
+    return [429, { error: ErrorCodes.rateLimited, message: 'too many requests; try again later' }];
+  if (status >= 400 && status < 500)
+    return [status, { error: ErrorCodes.invalidBody, message: error.message }];
   return [500, { error: 'internal', message: 'the server failed to answer' }];
 }
 
@@ -59,15 +61,21 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   if (store instanceof PostgresStore) await store.listen(() => hub.notify());
   const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
 
-  app.addHook('preClose', async () => hub.close());
-  app.addHook('onClose', async () => store.close());
+  app.addHook('preClose', (done) => {
+    hub.close();
+    done();
+  });
+  app.addHook('onClose', () => store.close());
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, answer] = errorAnswer(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(answer);
   });
 
-  await app.register(helmet, { contentSecurityPolicy: CONTENT_SECURITY_POLICY, crossOriginEmbedderPolicy: false });
+  await app.register(helmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    crossOriginEmbedderPolicy: false,
+  });
   await app.register(compress, { threshold: 1024 });
   await app.register(rateLimit, {
     global: false,

@@ -28,7 +28,12 @@ export class Tokens {
   constructor(private readonly secret: Uint8Array) {}
 
   sign(uid: string): Promise<string> {
-    return new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(uid).setIssuer(ISSUER).setIssuedAt().sign(this.secret);
+    return new SignJWT({})
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(uid)
+      .setIssuer(ISSUER)
+      .setIssuedAt()
+      .sign(this.secret);
   }
 
   /** The account of a bearer token, or undefined when the token is missing, forged or malformed. */

@@ -26,4 +26,6 @@ process.once('SIGTERM', () => shutdown('SIGTERM'));
 
 await app.listen({ port: settings.port, host: settings.host });
 const { port } = app.server.address() as { port: number };
-console.log(`Deckwright is running at http://localhost:${port} (store: ${settings.databaseUrl === undefined ? 'SQLite in ' + settings.dataDir : 'PostgreSQL'})`);
+console.log(
+  `Deckwright is running at http://localhost:${port} (store: ${settings.databaseUrl === undefined ? 'SQLite in ' + settings.dataDir : 'PostgreSQL'})`,
+);

@@ -20,7 +20,13 @@ export interface Settings {
   heartbeatMs: number;
 }
 
-function readInteger(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+function readInteger(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min = 0,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const value = env[name];
   if (value === undefined || value === '') return fallback;
   const number = Number(value);

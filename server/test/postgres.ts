@@ -21,7 +21,9 @@ function binDir(): string {
     const dir = path.join(root, version, 'bin');
     if (existsSync(path.join(dir, 'initdb'))) return dir;
   }
-  throw new Error('PostgreSQL binaries not found: install them (apt-get install -y postgresql) or set PG_BIN');
+  throw new Error(
+    'PostgreSQL binaries not found: install them (apt-get install -y postgresql) or set PG_BIN',
+  );
 }
 
 function freePort(): Promise<number> {
@@ -58,8 +60,15 @@ export async function startPostgres(): Promise<TestPostgres> {
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'deckwright', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   run('pg_ctl', [
-    '-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60',
-    '-o', `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c max_connections=300`,
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c max_connections=300`,
     'start',
   ]);
   return {

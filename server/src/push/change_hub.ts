@@ -15,7 +15,8 @@ interface Stream {
   held: { seq: number; text: string }[] | undefined;
 }
 
-const deckEvent = (seq: number, data: string): string => `id: ${seq}\nevent: ${StreamEvents.deck}\ndata: ${data}\n\n`;
+const deckEvent = (seq: number, data: string): string =>
+  `id: ${seq}\nevent: ${StreamEvents.deck}\ndata: ${data}\n\n`;
 
 /**
  * Fans changes out to the open event streams. Whatever the source of a change (a write here, or a
@@ -64,14 +65,14 @@ export class ChangeHub {
       this.again = true;
       return this.flushing;
     }
+    this.again = false;
     this.flushing = (async () => {
       try {
         do {
-          this.again = false;
           const changes = await this.store.decksSince(this.lastSeq);
           this.lastSeq = Math.max(this.lastSeq, changes.seq);
           for (const { seq, deck } of changes.decks) this.broadcast(seq, JSON.stringify(deck));
-        } while (this.again);
+        } while (this.takeAgain());
       } catch {
         // The store was unreachable; the next change or notification tries again.
       } finally {
@@ -79,6 +80,13 @@ export class ChangeHub {
       }
     })();
     return this.flushing;
+  }
+
+  /** Whether a flush was asked for while one ran; clears the request. */
+  private takeAgain(): boolean {
+    const again = this.again;
+    this.again = false;
+    return again;
   }
 
   private broadcast(seq: number, data: string): void {
@@ -105,7 +113,11 @@ export class ChangeHub {
    * reset event when the number is unknown here or too far behind), then the live changes.
    */
   async open(res: ServerResponse, since: number | undefined): Promise<void> {
-    const stream: Stream = { res, sentSeq: since ?? this.lastSeq, held: since === undefined ? undefined : [] };
+    const stream: Stream = {
+      res,
+      sentSeq: since ?? this.lastSeq,
+      held: since === undefined ? undefined : [],
+    };
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
     res.write('retry: 2000\n\n');

@@ -30,20 +30,31 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     },
   };
 
-  app.post('/api/session', { config: { rateLimit: { max: settings.sessionRateLimit, timeWindow: MINUTE } } }, async (_request, reply) => {
-    if (!settings.anonymousSignIn) {
-      return fail(reply, 403, ErrorCodes.operationNotAllowed, 'anonymous sign-in is turned off on this server');
-    }
-    const uid = randomUUID();
-    await store.createAccount(uid);
-    return { uid, token: await tokens.sign(uid) };
-  });
+  app.post(
+    '/api/session',
+    { config: { rateLimit: { max: settings.sessionRateLimit, timeWindow: MINUTE } } },
+    async (_request, reply) => {
+      if (!settings.anonymousSignIn) {
+        return fail(
+          reply,
+          403,
+          ErrorCodes.operationNotAllowed,
+          'anonymous sign-in is turned off on this server',
+        );
+      }
+      const uid = randomUUID();
+      await store.createAccount(uid);
+      return { uid, token: await tokens.sign(uid) };
+    },
+  );
 
   app.get('/api/decks', async (request, reply) => {
     const since = (request.query as Record<string, unknown>)['since'];
-    if (since === undefined) return store.listDecks().then((list) => ({ seq: list.seq, decks: list.decks.map((d) => d.deck) }));
+    if (since === undefined)
+      return store.listDecks().then((list) => ({ seq: list.seq, decks: list.decks.map((d) => d.deck) }));
     const from = changeNumber(since);
-    if (from === undefined) return fail(reply, 400, ErrorCodes.invalidBody, '"since" must be a whole number from 0');
+    if (from === undefined)
+      return fail(reply, 400, ErrorCodes.invalidBody, '"since" must be a whole number from 0');
     const changes = await store.decksSince(from);
     return { seq: changes.seq, decks: changes.decks.map((d) => d.deck) };
   });
@@ -61,17 +72,23 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     await hub.open(reply.raw, since);
   });
 
-  app.put('/api/decks/:id', { bodyLimit: DECK_LIMITS.bodyBytes, config: writeLimit }, async (request, reply) => {
-    const uid = await accountOf(request);
-    if (uid === undefined) return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
-    const { id } = request.params as { id: string };
-    const checked = checkDeckNode(request.body, id);
-    if (!checked.ok) return fail(reply, 400, ErrorCodes.invalidBody, checked.message);
-    const result = await store.putDeck(uid, checked.node);
-    if (result.kind === 'forbidden') return fail(reply, 403, ErrorCodes.forbidden, 'another account published this deck');
-    hub.notify();
-    return { seq: result.seq, deck: result.deck };
-  });
+  app.put(
+    '/api/decks/:id',
+    { bodyLimit: DECK_LIMITS.bodyBytes, config: writeLimit },
+    async (request, reply) => {
+      const uid = await accountOf(request);
+      if (uid === undefined)
+        return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
+      const { id } = request.params as { id: string };
+      const checked = checkDeckNode(request.body, id);
+      if (!checked.ok) return fail(reply, 400, ErrorCodes.invalidBody, checked.message);
+      const result = await store.putDeck(uid, checked.node);
+      if (result.kind === 'forbidden')
+        return fail(reply, 403, ErrorCodes.forbidden, 'another account published this deck');
+      hub.notify();
+      return { seq: result.seq, deck: result.deck };
+    },
+  );
 
   for (const [method, on] of [
     ['PUT', true],
@@ -83,7 +100,8 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
       config: writeLimit,
       handler: async (request, reply) => {
         const uid = await accountOf(request);
-        if (uid === undefined) return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
+        if (uid === undefined)
+          return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
         const { id } = request.params as { id: string };
         if (!UUID_PATTERN.test(id)) return fail(reply, 404, ErrorCodes.notFound, 'no deck has this id');
         const result = await store.setFavourite(uid, id, on);
@@ -96,7 +114,10 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
 
   app.post(
     '/api/crash-reports',
-    { bodyLimit: CRASH_LIMITS.bodyBytes, config: { rateLimit: { max: settings.crashReportRateLimit, timeWindow: MINUTE } } },
+    {
+      bodyLimit: CRASH_LIMITS.bodyBytes,
+      config: { rateLimit: { max: settings.crashReportRateLimit, timeWindow: MINUTE } },
+    },
     async (request, reply) => {
       const checked = checkCrashReports(request.body);
       if (!checked.ok) return fail(reply, 400, ErrorCodes.invalidBody, checked.message);

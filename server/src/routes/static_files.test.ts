@@ -18,7 +18,10 @@ describe('static files', () => {
     writeFileSync(path.join(site, 'index.html'), '<div id="root"></div>');
     writeFileSync(path.join(site, 'assets', 'cards', 'Ray & Temperature #1, α.webp'), 'picture');
     writeFileSync(path.join(dir, 'secret.txt'), 'outside');
-    app = await buildApp({ settings: testSettings(dir, { STATIC_DIR: site }), store: SqliteStore.open(':memory:') });
+    app = await buildApp({
+      settings: testSettings(dir, { STATIC_DIR: site }),
+      store: SqliteStore.open(':memory:'),
+    });
   });
 
   afterAll(async () => {

@@ -46,5 +46,8 @@ export const MIGRATIONS: readonly string[] = [
 
 export function migrationSql(index: number, dialect: 'sqlite' | 'postgres'): string {
   const sql = MIGRATIONS[index] ?? '';
-  return sql.replaceAll('{id}', dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY');
+  return sql.replaceAll(
+    '{id}',
+    dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+  );
 }

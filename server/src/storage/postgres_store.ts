@@ -3,9 +3,18 @@ import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { boundedReport } from './crash_reports';
 import { migrationSql, MIGRATIONS } from './migrations';
-import { changesOf, storedNode, type DeckChanges, type DeckRow, type DeckStore, type FavouriteResult, type PutResult } from './store';
+import {
+  changesOf,
+  storedNode,
+  type DeckChanges,
+  type DeckRow,
+  type DeckStore,
+  type FavouriteResult,
+  type PutResult,
+} from './store';
 
-const DECK_COLUMNS = 'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
+const DECK_COLUMNS =
+  'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
 export const CHANGE_CHANNEL = 'deckwright_changes';
 /** Any fixed number: serialises the migrations of instances that start together. */
@@ -35,13 +44,22 @@ export class PostgresStore implements DeckStore {
     const client = await this.pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-      const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      const applied = new Set(
+        (await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map(
+          (r) => r.version,
+        ),
+      );
       for (const [index] of MIGRATIONS.entries()) {
         if (applied.has(index + 1)) continue;
         await client.query('BEGIN');
         await client.query(migrationSql(index, 'postgres'));
-        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [index + 1, new Date().toISOString()]);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+          index + 1,
+          new Date().toISOString(),
+        ]);
         await client.query('COMMIT');
       }
     } catch (error) {
@@ -54,7 +72,11 @@ export class PostgresStore implements DeckStore {
   }
 
   /** Runs `work` in one transaction; a change notifies the other instances after it committed. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, notifies: (result: T) => boolean, isolation = ''): Promise<T> {
+  private async transaction<T>(
+    work: (client: pg.PoolClient) => Promise<T>,
+    notifies: (result: T) => boolean,
+    isolation = '',
+  ): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query(`BEGIN${isolation}`);
@@ -72,18 +94,25 @@ export class PostgresStore implements DeckStore {
   }
 
   private static async nextSeq(client: pg.PoolClient): Promise<number> {
-    const { rows } = await client.query<{ seq: number }>('UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq');
+    const { rows } = await client.query<{ seq: number }>(
+      'UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq',
+    );
     return rows[0]?.seq ?? 0;
   }
 
   async createAccount(uid: string): Promise<void> {
-    await this.pool.query('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [uid, new Date().toISOString()]);
+    await this.pool.query('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [
+      uid,
+      new Date().toISOString(),
+    ]);
   }
 
   private read(where: string, params: unknown[]): Promise<DeckChanges> {
     return this.transaction(
       async (client) => {
-        const seq = (await client.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]?.seq ?? 0;
+        const seq =
+          (await client.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]
+            ?.seq ?? 0;
         const { rows } = await client.query<DeckRow>(`SELECT ${DECK_COLUMNS} FROM decks ${where}`, params);
         return changesOf(seq, rows);
       },
@@ -101,7 +130,10 @@ export class PostgresStore implements DeckStore {
   }
 
   async currentSeq(): Promise<number> {
-    return (await this.pool.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]?.seq ?? 0;
+    return (
+      (await this.pool.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]?.seq ??
+      0
+    );
   }
 
   putDeck(uid: string, node: DeckNode): Promise<PutResult> {
@@ -149,13 +181,19 @@ export class PostgresStore implements DeckStore {
       async (client): Promise<FavouriteResult> => {
         // The counter first, as in every write: one lock order, so writers never deadlock on a deck row.
         const seq = await PostgresStore.nextSeq(client);
-        const deck = await client.query<{ rating: number }>('SELECT rating FROM decks WHERE id = $1', [deckId]);
+        const deck = await client.query<{ rating: number }>('SELECT rating FROM decks WHERE id = $1', [
+          deckId,
+        ]);
         if (deck.rows[0] === undefined) throw new Unchanged({ kind: 'not-found' });
         const changed = on
-          ? await client.query('INSERT INTO favourites (uid, deck_id) VALUES ($1, $2) ON CONFLICT DO NOTHING', [uid, deckId])
+          ? await client.query(
+              'INSERT INTO favourites (uid, deck_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+              [uid, deckId],
+            )
           : await client.query('DELETE FROM favourites WHERE uid = $1 AND deck_id = $2', [uid, deckId]);
         // Nothing changed: roll back, so the number is not used.
-        if (changed.rowCount === 0) throw new Unchanged({ kind: 'ok', rating: deck.rows[0].rating, seq: undefined });
+        if (changed.rowCount === 0)
+          throw new Unchanged({ kind: 'ok', rating: deck.rows[0].rating, seq: undefined });
         const { rows } = await client.query<{ rating: number }>(
           'UPDATE decks SET rating = rating + $1, last_seq = $2 WHERE id = $3 RETURNING rating',
           [on ? 1 : -1, seq, deckId],
@@ -164,7 +202,7 @@ export class PostgresStore implements DeckStore {
       },
       () => true,
     ).catch((error: unknown) => {
-      if (error instanceof Unchanged) return error.result;
+      if (error instanceof Unchanged) return error.result as FavouriteResult;
       throw error;
     });
   }
@@ -180,14 +218,18 @@ export class PostgresStore implements DeckStore {
             [now, r.fatal, r.error, r.stack, r.log, r.appVersion, r.userAgent],
           );
         }
-        await client.query('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - $1', [keep]);
+        await client.query('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - $1', [
+          keep,
+        ]);
       },
       () => false,
     );
   }
 
   async countCrashReports(): Promise<number> {
-    return Number((await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM crash_reports')).rows[0]?.n ?? 0);
+    return Number(
+      (await this.pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM crash_reports')).rows[0]?.n ?? 0,
+    );
   }
 
   /** Calls `onChange` whenever any instance on this database committed a change. */

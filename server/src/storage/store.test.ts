@@ -30,14 +30,32 @@ describe.each(stores)('the %s store', (_name, open) => {
   it('keeps a record as written: non-ASCII, empty sections, nulls; the author is the writer', async () => {
     const s = await store();
     const uid = await account(s);
-    const node = deckNode({ description: null, updatedDate: null, createdDate: null, side: [], fusion: [], author: 'forged', rating: 99 });
+    const node = deckNode({
+      description: null,
+      updatedDate: null,
+      createdDate: null,
+      side: [],
+      fusion: [],
+      author: 'forged',
+      rating: 99,
+    });
     const put = await s.putDeck(uid, node);
     expect(put).toMatchObject({ kind: 'ok', seq: 1 });
     const list = await s.listDecks();
     expect(list.seq).toBe(1);
     expect(list.decks).toEqual([{ seq: 1, deck: { ...node, author: uid, rating: 0 } }]);
     expect(Object.keys(list.decks[0]?.deck ?? {})).toEqual([
-      'id', 'name', 'description', 'rating', 'author', 'updatedDate', 'createdDate', 'main', 'side', 'fusion', 'version',
+      'id',
+      'name',
+      'description',
+      'rating',
+      'author',
+      'updatedDate',
+      'createdDate',
+      'main',
+      'side',
+      'fusion',
+      'version',
     ]);
   });
 
@@ -101,7 +119,10 @@ describe.each(stores)('the %s store', (_name, open) => {
     for (const op of ops) {
       const key = `${op.fan}/${op.id}`;
       marks.set(key, op.on);
-      chains.set(key, (chains.get(key) ?? Promise.resolve()).then(() => s.setFavourite(op.fan, op.id, op.on)));
+      chains.set(
+        key,
+        (chains.get(key) ?? Promise.resolve()).then(() => s.setFavourite(op.fan, op.id, op.on)),
+      );
     }
     await Promise.all(chains.values());
     const list = await s.listDecks();
@@ -125,7 +146,14 @@ describe.each(stores)('the %s store', (_name, open) => {
 
   it('keeps only the newest crash reports', async () => {
     const s = await store();
-    for (let i = 0; i < 5; i++) await s.addCrashReports([{ fatal: true, error: `e${i}`, log: ['a'] }, { fatal: false, error: 'x' }], 3);
+    for (let i = 0; i < 5; i++)
+      await s.addCrashReports(
+        [
+          { fatal: true, error: `e${i}`, log: ['a'] },
+          { fatal: false, error: 'x' },
+        ],
+        3,
+      );
     expect(await s.countCrashReports()).toBe(3);
   });
 });

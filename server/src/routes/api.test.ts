@@ -1,0 +1,224 @@
+import { randomUUID } from 'node:crypto';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeckListAnswer, SessionAnswer } from '../../../protocol/api';
+import { checkDeckNode } from '../../../protocol/deck_node';
+import { deckNode } from '../../test/decks';
+import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+
+describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
+  let server: TestServer;
+  const call = (
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+  ) =>
+    server.app.inject({
+      method,
+      url,
+      headers: {
+        ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
+        ...(options.body === undefined && options.raw === undefined
+          ? {}
+          : { 'content-type': 'application/json' }),
+        ...options.headers,
+      },
+      ...(options.raw !== undefined
+        ? { payload: options.raw }
+        : options.body === undefined
+          ? {}
+          : { payload: JSON.stringify(options.body) }),
+    });
+  const session = async (): Promise<SessionAnswer> => (await call('POST', '/api/session')).json();
+  const list = async (): Promise<DeckListAnswer> => (await call('GET', '/api/decks')).json();
+
+  beforeAll(async () => {
+    server = await startTestServer(kind);
+  });
+  afterAll(async () => server.close());
+
+  it('creates anonymous accounts with signed tokens', async () => {
+    const a = await session();
+    const b = await session();
+    expect(a.uid).not.toBe(b.uid);
+    expect(a.token.split('.')).toHaveLength(3);
+  });
+
+  it('publishes, lists and catches up', async () => {
+    const { token, uid } = await session();
+    const before = await list();
+    const node = deckNode({ name: 'Ünïcödé α deck', description: null });
+    const put = await call('PUT', `/api/decks/${node.id}`, { token, body: node });
+    expect(put.statusCode).toBe(200);
+    expect(put.json()).toMatchObject({ seq: before.seq + 1, deck: { ...node, author: uid, rating: 0 } });
+    const after = await list();
+    expect(after.decks.at(-1)).toEqual({ ...node, author: uid, rating: 0 });
+    const since = (await call('GET', `/api/decks?since=${before.seq}`)).json<DeckListAnswer>();
+    expect(since).toEqual({ seq: before.seq + 1, decks: [{ ...node, author: uid, rating: 0 }] });
+    expect((await call('GET', '/api/decks?since=-1')).statusCode).toBe(400);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a forged token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
+    ['a malformed token', 'not-a-token'],
+  ])('refuses a write with %s (401)', async (_what, token) => {
+    const node = deckNode();
+    const answer = await call('PUT', `/api/decks/${node.id}`, {
+      ...(token === undefined ? {} : { token }),
+      body: node,
+    });
+    expect(answer.statusCode).toBe(401);
+    expect(
+      (await call('PUT', `/api/decks/${node.id}/favourite`, token === undefined ? {} : { token })).statusCode,
+    ).toBe(401);
+  });
+
+  it('lets only the first publisher rewrite a deck (403)', async () => {
+    const owner = await session();
+    const other = await session();
+    const node = deckNode();
+    await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: node });
+    const answer = await call('PUT', `/api/decks/${node.id}`, {
+      token: other.token,
+      body: { ...node, main: [] },
+    });
+    expect(answer.statusCode).toBe(403);
+    expect(answer.json()).toMatchObject({ error: 'forbidden' });
+  });
+
+  const good = deckNode();
+  const long = (n: number) => 'x'.repeat(n);
+  it.each([
+    ['a list', [good], 'JSON object'],
+    ['an unknown key', { ...good, extra: 1 }, 'unknown key "extra"'],
+    ['a missing key', { ...good, side: undefined }, '"side" is missing'],
+    ['an id that is no UUID', { ...good, id: 'deck-1' }, 'UUID'],
+    ['another id than the path', { ...good, id: randomUUID() }, 'address'],
+    ['a numeric name', { ...good, name: 5 }, '"name" must be a string'],
+    ['a long name', { ...good, name: long(101) }, 'longer than 100'],
+    ['a long description', { ...good, description: long(1001) }, 'longer than 1000'],
+    ['a text rating', { ...good, rating: '1' }, '"rating" must be a number'],
+    ['a numeric author', { ...good, author: 3 }, '"author"'],
+    ['an object date', { ...good, createdDate: {} }, '"createdDate"'],
+    ['a section that is a text', { ...good, main: 'a,b' }, '"main" must be an array'],
+    ['a number in a section', { ...good, side: ['a', 2] }, '"side[1]"'],
+    ['a long card name', { ...good, fusion: [long(101)] }, '"fusion[0]"'],
+    ['201 names in a section', { ...good, main: Array.from({ length: 201 }, () => 'a') }, 'more than 200'],
+    ['an unknown version', { ...good, version: 'All' }, '"version" must be one of'],
+    ['a missing version', { ...good, version: null }, '"version" must be a string'],
+  ])('refuses %s (400) and stores nothing', async (_what, body, message) => {
+    const { token } = await session();
+    const before = await list();
+    const answer = await call('PUT', `/api/decks/${good.id}`, { token, body });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json<{ message: string }>().message).toContain(message);
+    expect(await list()).toEqual(before);
+  });
+
+  it('refuses a body over 64 KB (413) and text that is not JSON (400)', async () => {
+    const { token } = await session();
+    const big = { ...good, description: long(70_000) };
+    expect((await call('PUT', `/api/decks/${good.id}`, { token, body: big })).statusCode).toBe(413);
+    expect((await call('PUT', `/api/decks/${good.id}`, { token, raw: '{"id":' })).statusCode).toBe(400);
+  });
+
+  it('sets and clears favourites idempotently; the answer carries the rating', async () => {
+    const owner = await session();
+    const fan = await session();
+    const node = deckNode();
+    await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: node });
+    const mark = (method: 'PUT' | 'DELETE', token: string) =>
+      call(method, `/api/decks/${node.id}/favourite`, { token }).then(
+        (a) => a.json<{ rating: number }>().rating,
+      );
+    expect(await mark('PUT', fan.token)).toBe(1);
+    expect(await mark('PUT', fan.token)).toBe(1);
+    expect(await mark('PUT', owner.token)).toBe(2);
+    expect(await mark('DELETE', fan.token)).toBe(1);
+    expect(await mark('DELETE', fan.token)).toBe(1);
+    expect((await call('PUT', `/api/decks/${randomUUID()}/favourite`, { token: fan.token })).statusCode).toBe(
+      404,
+    );
+    // Republishing keeps the players' favourites.
+    await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: { ...node, rating: 0 } });
+    expect((await list()).decks.find((d) => d.id === node.id)?.rating).toBe(1);
+  });
+
+  it('stores crash reports and refuses malformed ones', async () => {
+    const ok = await call('POST', '/api/crash-reports', {
+      body: {
+        reports: [
+          {
+            fatal: true,
+            error: 'TypeError: x',
+            stack: 'at y',
+            log: ['line'],
+            appVersion: '0.1.0',
+            userAgent: 'test',
+          },
+        ],
+      },
+    });
+    expect(ok.statusCode).toBe(204);
+    expect(
+      (await call('POST', '/api/crash-reports', { body: { reports: [{ fatal: 'yes' }] } })).statusCode,
+    ).toBe(400);
+    expect((await call('POST', '/api/crash-reports', { body: { reports: [] } })).statusCode).toBe(400);
+  });
+
+  it('compresses the list and sends security headers', async () => {
+    const { token } = await session();
+    for (let i = 0; i < 20; i++) {
+      const node = deckNode();
+      await call('PUT', `/api/decks/${node.id}`, { token, body: node });
+    }
+    const answer = await call('GET', '/api/decks', { headers: { 'accept-encoding': 'gzip' } });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers 10,000 malformed bodies with 4xx, never 5xx, and stores nothing', async () => {
+    const { token } = await session();
+    const before = await list();
+    const id = randomUUID();
+    const valid = deckNode({ id });
+    // Mostly near-valid records with one key broken, plus arbitrary JSON values.
+    const broken = fc.oneof(
+      fc
+        .record({ key: fc.constantFrom(...Object.keys(valid)), value: fc.anything() })
+        .map(({ key, value }) => ({ ...valid, [key]: value })),
+      fc.anything(),
+      fc.dictionary(fc.string(), fc.anything()),
+    );
+    let lastAccepted: unknown;
+    await fc.assert(
+      fc.asyncProperty(broken, async (body) => {
+        const text = JSON.stringify(body) as string | undefined;
+        const answer = await call('PUT', `/api/decks/${id}`, { token, raw: text ?? 'undefined' });
+        const valid = text !== undefined && checkDeckNode(JSON.parse(text), id).ok;
+        if (answer.statusCode === 200) lastAccepted = JSON.parse(text ?? 'null');
+        // Never a 5xx; and the server takes exactly the well-formed records.
+        return answer.statusCode < 500 && answer.statusCode >= 200 && (answer.statusCode === 200) === valid;
+      }),
+      { numRuns: 10_000 },
+    );
+    const after = await list();
+    const changed = after.decks.filter(
+      (d) => !before.decks.some((b) => JSON.stringify(b) === JSON.stringify(d)),
+    );
+    expect(changed.map((d) => d.id)).toEqual(lastAccepted === undefined ? [] : [id]);
+  }, 120_000);
+
+  it('turns anonymous sign-in off with "operation-not-allowed"', async () => {
+    const closed = await startTestServer(kind, { ANONYMOUS_SIGN_IN: 'false' });
+    try {
+      const answer = await closed.app.inject({ method: 'POST', url: '/api/session' });
+      expect(answer.statusCode).toBe(403);
+      expect(answer.json()).toMatchObject({ error: 'operation-not-allowed' });
+    } finally {
+      await closed.close();
+    }
+  });
+});

@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
+import { buildApp } from '../src/app';
+import { PostgresStore } from '../src/storage/postgres_store';
+import { SqliteStore } from '../src/storage/sqlite_store';
+import type { DeckStore } from '../src/storage/store';
+import { freshDatabase } from './postgres';
+import { tempDir, testSettings } from './support';
+
+export type StoreKind = 'SQLite' | 'PostgreSQL';
+export const STORE_KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
+
+export async function openTestStore(kind: StoreKind, dataDir: string): Promise<DeckStore> {
+  return kind === 'SQLite'
+    ? SqliteStore.open(`${dataDir}/deckwright.sqlite`)
+    : PostgresStore.open(await freshDatabase(inject('postgresUrl')), 20);
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A server on a loopback port over a fresh store of the kind. */
+export async function startTestServer(
+  kind: StoreKind,
+  env: NodeJS.ProcessEnv = {},
+  store?: DeckStore,
+): Promise<TestServer> {
+  const { dir, remove } = tempDir('api');
+  const app = await buildApp({
+    settings: testSettings(dir, env),
+    store: store ?? (await openTestStore(kind, dir)),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close();
+      remove();
+    },
+  };
+}
