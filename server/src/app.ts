@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
 import { loadTokenSecret, Tokens } from './auth';
@@ -72,9 +72,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     return reply.code(status).send(answer);
   });
 
-  await app.register(helmet, {
+  // Security headers, built once (building them per request costs more than the rest of a write).
+  const securityHeaders = helmet({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   await app.register(compress, { threshold: 1024 });
   await app.register(rateLimit, {

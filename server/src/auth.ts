@@ -24,7 +24,12 @@ export function loadTokenSecret(configured: string | undefined, dataDir: string)
   return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
 }
 
+/** Tokens already checked, so a busy account is not verified on every request. */
+const VERIFIED_LIMIT = 10_000;
+
 export class Tokens {
+  private readonly verified = new Map<string, string>();
+
   constructor(private readonly secret: Uint8Array) {}
 
   sign(uid: string): Promise<string> {
@@ -40,9 +45,15 @@ export class Tokens {
   async verify(authorization: string | undefined): Promise<string | undefined> {
     const match = /^Bearer ([\w-]+\.[\w-]+\.[\w-]+)$/.exec(authorization ?? '');
     if (match?.[1] === undefined) return undefined;
+    const token = match[1];
+    const known = this.verified.get(token);
+    if (known !== undefined) return known;
     try {
-      const { payload } = await jwtVerify(match[1], this.secret, { issuer: ISSUER, algorithms: ['HS256'] });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : undefined;
+      const { payload } = await jwtVerify(token, this.secret, { issuer: ISSUER, algorithms: ['HS256'] });
+      if (typeof payload.sub !== 'string' || payload.sub === '') return undefined;
+      if (this.verified.size >= VERIFIED_LIMIT) this.verified.clear();
+      this.verified.set(token, payload.sub);
+      return payload.sub;
     } catch {
       return undefined;
     }

@@ -18,6 +18,12 @@ import {
 const DECK_COLUMNS =
   'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
 
+const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq)
+  VALUES (@id, @uid, @name, @description, @author, @updatedDate, @createdDate, @main, @side, @fusion, @version, 0, @seq, @seq)
+  ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
+    updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
+    side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq`;
+
 /**
  * The embedded store: one SQLite file in WAL mode. better-sqlite3 runs each statement to completion
  * on the calling thread, so the transactions of one process never interleave.
@@ -25,6 +31,7 @@ const DECK_COLUMNS =
 export class SqliteStore implements DeckStore {
   readonly dialect = 'sqlite';
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   private constructor(file: string) {
     if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
@@ -42,72 +49,71 @@ export class SqliteStore implements DeckStore {
     return store;
   }
 
+  /** Each SQL text is compiled once and reused. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private migrate(): void {
     this.db.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
     );
-    const applied = new Set(
-      this.db
-        .prepare<[], { version: number }>('SELECT version FROM schema_migrations')
-        .all()
-        .map((row) => row.version),
-    );
+    const rows = this.sql('SELECT version FROM schema_migrations').all() as { version: number }[];
+    const applied = new Set(rows.map((row) => row.version));
     MIGRATIONS.forEach((_, index) => {
       if (applied.has(index + 1)) return;
       this.db.transaction(() => {
         this.db.exec(migrationSql(index, 'sqlite'));
-        this.db
-          .prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)')
-          .run(index + 1, new Date().toISOString());
+        this.sql('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
+          index + 1,
+          new Date().toISOString(),
+        );
       })();
     });
   }
 
   private nextSeq(): number {
     return (
-      this.db
-        .prepare<[], { seq: number }>('UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq')
-        .get()?.seq ?? 0
-    );
+      this.sql('UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq').get() as { seq: number }
+    ).seq;
   }
 
   private seqNow(): number {
-    return (
-      this.db.prepare<[], { seq: number }>('SELECT seq FROM change_sequence WHERE id = 1').get()?.seq ?? 0
-    );
+    return (this.sql('SELECT seq FROM change_sequence WHERE id = 1').get() as { seq: number }).seq;
   }
 
   createAccount(uid: string): Promise<void> {
-    this.db
-      .prepare('INSERT INTO accounts (uid, created_at) VALUES (?, ?)')
-      .run(uid, new Date().toISOString());
+    this.sql('INSERT INTO accounts (uid, created_at) VALUES (?, ?)').run(uid, new Date().toISOString());
     return Promise.resolve();
   }
 
+  private readonly read = this.transaction((where: string, ...params: unknown[]): DeckChanges =>
+    changesOf(
+      this.seqNow(),
+      this.sql(`SELECT ${DECK_COLUMNS} FROM decks ${where}`).all(...params) as DeckRow[],
+    ),
+  );
+
+  /** A transaction function, built once: better-sqlite3 runs it between BEGIN and COMMIT. */
+  private transaction<A extends unknown[], R>(work: (...args: A) => R): (...args: A) => R {
+    let wrapped: ((...args: A) => R) | undefined;
+    return (...args: A) => {
+      wrapped ??= this.db.transaction(work);
+      return wrapped(...args);
+    };
+  }
+
   listDecks(): Promise<DeckChanges> {
-    return Promise.resolve(
-      this.db.transaction(() =>
-        changesOf(
-          this.seqNow(),
-          this.db.prepare<[], DeckRow>(`SELECT ${DECK_COLUMNS} FROM decks ORDER BY published_seq`).all(),
-        ),
-      )(),
-    );
+    return Promise.resolve(this.read('ORDER BY published_seq'));
   }
 
   decksSince(seq: number): Promise<DeckChanges> {
-    return Promise.resolve(
-      this.db.transaction(() =>
-        changesOf(
-          this.seqNow(),
-          this.db
-            .prepare<[number], DeckRow>(
-              `SELECT ${DECK_COLUMNS} FROM decks WHERE last_seq > ? ORDER BY last_seq`,
-            )
-            .all(seq),
-        ),
-      )(),
-    );
+    return Promise.resolve(this.read('WHERE last_seq > ? ORDER BY last_seq', seq));
   }
 
   currentSeq(): Promise<number> {
@@ -115,61 +121,87 @@ export class SqliteStore implements DeckStore {
   }
 
   putDeck(uid: string, node: DeckNode): Promise<PutResult> {
-    const stored = storedNode(uid, node);
-    const write = this.db.transaction((): PutResult => {
-      const owner = this.db
-        .prepare<[string], { author_uid: string; rating: number }>(
-          'SELECT author_uid, rating FROM decks WHERE id = ?',
-        )
-        .get(node.id);
-      if (owner !== undefined && owner.author_uid !== uid) return { kind: 'forbidden' };
-      const seq = this.nextSeq();
-      this.db
-        .prepare(
-          `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq)
-           VALUES (@id, @uid, @name, @description, @author, @updatedDate, @createdDate, @main, @side, @fusion, @version, 0, @seq, @seq)
-           ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
-             updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-             side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq`,
-        )
-        .run({
-          ...stored,
-          uid,
-          seq,
-          main: JSON.stringify(stored.main),
-          side: JSON.stringify(stored.side),
-          fusion: JSON.stringify(stored.fusion),
-        });
-      return { kind: 'ok', seq, deck: { ...stored, rating: owner?.rating ?? 0 } };
+    return this.enqueue(() => this.writeDeck(uid, node));
+  }
+
+  /**
+   * Writes that arrive together commit together: one transaction (and one WAL commit) per turn of the
+   * event loop. Each keeps its own change number and its own answer. Should one of them fail, the
+   * batch rolls back whole and each write runs again on its own.
+   */
+  private queue: { run: () => unknown; resolve: (value: never) => void; reject: (error: unknown) => void }[] =
+    [];
+
+  private enqueue<T>(run: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run, resolve: resolve as (value: never) => void, reject });
+      if (this.queue.length === 1) setImmediate(() => this.drain());
     });
-    return Promise.resolve(write());
+  }
+
+  private readonly runBatch = this.transaction((runs: (() => unknown)[]): unknown[] =>
+    runs.map((run) => run()),
+  );
+
+  private drain(): void {
+    const batch = this.queue.splice(0);
+    try {
+      const results = this.runBatch(batch.map((op) => op.run));
+      batch.forEach((op, i) => op.resolve(results[i] as never));
+    } catch {
+      for (const op of batch) {
+        try {
+          op.resolve(this.runBatch([op.run])[0] as never);
+        } catch (error) {
+          op.reject(error);
+        }
+      }
+    }
+  }
+
+  private writeDeck(uid: string, node: DeckNode): PutResult {
+    const stored = storedNode(uid, node);
+    const owner = this.sql('SELECT author_uid, rating FROM decks WHERE id = ?').get(node.id) as
+      { author_uid: string; rating: number } | undefined;
+    if (owner !== undefined && owner.author_uid !== uid) return { kind: 'forbidden' };
+    const seq = this.nextSeq();
+    this.sql(UPSERT_DECK).run({
+      ...stored,
+      uid,
+      seq,
+      main: JSON.stringify(stored.main),
+      side: JSON.stringify(stored.side),
+      fusion: JSON.stringify(stored.fusion),
+    });
+    return { kind: 'ok', seq, deck: { ...stored, rating: owner?.rating ?? 0 } };
   }
 
   setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
-    const write = this.db.transaction((): FavouriteResult => {
-      const deck = this.db
-        .prepare<[string], { rating: number }>('SELECT rating FROM decks WHERE id = ?')
-        .get(deckId);
-      if (deck === undefined) return { kind: 'not-found' };
-      const changed = on
-        ? this.db
-            .prepare('INSERT INTO favourites (uid, deck_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
-            .run(uid, deckId).changes
-        : this.db.prepare('DELETE FROM favourites WHERE uid = ? AND deck_id = ?').run(uid, deckId).changes;
-      if (changed === 0) return { kind: 'ok', rating: deck.rating, seq: undefined };
-      const seq = this.nextSeq();
-      const row = this.db
-        .prepare<[number, number, string], { rating: number }>(
-          'UPDATE decks SET rating = rating + ?, last_seq = ? WHERE id = ? RETURNING rating',
-        )
-        .get(on ? 1 : -1, seq, deckId);
-      return { kind: 'ok', rating: row?.rating ?? 0, seq };
-    });
-    return Promise.resolve(write());
+    return this.enqueue(() => this.writeFavourite(uid, deckId, on));
+  }
+
+  private writeFavourite(uid: string, deckId: string, on: boolean): FavouriteResult {
+    const deck = this.sql('SELECT rating FROM decks WHERE id = ?').get(deckId) as
+      { rating: number } | undefined;
+    if (deck === undefined) return { kind: 'not-found' };
+    const changed = on
+      ? this.sql('INSERT INTO favourites (uid, deck_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+          uid,
+          deckId,
+        ).changes
+      : this.sql('DELETE FROM favourites WHERE uid = ? AND deck_id = ?').run(uid, deckId).changes;
+    if (changed === 0) return { kind: 'ok', rating: deck.rating, seq: undefined };
+    const seq = this.nextSeq();
+    const row = this.sql(
+      'UPDATE decks SET rating = rating + ?, last_seq = ? WHERE id = ? RETURNING rating',
+    ).get(on ? 1 : -1, seq, deckId) as {
+      rating: number;
+    };
+    return { kind: 'ok', rating: row.rating, seq };
   }
 
   addCrashReports(reports: CrashReport[], keep: number): Promise<void> {
-    const insert = this.db.prepare(
+    const insert = this.sql(
       'INSERT INTO crash_reports (received_at, fatal, error, stack, log, app_version, user_agent) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
@@ -178,20 +210,17 @@ export class SqliteStore implements DeckStore {
         const r = boundedReport(report);
         insert.run(now, r.fatal ? 1 : 0, r.error, r.stack, r.log, r.appVersion, r.userAgent);
       }
-      this.db
-        .prepare('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - ?')
-        .run(keep);
+      this.sql('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - ?').run(keep);
     })();
     return Promise.resolve();
   }
 
   countCrashReports(): Promise<number> {
-    return Promise.resolve(
-      this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM crash_reports').get()?.n ?? 0,
-    );
+    return Promise.resolve((this.sql('SELECT COUNT(*) AS n FROM crash_reports').get() as { n: number }).n);
   }
 
   close(): Promise<void> {
+    if (this.queue.length > 0) this.drain();
     this.db.close();
     return Promise.resolve();
   }

@@ -1,0 +1,52 @@
+/** Starts the real server as its own process for a benchmark, bound to loopback. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+  // BENCH_SERVER_NODE_ARGS passes flags to the server's node, for example --cpu-prof.
+  const extra = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter((arg) => arg !== '');
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_SESSIONS: '100000000',
+      RATE_LIMIT_WRITES: '100000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /http:\/\/localhost:(\d+)/.exec(output);
+      if (match === null) return;
+      resolve({
+        url: `http://127.0.0.1:${match[1]}`,
+        child,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.kill('SIGTERM');
+          }),
+      });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+export async function session(url: string): Promise<string> {
+  const answer = (await (await fetch(`${url}/api/session`, { method: 'POST' })).json()) as { token: string };
+  return answer.token;
+}

@@ -1,0 +1,68 @@
+/**
+ * Publish throughput and latency: 64 concurrent writers (one account each) against the server process,
+ * for a fixed time, on SQLite and on PostgreSQL.
+ */
+import { Agent, request } from 'undici';
+import { deckNode } from '../server/test/decks';
+import { startPostgres } from '../server/test/postgres';
+import { tempDir } from '../server/test/support';
+import { startServerProcess, session } from './server_process';
+import { fmt, summary } from './stats';
+
+const WRITERS = 64;
+const SECONDS = 5;
+
+async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const server = await startServerProcess(env);
+  const agent = new Agent({ connections: WRITERS, pipelining: 1 });
+  try {
+    const tokens = await Promise.all(Array.from({ length: WRITERS }, () => session(server.url)));
+    const latencies: number[] = [];
+    let failures = 0;
+    const write = async (token: string) => {
+      const node = deckNode();
+      const start = performance.now();
+      const answer = await request(`${server.url}/api/decks/${node.id}`, {
+        method: 'PUT',
+        dispatcher: agent,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify(node),
+      });
+      await answer.body.dump();
+      if (answer.statusCode === 200) latencies.push(performance.now() - start);
+      else failures++;
+    };
+    // Warm-up, then the measured run.
+    await Promise.all(tokens.map((token) => write(token)));
+    latencies.length = 0;
+    const end = performance.now() + SECONDS * 1000;
+    const started = performance.now();
+    await Promise.all(
+      tokens.map(async (token) => {
+        while (performance.now() < end) await write(token);
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    const { median, p99 } = summary(latencies);
+    console.log(`  ${label}: ${fmt(latencies.length / elapsed, 0)} writes/s, p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${SECONDS} s)`);
+  } finally {
+    await agent.close();
+    await server.stop();
+  }
+}
+
+console.log('publish throughput (targets: SQLite ≥ 2,000/s with p99 ≤ 25 ms; PostgreSQL ≥ 1,000/s with p99 ≤ 50 ms)');
+const sqlite = tempDir('bench-sqlite');
+try {
+  await run('SQLite', { DATA_DIR: sqlite.dir });
+} finally {
+  sqlite.remove();
+}
+const postgres = await startPostgres();
+const data = tempDir('bench-pg');
+try {
+  await run('PostgreSQL', { DATA_DIR: data.dir, DATABASE_URL: postgres.url, PG_POOL_SIZE: '20' });
+} finally {
+  postgres.stop();
+  data.remove();
+}
