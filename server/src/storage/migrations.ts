@@ -1,6 +1,16 @@
-/** One list of migrations for both stores; `{id}` is the dialect's auto-numbered key column. */
-export const MIGRATIONS: readonly string[] = [
-  `CREATE TABLE accounts (
+/**
+ * One list of migrations for both stores: the tables are common (`{id}` is the dialect's auto-numbered
+ * key column); PostgreSQL adds functions that run a whole write in one round trip, so that the lock on
+ * the change counter is held for as short a time as possible.
+ */
+export interface Migration {
+  common: string;
+  postgres?: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    common: `CREATE TABLE accounts (
      uid TEXT PRIMARY KEY,
      created_at TEXT NOT NULL
    );
@@ -42,10 +52,63 @@ export const MIGRATIONS: readonly string[] = [
      app_version TEXT,
      user_agent TEXT
    );`,
+    postgres: `
+   CREATE FUNCTION deckwright_put_deck(p_id TEXT, p_uid TEXT, p_name TEXT, p_description TEXT, p_author TEXT,
+     p_updated TEXT, p_created TEXT, p_main TEXT, p_side TEXT, p_fusion TEXT, p_version TEXT)
+   RETURNS TABLE (out_seq BIGINT, out_rating BIGINT) LANGUAGE plpgsql AS $$
+   DECLARE
+     v_seq BIGINT;
+     v_owner TEXT;
+   BEGIN
+     -- The counter first: it orders all writes, so the owner read below sees every earlier commit.
+     UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq INTO v_seq;
+     SELECT author_uid INTO v_owner FROM decks WHERE id = p_id;
+     IF v_owner IS NOT NULL AND v_owner <> p_uid THEN
+       RAISE EXCEPTION 'deck % belongs to another account', p_id USING ERRCODE = 'insufficient_privilege';
+     END IF;
+     RETURN QUERY
+       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion,
+         version, rating, published_seq, last_seq)
+       VALUES (p_id, p_uid, p_name, p_description, p_author, p_updated, p_created, p_main, p_side, p_fusion,
+         p_version, 0, v_seq, v_seq)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
+         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
+         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
+       RETURNING v_seq, d.rating;
+   END $$;
+
+   CREATE FUNCTION deckwright_set_favourite(p_uid TEXT, p_deck TEXT, p_on BOOLEAN)
+   RETURNS TABLE (out_seq BIGINT, out_rating BIGINT) LANGUAGE plpgsql AS $$
+   DECLARE
+     v_changed INTEGER;
+     v_seq BIGINT;
+   BEGIN
+     IF NOT EXISTS (SELECT 1 FROM decks WHERE id = p_deck) THEN
+       RETURN;
+     END IF;
+     IF p_on THEN
+       INSERT INTO favourites (uid, deck_id) VALUES (p_uid, p_deck) ON CONFLICT DO NOTHING;
+     ELSE
+       DELETE FROM favourites WHERE uid = p_uid AND deck_id = p_deck;
+     END IF;
+     GET DIAGNOSTICS v_changed = ROW_COUNT;
+     -- No mark was added or removed: nothing changed, and no change number is used.
+     IF v_changed = 0 THEN
+       RETURN QUERY SELECT NULL::BIGINT, d.rating FROM decks d WHERE d.id = p_deck;
+       RETURN;
+     END IF;
+     UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq INTO v_seq;
+     RETURN QUERY
+       UPDATE decks d SET rating = d.rating + CASE WHEN p_on THEN 1 ELSE -1 END, last_seq = v_seq
+       WHERE d.id = p_deck
+       RETURNING v_seq, d.rating;
+   END $$;`,
+  },
 ];
 
 export function migrationSql(index: number, dialect: 'sqlite' | 'postgres'): string {
-  const sql = MIGRATIONS[index] ?? '';
+  const migration = MIGRATIONS[index];
+  const sql = (migration?.common ?? '') + (dialect === 'postgres' ? (migration?.postgres ?? '') : '');
   return sql.replaceAll(
     '{id}',
     dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',

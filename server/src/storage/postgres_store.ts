@@ -17,6 +17,8 @@ const DECK_COLUMNS =
   'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
 export const CHANGE_CHANNEL = 'deckwright_changes';
+/** SQLSTATE raised by the deck write when another account published the deck. */
+const INSUFFICIENT_PRIVILEGE = '42501';
 /** Any fixed number: serialises the migrations of instances that start together. */
 const MIGRATION_LOCK = 7316_2024;
 
@@ -93,13 +95,6 @@ export class PostgresStore implements DeckStore {
     }
   }
 
-  private static async nextSeq(client: pg.PoolClient): Promise<number> {
-    const { rows } = await client.query<{ seq: number }>(
-      'UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq',
-    );
-    return rows[0]?.seq ?? 0;
-  }
-
   async createAccount(uid: string): Promise<void> {
     await this.pool.query('INSERT INTO accounts (uid, created_at) VALUES ($1, $2)', [
       uid,
@@ -136,75 +131,53 @@ export class PostgresStore implements DeckStore {
     );
   }
 
-  putDeck(uid: string, node: DeckNode): Promise<PutResult> {
-    const stored = storedNode(uid, node);
-    return this.transaction(
-      async (client): Promise<PutResult> => {
-        // Taking the number first locks the counter: writers of one deck queue here, then see each other's rows.
-        const seq = await PostgresStore.nextSeq(client);
-        const { rows } = await client.query<{ rating: number }>(
-          `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, 0, $12, $12)
-           ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
-             updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-             side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
-           WHERE decks.author_uid = excluded.author_uid
-           RETURNING rating`,
-          [
-            stored.id,
-            uid,
-            stored.name,
-            stored.description,
-            stored.author,
-            stored.updatedDate,
-            stored.createdDate,
-            JSON.stringify(stored.main),
-            JSON.stringify(stored.side),
-            JSON.stringify(stored.fusion),
-            stored.version,
-            seq,
-          ],
-        );
-        const row = rows[0];
-        if (row === undefined) throw new Unchanged({ kind: 'forbidden' });
-        return { kind: 'ok', seq, deck: { ...stored, rating: row.rating } };
-      },
-      () => true,
-    ).catch((error: unknown) => {
-      if (error instanceof Unchanged) return error.result as PutResult;
-      throw error;
-    });
+  /** Runs one statement on its own (it commits by itself), then tells the other instances. */
+  private async commitAndNotify<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
+    const client = await this.pool.connect();
+    try {
+      const { rows } = await client.query<R>(text, params);
+      // After the commit, not inside it: a notification inside the transaction serialises all commits.
+      if (rows.some((row) => row['out_seq'] !== null)) await client.query(`NOTIFY ${CHANGE_CHANNEL}`);
+      return rows;
+    } finally {
+      client.release();
+    }
   }
 
-  setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
-    return this.transaction(
-      async (client): Promise<FavouriteResult> => {
-        // The counter first, as in every write: one lock order, so writers never deadlock on a deck row.
-        const seq = await PostgresStore.nextSeq(client);
-        const deck = await client.query<{ rating: number }>('SELECT rating FROM decks WHERE id = $1', [
-          deckId,
-        ]);
-        if (deck.rows[0] === undefined) throw new Unchanged({ kind: 'not-found' });
-        const changed = on
-          ? await client.query(
-              'INSERT INTO favourites (uid, deck_id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
-              [uid, deckId],
-            )
-          : await client.query('DELETE FROM favourites WHERE uid = $1 AND deck_id = $2', [uid, deckId]);
-        // Nothing changed: roll back, so the number is not used.
-        if (changed.rowCount === 0)
-          throw new Unchanged({ kind: 'ok', rating: deck.rows[0].rating, seq: undefined });
-        const { rows } = await client.query<{ rating: number }>(
-          'UPDATE decks SET rating = rating + $1, last_seq = $2 WHERE id = $3 RETURNING rating',
-          [on ? 1 : -1, seq, deckId],
-        );
-        return { kind: 'ok', rating: rows[0]?.rating ?? 0, seq };
-      },
-      () => true,
-    ).catch((error: unknown) => {
-      if (error instanceof Unchanged) return error.result as FavouriteResult;
+  async putDeck(uid: string, node: DeckNode): Promise<PutResult> {
+    const stored = storedNode(uid, node);
+    try {
+      const [row] = await this.commitAndNotify<{ out_seq: number; out_rating: number }>(
+        'SELECT out_seq, out_rating FROM deckwright_put_deck($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
+        [
+          stored.id,
+          uid,
+          stored.name,
+          stored.description,
+          stored.author,
+          stored.updatedDate,
+          stored.createdDate,
+          JSON.stringify(stored.main),
+          JSON.stringify(stored.side),
+          JSON.stringify(stored.fusion),
+          stored.version,
+        ],
+      );
+      if (row === undefined) throw new Error('the deck write answered no row');
+      return { kind: 'ok', seq: row.out_seq, deck: { ...stored, rating: row.out_rating } };
+    } catch (error) {
+      if ((error as { code?: string }).code === INSUFFICIENT_PRIVILEGE) return { kind: 'forbidden' };
       throw error;
-    });
+    }
+  }
+
+  async setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
+    const [row] = await this.commitAndNotify<{ out_seq: number | null; out_rating: number }>(
+      'SELECT out_seq, out_rating FROM deckwright_set_favourite($1, $2, $3)',
+      [uid, deckId, on],
+    );
+    if (row === undefined) return { kind: 'not-found' };
+    return { kind: 'ok', rating: row.out_rating, seq: row.out_seq ?? undefined };
   }
 
   async addCrashReports(reports: CrashReport[], keep: number): Promise<void> {
@@ -255,12 +228,5 @@ export class PostgresStore implements DeckStore {
     this.closed = true;
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
-  }
-}
-
-/** Ends a transaction without a change: it rolls back, and the caller answers `result`. */
-class Unchanged<T> extends Error {
-  constructor(readonly result: T) {
-    super('unchanged');
   }
 }

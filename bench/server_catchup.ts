@@ -1,0 +1,45 @@
+/** Catch-up: the whole list of 10,000 decks from GET /api/decks, compressed, over loopback. */
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { request } from 'undici';
+import { SqliteStore } from '../server/src/storage/sqlite_store';
+import { deckNode } from '../server/test/decks';
+import { tempDir } from '../server/test/support';
+import { startServerProcess } from './server_process';
+import { fmt, summary } from './stats';
+
+const DECKS = 10_000;
+const ROUNDS = 30;
+const data = tempDir('bench-catchup');
+try {
+  const store = SqliteStore.open(path.join(data.dir, 'deckwright.sqlite'));
+  const uid = randomUUID();
+  await store.createAccount(uid);
+  const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
+  await Promise.all(Array.from({ length: DECKS }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))));
+  await store.close();
+
+  const server = await startServerProcess({ DATA_DIR: data.dir });
+  try {
+    const times: number[] = [];
+    let compressed = 0;
+    let plain = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      const start = performance.now();
+      const answer = await request(`${server.url}/api/decks`, { headers: { 'accept-encoding': 'gzip' } });
+      const body = Buffer.from(await answer.body.arrayBuffer());
+      times.push(performance.now() - start);
+      compressed = body.length;
+      if (answer.headers['content-encoding'] !== 'gzip') throw new Error('the list was not compressed');
+    }
+    const raw = await request(`${server.url}/api/decks`);
+    plain = Buffer.from(await raw.body.arrayBuffer()).length;
+    const { median, p99 } = summary(times);
+    console.log(`catch-up of ${DECKS} decks (40 main cards each): answer in p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms over ${ROUNDS} requests`);
+    console.log(`  ${fmt(compressed / 1024)} KiB gzip, ${fmt(plain / 1024)} KiB uncompressed`);
+  } finally {
+    await server.stop();
+  }
+} finally {
+  data.remove();
+}
