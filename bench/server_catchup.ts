@@ -16,7 +16,9 @@ try {
   const uid = randomUUID();
   await store.createAccount(uid);
   const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
-  await Promise.all(Array.from({ length: DECKS }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))));
+  await Promise.all(
+    Array.from({ length: DECKS }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))),
+  );
   await store.close();
 
   const server = await startServerProcess({ DATA_DIR: data.dir });
@@ -35,7 +37,9 @@ try {
     const raw = await request(`${server.url}/api/decks`);
     plain = Buffer.from(await raw.body.arrayBuffer()).length;
     const { median, p99 } = summary(times);
-    console.log(`catch-up of ${DECKS} decks (40 main cards each): answer in p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms over ${ROUNDS} requests`);
+    console.log(
+      `catch-up of ${DECKS} decks (40 main cards each): answer in p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms over ${ROUNDS} requests`,
+    );
     console.log(`  ${fmt(compressed / 1024)} KiB gzip, ${fmt(plain / 1024)} KiB uncompressed`);
   } finally {
     await server.stop();

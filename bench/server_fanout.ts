@@ -24,7 +24,10 @@ async function run(streams: number): Promise<void> {
   });
   try {
     const opened = await new Promise<{ connected: number; failed: number }>((resolve) =>
-      client.on('message', (m: { kind: string; connected: number; failed: number }) => m.kind === 'connected' && resolve(m)),
+      client.on(
+        'message',
+        (m: { kind: string; connected: number; failed: number }) => m.kind === 'connected' && resolve(m),
+      ),
     );
     if (opened.failed > 0) console.log(`  (${opened.failed} of ${streams} streams failed to open)`);
     const token = await session(server.url);
@@ -44,7 +47,9 @@ async function run(streams: number): Promise<void> {
       client.send({ kind: 'report' });
     });
     const expected = opened.connected * CHANGES;
-    console.log(`  ${streams} streams: p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms, max ${fmt(max)} ms (${count} of ${expected} deliveries, ${CHANGES} changes)`);
+    console.log(
+      `  ${streams} streams: p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms, max ${fmt(max)} ms (${count} of ${expected} deliveries, ${CHANGES} changes)`,
+    );
   } finally {
     client.kill();
     await server.stop();

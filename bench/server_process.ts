@@ -28,7 +28,7 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /http:\/\/localhost:(\d+)/.exec(output);
       if (match === null) return;

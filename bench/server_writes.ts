@@ -44,14 +44,18 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     );
     const elapsed = (performance.now() - started) / 1000;
     const { median, p99 } = summary(latencies);
-    console.log(`  ${label}: ${fmt(latencies.length / elapsed, 0)} writes/s, p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${SECONDS} s)`);
+    console.log(
+      `  ${label}: ${fmt(latencies.length / elapsed, 0)} writes/s, p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${SECONDS} s)`,
+    );
   } finally {
     await agent.close();
     await server.stop();
   }
 }
 
-console.log('publish throughput (targets: SQLite ≥ 2,000/s with p99 ≤ 25 ms; PostgreSQL ≥ 1,000/s with p99 ≤ 50 ms)');
+console.log(
+  'publish throughput (targets: SQLite ≥ 2,000/s with p99 ≤ 25 ms; PostgreSQL ≥ 1,000/s with p99 ≤ 50 ms)',
+);
 const sqlite = tempDir('bench-sqlite');
 try {
   await run('SQLite', { DATA_DIR: sqlite.dir });

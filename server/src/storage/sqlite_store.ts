@@ -134,7 +134,7 @@ export class SqliteStore implements DeckStore {
 
   private enqueue<T>(run: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run, resolve: resolve as (value: never) => void, reject });
+      this.queue.push({ run, resolve, reject });
       if (this.queue.length === 1) setImmediate(() => this.drain());
     });
   }
