@@ -1,13 +1,10 @@
 import { defineConfig } from 'vitest/config';
-import { appConfigDefine } from './vite.config.ts';
 
 export default defineConfig({
-  define: appConfigDefine,
   test: {
     silent: 'passed-only',
     projects: [
       {
-        define: appConfigDefine,
         test: {
           name: 'unit',
           include: ['app/src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'data/**/*.test.ts'],

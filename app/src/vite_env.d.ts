@@ -1,5 +1,1 @@
 /// <reference types="vite/client" />
-
-declare const __APP_NAME__: string;
-declare const __PACKAGE_NAME__: string;
-declare const __APP_VERSION__: string;

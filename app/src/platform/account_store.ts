@@ -10,7 +10,9 @@ export const accountStore = {
   load(): Account | undefined {
     try {
       const value = JSON.parse(window.localStorage.getItem(KEY) ?? 'null') as Partial<Account> | null;
-      return typeof value?.uid === 'string' && typeof value.token === 'string' ? { uid: value.uid, token: value.token } : undefined;
+      return typeof value?.uid === 'string' && typeof value.token === 'string'
+        ? { uid: value.uid, token: value.token }
+        : undefined;
     } catch {
       return undefined;
     }

@@ -1,4 +1,6 @@
-/** The app's identity and deployment values, filled in at build time from package.json. */
+import { appId, displayName, version } from '../../../package.json';
+
+/** The app's identity and deployment values, taken from package.json when the app is built. */
 export interface AppConfig {
   appName: string;
   packageName: string;
@@ -8,8 +10,8 @@ export interface AppConfig {
 }
 
 export const appConfig: AppConfig = {
-  appName: __APP_NAME__,
-  packageName: __PACKAGE_NAME__,
-  version: __APP_VERSION__,
+  appName: displayName,
+  packageName: appId,
+  version,
   serverUrl: (import.meta.env['VITE_SERVER_URL'] as string | undefined) ?? '',
 };

@@ -1,5 +1,11 @@
 /** The deck list service over HTTP: plain fetch calls and one EventSource for the change stream. */
-import { StreamEvents, type DeckListAnswer, type FavouriteAnswer, type PublishAnswer, type SessionAnswer } from '../../../protocol/api';
+import {
+  StreamEvents,
+  type DeckListAnswer,
+  type FavouriteAnswer,
+  type PublishAnswer,
+  type SessionAnswer,
+} from '../../../protocol/api';
 
 /** Why a call failed: the server refused it (4xx), or it could not be answered now (offline, 5xx). */
 export class TransportError extends Error {
@@ -36,7 +42,12 @@ export function httpTransport(baseUrl: string): DeckTransport {
     try {
       response = await fetch(url(path), init);
     } catch (error) {
-      throw new TransportError('unreachable', 0, 'network', error instanceof Error ? error.message : String(error));
+      throw new TransportError(
+        'unreachable',
+        0,
+        'network',
+        error instanceof Error ? error.message : String(error),
+      );
     }
     if (response.ok) return (await response.json()) as T;
     let code = 'http-error';
@@ -48,22 +59,31 @@ export function httpTransport(baseUrl: string): DeckTransport {
     } catch {
       // not a JSON error body
     }
-    const kind = response.status >= 400 && response.status < 500 && response.status !== 429 ? 'refused' : 'unreachable';
+    const kind =
+      response.status >= 400 && response.status < 500 && response.status !== 429 ? 'refused' : 'unreachable';
     throw new TransportError(kind, response.status, code, message);
   }
 
   const write = (method: string, token: string, body?: unknown): RequestInit => ({
     method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
 
   return {
     createSession: () => call<SessionAnswer>('/api/session', { method: 'POST' }),
-    fetchDecks: (since) => call<DeckListAnswer>(since === undefined ? '/api/decks' : `/api/decks?since=${since}`),
-    putDeck: (token, node, id) => call<PublishAnswer>(`/api/decks/${encodeURIComponent(id)}`, write('PUT', token, node)),
+    fetchDecks: (since) =>
+      call<DeckListAnswer>(since === undefined ? '/api/decks' : `/api/decks?since=${since}`),
+    putDeck: (token, node, id) =>
+      call<PublishAnswer>(`/api/decks/${encodeURIComponent(id)}`, write('PUT', token, node)),
     setFavourite: (token, id, on) =>
-      call<FavouriteAnswer>(`/api/decks/${encodeURIComponent(id)}/favourite`, write(on ? 'PUT' : 'DELETE', token)),
+      call<FavouriteAnswer>(
+        `/api/decks/${encodeURIComponent(id)}/favourite`,
+        write(on ? 'PUT' : 'DELETE', token),
+      ),
     openStream(since, handlers) {
       // EventSource reconnects by itself and then sends Last-Event-ID, which the server prefers to `since`.
       const source = new EventSource(url(`/api/decks/events?since=${since}`));

@@ -110,6 +110,12 @@ export class DatabaseUtils {
       DatabaseUtils.database = undefined;
     }
     DatabaseUtils.online = true;
+    // Back on the network: send what waits now rather than at the next retry.
+    window.addEventListener('online', () => {
+      if (DatabaseUtils.decks.pending.length === 0) return;
+      DatabaseUtils.retryMs = RETRY_FIRST_MS;
+      DatabaseUtils.goOnline();
+    });
   }
 
   /** Calls `onDecks` with the whole list now (from the device, when it holds one) and after every change. */
@@ -132,7 +138,11 @@ export class DatabaseUtils {
   }
 
   /** Queues the write on the device, shows it at once, and sends it with the connection on. */
-  static async _updateDeck(deck: Deck, onDone: (() => void) | undefined, kind: 'publish' | 'favourite-on' | 'favourite-off'): Promise<void> {
+  static async _updateDeck(
+    deck: Deck,
+    onDone: (() => void) | undefined,
+    kind: 'publish' | 'favourite-on' | 'favourite-off',
+  ): Promise<void> {
     DatabaseUtils.goOnline();
     const write: PendingWrite =
       kind === 'publish'
@@ -156,7 +166,9 @@ export class DatabaseUtils {
 
   /** A JSON value as a list of texts: the text form of each element of an array, otherwise empty. */
   static asList(value: unknown): string[] {
-    return Array.isArray(value) ? value.map((element) => (typeof element === 'string' ? element : JSON.stringify(element) ?? String(element))) : [];
+    return Array.isArray(value)
+      ? value.map((element) => (typeof element === 'string' ? element : JSON.stringify(element)))
+      : [];
   }
 
   /** A record of the shared list as a deck, or undefined when it does not fit (the child is skipped). */
@@ -170,7 +182,13 @@ export class DatabaseUtils {
     const name = value['name'];
     const rating = value['rating'];
     const version = value['version'];
-    const [id, description, author, updatedDate, createdDate] = ['id', 'description', 'author', 'updatedDate', 'createdDate'].map(text);
+    const [id, description, author, updatedDate, createdDate] = [
+      'id',
+      'description',
+      'author',
+      'updatedDate',
+      'createdDate',
+    ].map(text);
     if (typeof name !== 'string') return undefined;
     if ([id, description, author, updatedDate, createdDate].includes(false)) return undefined;
     if (rating !== undefined && rating !== null && typeof rating !== 'number') return undefined;
@@ -197,6 +215,10 @@ export class DatabaseUtils {
     DatabaseUtils.online = true;
     if (DatabaseUtils.stream === undefined && DatabaseUtils.listeners.length > 0) DatabaseUtils._connect();
     void DatabaseUtils._sendQueue();
+  }
+
+  private static _isOnline(): boolean {
+    return DatabaseUtils.online;
   }
 
   /** Off: neither. Local writes are still delivered at once. */
@@ -247,7 +269,8 @@ export class DatabaseUtils {
         DatabaseUtils._persist(full ? [...ref.records.values()] : changed, full);
         DatabaseUtils._deliverNow();
       } catch (error) {
-        if (!(error instanceof TransportError && error.kind === 'unreachable')) LoggerUtil.e(`DatabaseUtils.catchUp ${errorText(error)}`);
+        if (!(error instanceof TransportError && error.kind === 'unreachable'))
+          LoggerUtil.e(`DatabaseUtils.catchUp ${errorText(error)}`);
       }
     })().finally(() => {
       DatabaseUtils.catchingUp = undefined;
@@ -264,7 +287,7 @@ export class DatabaseUtils {
     try {
       for (;;) {
         const write = DatabaseUtils.decks.pending[0];
-        if (write === undefined || !DatabaseUtils.online) break;
+        if (write === undefined || !DatabaseUtils._isOnline()) break;
         const token = await FirebaseUtils.token();
         if (token === undefined) throw new TransportError('unreachable', 0, 'no-account', 'not signed in');
         try {
@@ -282,7 +305,9 @@ export class DatabaseUtils {
           }
         } catch (error) {
           if (!(error instanceof TransportError && error.kind === 'refused')) throw error;
-          LoggerUtil.e(`DatabaseUtils._updateDeck refused ${write.kind} ${write.id}: ${error.status} ${error.message}`);
+          LoggerUtil.e(
+            `DatabaseUtils._updateDeck refused ${write.kind} ${write.id}: ${error.status} ${error.message}`,
+          );
           await DatabaseUtils._finish(write, false);
           continue;
         }
@@ -301,7 +326,8 @@ export class DatabaseUtils {
   private static async _finish(write: PendingWrite, confirmed: boolean): Promise<void> {
     const ref = DatabaseUtils.decks;
     ref.pending = ref.pending.filter((entry) => entry !== write);
-    if (write.key !== undefined && write.key >= 0) await DatabaseUtils.database?.dequeue(write.key).catch(() => undefined);
+    if (write.key !== undefined && write.key >= 0)
+      await DatabaseUtils.database?.dequeue(write.key).catch(() => undefined);
     const onDone = write.key === undefined ? undefined : DatabaseUtils.callbacks.get(write.key);
     if (write.key !== undefined) DatabaseUtils.callbacks.delete(write.key);
     if (!confirmed) {

@@ -1,0 +1,67 @@
+/**
+ * A test page for the deck list client: the start-up steps that concern it, then its operations on
+ * `window.harness`, so that browser tests drive the real client against the real server.
+ */
+import { Deck } from '../../app/src/model/deck';
+import { PrefStorage } from '../../app/src/storage/pref_storage';
+import { AppSettings } from '../../app/src/util/app_settings';
+import { DatabaseUtils } from '../../app/src/util/database_utils';
+import { FirebaseUtils } from '../../app/src/util/firebase_utils';
+import { LoggerUtil } from '../../app/src/util/logger_utils';
+import { globals } from '../../app/src/globals';
+
+export interface Harness {
+  ready: boolean;
+  /** Every delivery, oldest first, as the decks' JSON forms, with the time it came. */
+  deliveries: { at: number; decks: unknown[] }[];
+  userId: string | undefined;
+  publish(json: unknown): Promise<void>;
+  favourite(id: string, on: boolean): void;
+  done: string[];
+  errors: string[];
+}
+
+const harness: Harness = {
+  ready: false,
+  deliveries: [],
+  userId: undefined,
+  done: [],
+  errors: [],
+  publish(json) {
+    return new Promise((resolve) => {
+      const deck = Deck.fromJson(json);
+      DatabaseUtils.publishedDeck(deck, () => {
+        harness.done.push(deck.id);
+      });
+      resolve();
+    });
+  },
+  favourite(id, on) {
+    const deck = AppSettings.getPublicDecks().find((d) => d.id === id);
+    if (deck === undefined) throw new Error(`no public deck ${id}`);
+    const favourites = AppSettings._favoriteDecks.filter((f) => f !== id);
+    if (on) favourites.push(id);
+    AppSettings.setFavoriteDecks(favourites);
+    deck.rating += on ? 1 : -1;
+    DatabaseUtils.rateDeck(deck);
+  },
+};
+(window as unknown as { harness: Harness }).harness = harness;
+
+const originalError = LoggerUtil.e.bind(LoggerUtil);
+LoggerUtil.e = (message: string) => {
+  harness.errors.push(message);
+  originalError(message);
+};
+
+const store = await PrefStorage.init();
+await FirebaseUtils.init();
+await LoggerUtil.init();
+await AppSettings.init(store);
+await DatabaseUtils.init();
+harness.userId = globals.userId;
+DatabaseUtils.deckList((decks) => {
+  AppSettings._publicDecks = decks;
+  harness.deliveries.push({ at: performance.now(), decks: decks.map((deck) => deck.toJson()) });
+});
+harness.ready = true;
