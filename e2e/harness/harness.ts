@@ -19,6 +19,10 @@ export interface Harness {
   favourite(id: string, on: boolean): void;
   done: string[];
   errors: string[];
+  /** performance.now() around the opening of the on-device copy. */
+  timings: { initStart: number; initEnd: number };
+  /** Median time of building one delivery (the whole list with waiting writes applied), in ms. */
+  timeDelivery(rounds: number): number;
 }
 
 const harness: Harness = {
@@ -27,6 +31,16 @@ const harness: Harness = {
   userId: undefined,
   done: [],
   errors: [],
+  timings: { initStart: 0, initEnd: 0 },
+  timeDelivery(rounds) {
+    const times: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const start = performance.now();
+      DatabaseUtils._currentList();
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
+  },
   publish(json) {
     return new Promise((resolve) => {
       const deck = Deck.fromJson(json);
@@ -58,7 +72,9 @@ const store = await PrefStorage.init();
 await FirebaseUtils.init();
 await LoggerUtil.init();
 await AppSettings.init(store);
+harness.timings.initStart = performance.now();
 await DatabaseUtils.init();
+harness.timings.initEnd = performance.now();
 harness.userId = globals.userId;
 DatabaseUtils.deckList((decks) => {
   AppSettings._publicDecks = decks;

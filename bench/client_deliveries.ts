@@ -1,0 +1,117 @@
+/**
+ * The deck list client in Chromium against the real server: publish in one browser context →
+ * delivered in another (100 publishes), a start that delivers a 10,000-deck copy from IndexedDB, and
+ * the cost of one delivery with 10,000 decks.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+import type { Harness } from '../e2e/harness/harness';
+import { fmt, summary } from './stats';
+
+execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts'], { stdio: 'inherit' });
+const server = await startServer({ STATIC_DIR: path.resolve('build/harness') });
+const browser = await launchChromium();
+
+const deck = (name: string) => ({
+  id: randomUUID(),
+  name,
+  description: '',
+  rating: 0,
+  author: null,
+  updatedDate: '20261220',
+  createdDate: '20261220',
+  main: Array.from({ length: 40 }, (_, i) => `Card ${i % 20}`),
+  side: [],
+  fusion: [],
+  version: 'Joey The Passion',
+});
+
+const harnessOf = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { harness?: Harness }).harness?.ready === true);
+
+try {
+  // 1. Publish in A, delivered in B.
+  const a = await (await browser.newContext()).newPage();
+  const b = await (await browser.newContext()).newPage();
+  await Promise.all([a.goto(server.url), b.goto(server.url)]);
+  await Promise.all([harnessOf(a), harnessOf(b)]);
+  const latencies: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    const node = deck(`latency ${i}`);
+    const sent = await a.evaluate(async (json) => {
+      const at = performance.timeOrigin + performance.now();
+      await (window as unknown as { harness: Harness }).harness.publish(json);
+      return at;
+    }, node);
+    const arrived = await b.waitForFunction((id) => {
+      const h = (window as unknown as { harness: Harness }).harness;
+      const hit = h.deliveries.find((d) => (d.decks as { id: string }[]).some((x) => x.id === id));
+      return hit === undefined ? false : performance.timeOrigin + hit.at;
+    }, node.id);
+    latencies.push(((await arrived.jsonValue()) as number) - sent);
+  }
+  const l = summary(latencies);
+  console.log(
+    `publish in one context → delivered in another: p50 ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms over 100 (target p50 ≤ 100 ms)`,
+  );
+
+  // 2. A copy of 10,000 decks.
+  const { token } = (await (await fetch(`${server.url}/api/session`, { method: 'POST' })).json()) as {
+    token: string;
+  };
+  const seeds = Array.from({ length: 9_900 }, (_, i) => deck(`seed ${i}`));
+  for (let i = 0; i < seeds.length; i += 100) {
+    await Promise.all(
+      seeds.slice(i, i + 100).map((node) =>
+        fetch(`${server.url}/api/decks/${node.id}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify(node),
+        }),
+      ),
+    );
+  }
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await harnessOf(page);
+  await page.waitForFunction(
+    () =>
+      ((window as unknown as { harness: Harness }).harness.deliveries.at(-1)?.decks.length ?? 0) >= 10_000,
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000); // the copy is written to IndexedDB in the background
+  const starts: { first: number; open: number; count: number }[] = [];
+  await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  for (let i = 0; i < 5; i++) {
+    await page.reload();
+    await harnessOf(page);
+    starts.push(
+      await page.evaluate(() => {
+        const h = (window as unknown as { harness: Harness }).harness;
+        return {
+          first: h.deliveries[0]?.at ?? Number.NaN,
+          open: h.timings.initEnd - h.timings.initStart,
+          count: h.deliveries[0]?.decks.length ?? 0,
+        };
+      }),
+    );
+  }
+  const first = summary(starts.map((s) => s.first));
+  const open = summary(starts.map((s) => s.open));
+  console.log(
+    `start offline with ${starts[0]?.count ?? 0} decks on the device: first delivery ${fmt(first.median)} ms after navigation (median of 5), of which opening the copy ${fmt(open.median)} ms`,
+  );
+  const cost = await page.evaluate(() =>
+    (window as unknown as { harness: Harness }).harness.timeDelivery(30),
+  );
+  console.log(`one delivery with ${starts[0]?.count ?? 0} decks: median ${fmt(cost)} ms (target ≤ 16 ms)`);
+} finally {
+  await browser.close();
+  await server.close();
+}
