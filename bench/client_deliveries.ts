@@ -4,31 +4,20 @@
  * the cost of one delivery with 10,000 decks.
  */
 import { execFileSync } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import type { Harness } from '../e2e/harness/harness';
+import { deckNode } from '../server/test/decks';
 import { fmt, summary } from './stats';
 
 execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts'], { stdio: 'inherit' });
 const server = await startServer({ STATIC_DIR: path.resolve('build/harness') });
 const browser = await launchChromium();
 
-const deck = (name: string) => ({
-  id: randomUUID(),
-  name,
-  description: '',
-  rating: 0,
-  author: null,
-  updatedDate: '20261220',
-  createdDate: '20261220',
-  main: Array.from({ length: 40 }, (_, i) => `Card ${i % 20}`),
-  side: [],
-  fusion: [],
-  version: 'Joey The Passion',
-});
+const deck = (name: string) =>
+  deckNode({ name, main: Array.from({ length: 40 }, (_, i) => `Card ${i % 20}`), fusion: [] });
 
 const harnessOf = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { harness?: Harness }).harness?.ready === true);

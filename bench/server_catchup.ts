@@ -5,7 +5,7 @@ import { request } from 'undici';
 import { SqliteStore } from '../server/src/storage/sqlite_store';
 import { deckNode } from '../server/test/decks';
 import { tempDir } from '../server/test/support';
-import { startServerProcess } from './server_process';
+import { startServerProcess } from '../server/test/process';
 import { fmt, summary } from './stats';
 
 const DECKS = 10_000;

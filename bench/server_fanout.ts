@@ -3,7 +3,7 @@ import { fork } from 'node:child_process';
 import path from 'node:path';
 import { deckNode } from '../server/test/decks';
 import { tempDir } from '../server/test/support';
-import { startServerProcess, session } from './server_process';
+import { startServerProcess, session } from '../server/test/process';
 import { fmt } from './stats';
 
 interface Report {

@@ -6,7 +6,7 @@ import { Agent, request } from 'undici';
 import { deckNode } from '../server/test/decks';
 import { startPostgres } from '../server/test/postgres';
 import { tempDir } from '../server/test/support';
-import { startServerProcess, session } from './server_process';
+import { startServerProcess, session } from '../server/test/process';
 import { fmt, summary } from './stats';
 
 const WRITERS = 64;

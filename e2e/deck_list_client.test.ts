@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deckNode } from '../server/test/decks';
 import type { Harness } from './harness/harness';
 import { launchChromium } from './support/browser';
 import { startServer, type RunningServer } from './support/server';
@@ -15,19 +15,9 @@ interface DeckJson {
   main: string[];
 }
 
-const deckJson = (name: string): DeckJson & Record<string, unknown> => ({
-  id: randomUUID(),
-  name,
-  description: '',
-  rating: 0,
-  author: null,
-  updatedDate: '20261220',
-  createdDate: '20261220',
-  main: Array.from({ length: 40 }, (_, i) => `Card ${i}`),
-  side: [],
-  fusion: [],
-  version: 'Joey The Passion',
-});
+/** A deck that may be published: 40 main cards. */
+const deckJson = (name: string) =>
+  deckNode({ name, main: Array.from({ length: 40 }, (_, i) => `Card ${i}`), fusion: [] });
 
 type ListTest =
   | { kind: 'any' }

@@ -1,19 +1,8 @@
+import type { DeckNode } from '../../../protocol/deck_node';
 import { Deck } from './deck';
 
-/** The JSON object form of a deck; key order is the order in which the keys are written. */
-export interface DeckJson {
-  id: string;
-  name: string;
-  description: string | null;
-  rating: number;
-  author: string | null;
-  updatedDate: string | null;
-  createdDate: string | null;
-  main: string[];
-  side: string[];
-  fusion: string[];
-  version: string;
-}
+/** The JSON object form of a deck: the same eleven keys, in the same order, as the shared list's record. */
+export type DeckJson = DeckNode;
 
 export function deckToJson(deck: Deck): DeckJson {
   return {

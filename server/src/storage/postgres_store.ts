@@ -5,6 +5,7 @@ import { boundedReport } from './crash_reports';
 import { migrationSql, MIGRATIONS } from './migrations';
 import {
   changesOf,
+  DECK_COLUMNS,
   storedNode,
   type DeckChanges,
   type DeckRow,
@@ -13,8 +14,6 @@ import {
   type PutResult,
 } from './store';
 
-const DECK_COLUMNS =
-  'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
 export const CHANGE_CHANNEL = 'deckwright_changes';
 /** SQLSTATE raised by the deck write when another account published the deck. */

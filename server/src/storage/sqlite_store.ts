@@ -7,6 +7,7 @@ import { boundedReport } from './crash_reports';
 import { migrationSql, MIGRATIONS } from './migrations';
 import {
   changesOf,
+  DECK_COLUMNS,
   storedNode,
   type DeckChanges,
   type DeckRow,
@@ -14,9 +15,6 @@ import {
   type FavouriteResult,
   type PutResult,
 } from './store';
-
-const DECK_COLUMNS =
-  'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
 
 const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq)
   VALUES (@id, @uid, @name, @description, @author, @updatedDate, @createdDate, @main, @side, @fusion, @version, 0, @seq, @seq)

@@ -1,3 +1,4 @@
+import { DECK_NODE_KEYS } from '../../../protocol/deck_node';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { deckNode } from '../../test/decks';
@@ -44,19 +45,7 @@ describe.each(stores)('the %s store', (_name, open) => {
     const list = await s.listDecks();
     expect(list.seq).toBe(1);
     expect(list.decks).toEqual([{ seq: 1, deck: { ...node, author: uid, rating: 0 } }]);
-    expect(Object.keys(list.decks[0]?.deck ?? {})).toEqual([
-      'id',
-      'name',
-      'description',
-      'rating',
-      'author',
-      'updatedDate',
-      'createdDate',
-      'main',
-      'side',
-      'fusion',
-      'version',
-    ]);
+    expect(Object.keys(list.decks[0]?.deck ?? {})).toEqual(DECK_NODE_KEYS);
   });
 
   it('lists in order of first publication and answers what changed since a number', async () => {

@@ -36,6 +36,10 @@ export interface DeckStore {
   close(): Promise<void>;
 }
 
+/** The columns of a deck row that make its record. */
+export const DECK_COLUMNS =
+  'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
+
 /** A deck row as both stores keep it. */
 export interface DeckRow {
   id: string;

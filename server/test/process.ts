@@ -1,4 +1,4 @@
-/** Starts the real server as its own process for a benchmark, bound to loopback. */
+/** Starts the real server as its own process (`npm start`'s server), bound to loopback, for tests and benchmarks. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
@@ -8,7 +8,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const root = path.resolve(import.meta.dirname, '..');
+const root = path.resolve(import.meta.dirname, '../..');
 
 export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
   // BENCH_SERVER_NODE_ARGS passes flags to the server's node, for example --cpu-prof.
