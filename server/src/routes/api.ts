@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { checkCrashReports, CRASH_LIMITS, ErrorCodes, type ErrorAnswer } from '../../../protocol/api';
 import { checkDeckNode, DECK_LIMITS, UUID_PATTERN } from '../../../protocol/deck_node';
 import type { ApiContext } from './context';
 
 const MINUTE = 60_000;
+const gzipAsync = promisify(gzip);
 
 const fail = (reply: FastifyReply, status: number, error: string, message: string) =>
   reply.code(status).send({ error, message } satisfies ErrorAnswer);
@@ -13,6 +16,19 @@ const fail = (reply: FastifyReply, status: number, error: string, message: strin
 function changeNumber(value: unknown): number | undefined {
   if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
   return Number(value);
+}
+
+/** Sends JSON text, gzipped when the client takes it and `compressed` is given. */
+async function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: Buffer,
+  compressed: (() => Promise<Buffer>) | undefined,
+): Promise<FastifyReply> {
+  reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (compressed === undefined || !/\bgzip\b/.test(request.headers['accept-encoding'] ?? ''))
+    return reply.send(json);
+  return reply.header('Content-Encoding', 'gzip').send(await compressed());
 }
 
 export function registerApi(app: FastifyInstance, context: ApiContext): void {
@@ -48,15 +64,31 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     },
   );
 
-  app.get('/api/decks', async (request, reply) => {
+  // Every installation asks for the whole list at its first start: it is built and compressed once per
+  // change number.
+  let whole: { seq: number; json: Buffer; gzip: Buffer | undefined } | undefined;
+  const wholeList = async () => {
+    const seq = await store.currentSeq();
+    if (whole?.seq !== seq) {
+      const list = await store.listDecks();
+      const json = Buffer.from(JSON.stringify({ seq: list.seq, decks: list.decks.map((d) => d.deck) }));
+      whole = { seq: list.seq, json, gzip: undefined };
+    }
+    return whole;
+  };
+
+  app.get('/api/decks', { compress: false }, async (request, reply) => {
     const since = (request.query as Record<string, unknown>)['since'];
-    if (since === undefined)
-      return store.listDecks().then((list) => ({ seq: list.seq, decks: list.decks.map((d) => d.deck) }));
+    if (since === undefined) {
+      const list = await wholeList();
+      return sendJson(request, reply, list.json, async () => (list.gzip ??= await gzipAsync(list.json)));
+    }
     const from = changeNumber(since);
     if (from === undefined)
       return fail(reply, 400, ErrorCodes.invalidBody, '"since" must be a whole number from 0');
     const changes = await store.decksSince(from);
-    return { seq: changes.seq, decks: changes.decks.map((d) => d.deck) };
+    const json = Buffer.from(JSON.stringify({ seq: changes.seq, decks: changes.decks.map((d) => d.deck) }));
+    return sendJson(request, reply, json, json.length > 1024 ? () => gzipAsync(json) : undefined);
   });
 
   app.get('/api/decks/events', async (request, reply) => {
