@@ -42,13 +42,9 @@ const harness: Harness = {
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
   },
   publish(json) {
-    return new Promise((resolve) => {
-      const deck = Deck.fromJson(json);
-      DatabaseUtils.publishedDeck(deck, () => {
-        harness.done.push(deck.id);
-      });
-      resolve();
-    });
+    const deck = Deck.fromJson(json);
+    DatabaseUtils.publishedDeck(deck, () => harness.done.push(deck.id));
+    return Promise.resolve();
   },
   favourite(id, on) {
     const deck = AppSettings.getPublicDecks().find((d) => d.id === id);

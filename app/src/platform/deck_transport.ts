@@ -23,7 +23,6 @@ export class TransportError extends Error {
 export interface StreamHandlers {
   onDeck(seq: number, value: unknown): void;
   onReset(): void;
-  onOpen(): void;
 }
 
 export interface DeckTransport {
@@ -87,7 +86,6 @@ export function httpTransport(baseUrl: string): DeckTransport {
     openStream(since, handlers) {
       // EventSource reconnects by itself and then sends Last-Event-ID, which the server prefers to `since`.
       const source = new EventSource(url(`/api/decks/events?since=${since}`));
-      source.addEventListener('open', () => handlers.onOpen());
       source.addEventListener(StreamEvents.deck, (event) => {
         const seq = Number(event.lastEventId);
         try {

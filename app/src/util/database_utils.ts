@@ -43,6 +43,11 @@ export class DeckListRef {
     return record;
   }
 
+  /** The size of one confirmed record as JSON text. */
+  sizeOf(id: string): number {
+    return this.sizes.get(id) ?? 0;
+  }
+
   put(record: StoredRecord): void {
     const size = JSON.stringify(record.value).length;
     this.size += size - (this.sizes.get(record.id) ?? 0);
@@ -236,7 +241,6 @@ export class DatabaseUtils {
     void DatabaseUtils._catchUp().finally(() => {
       if (!DatabaseUtils.online || DatabaseUtils.stream !== undefined) return;
       DatabaseUtils.stream = transport.openStream(DatabaseUtils.decks.seq, {
-        onOpen: () => void 0,
         onDeck: (seq, value) => {
           const id = isObject(value) && typeof value['id'] === 'string' ? value['id'] : undefined;
           if (id === undefined) return;
@@ -404,7 +408,7 @@ export class DatabaseUtils {
       records = [];
       let total = 0;
       for (const record of [...ref.records.values()].sort((a, b) => b.seq - a.seq)) {
-        total += JSON.stringify(record.value).length;
+        total += ref.sizeOf(record.id);
         if (total > CACHE_SIZE) break;
         records.push(record);
       }

@@ -45,10 +45,6 @@ export class ChangeHub {
     return new ChangeHub(store, await store.currentSeq(), heartbeatMs);
   }
 
-  get size(): number {
-    return this.streams.size;
-  }
-
   /** Something was committed; send it to every stream soon, once per burst. */
   notify(): void {
     if (this.scheduled) return;

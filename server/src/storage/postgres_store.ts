@@ -72,19 +72,13 @@ export class PostgresStore implements DeckStore {
     }
   }
 
-  /** Runs `work` in one transaction; a change notifies the other instances after it committed. */
-  private async transaction<T>(
-    work: (client: pg.PoolClient) => Promise<T>,
-    notifies: (result: T) => boolean,
-    isolation = '',
-  ): Promise<T> {
+  /** Runs `work` in one transaction. Changes go through `commitAndNotify` instead. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, isolation = ''): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query(`BEGIN${isolation}`);
       const result = await work(client);
       await client.query('COMMIT');
-      // After the commit, not inside it: a notification inside the transaction serialises all commits.
-      if (notifies(result)) await client.query(`NOTIFY ${CHANGE_CHANNEL}`);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -102,17 +96,13 @@ export class PostgresStore implements DeckStore {
   }
 
   private read(where: string, params: unknown[]): Promise<DeckChanges> {
-    return this.transaction(
-      async (client) => {
-        const seq =
-          (await client.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]
-            ?.seq ?? 0;
-        const { rows } = await client.query<DeckRow>(`SELECT ${DECK_COLUMNS} FROM decks ${where}`, params);
-        return changesOf(seq, rows);
-      },
-      () => false,
-      ' ISOLATION LEVEL REPEATABLE READ READ ONLY',
-    );
+    return this.transaction(async (client) => {
+      const seq =
+        (await client.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]?.seq ??
+        0;
+      const { rows } = await client.query<DeckRow>(`SELECT ${DECK_COLUMNS} FROM decks ${where}`, params);
+      return changesOf(seq, rows);
+    }, ' ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
   listDecks(): Promise<DeckChanges> {
@@ -180,22 +170,19 @@ export class PostgresStore implements DeckStore {
   }
 
   async addCrashReports(reports: CrashReport[], keep: number): Promise<void> {
-    await this.transaction(
-      async (client) => {
-        const now = new Date().toISOString();
-        for (const report of reports) {
-          const r = boundedReport(report);
-          await client.query(
-            'INSERT INTO crash_reports (received_at, fatal, error, stack, log, app_version, user_agent) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-            [now, r.fatal, r.error, r.stack, r.log, r.appVersion, r.userAgent],
-          );
-        }
-        await client.query('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - $1', [
-          keep,
-        ]);
-      },
-      () => false,
-    );
+    await this.transaction(async (client) => {
+      const now = new Date().toISOString();
+      for (const report of reports) {
+        const r = boundedReport(report);
+        await client.query(
+          'INSERT INTO crash_reports (received_at, fatal, error, stack, log, app_version, user_agent) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+          [now, r.fatal, r.error, r.stack, r.log, r.appVersion, r.userAgent],
+        );
+      }
+      await client.query('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - $1', [
+        keep,
+      ]);
+    });
   }
 
   async countCrashReports(): Promise<number> {
