@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, phoneContext, watchErrors } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { describe, expect, it } from 'vitest';
+import { phoneContext, watchErrors } from './support/browser';
+import { useServerAndBrowser } from './support/fixture';
 
 describe('the served app', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const running = useServerAndBrowser();
 
   it('loads in Chromium without console errors', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await page.goto(server.url);
+    await page.goto(running.server.url);
     await page.locator('#root .app-root').waitFor({ state: 'attached' });
     expect(await page.title()).toBe('Deckwright');
     expect(errors).toEqual([]);
@@ -29,10 +17,10 @@ describe('the served app', () => {
   });
 
   it('answers an app route with the page and an unknown file with 404', async () => {
-    const page = await fetch(`${server.url}/some/route`);
+    const page = await fetch(`${running.server.url}/some/route`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('<div id="root">');
-    const missing = await fetch(`${server.url}/missing.js`);
+    const missing = await fetch(`${running.server.url}/missing.js`);
     expect(missing.status).toBe(404);
   });
 });

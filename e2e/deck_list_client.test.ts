@@ -1,10 +1,9 @@
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { deckNode } from '../server/test/decks';
 import type { Harness } from './harness/harness';
-import { launchChromium } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { useServerAndBrowser } from './support/fixture';
 
 const HARNESS = path.resolve('build/harness');
 
@@ -100,23 +99,15 @@ class ClientPage {
 }
 
 describe('the deck list client', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer({ STATIC_DIR: HARNESS });
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const running = useServerAndBrowser({ STATIC_DIR: HARNESS });
 
   const publishFromServer = async (deck: DeckJson) => {
-    const { token } = (await (await fetch(`${server.url}/api/session`, { method: 'POST' })).json()) as {
+    const { token } = (await (
+      await fetch(`${running.server.url}/api/session`, { method: 'POST' })
+    ).json()) as {
       token: string;
     };
-    const answer = await fetch(`${server.url}/api/decks/${deck.id}`, {
+    const answer = await fetch(`${running.server.url}/api/decks/${deck.id}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
       body: JSON.stringify(deck),
@@ -127,8 +118,8 @@ describe('the deck list client', () => {
   it('delivers from the server on a first start, and from the device first on a second start offline', async () => {
     const existing = deckJson('on the server');
     await publishFromServer(existing);
-    const context = await browser.newContext();
-    const client = await ClientPage.open(context, server.url);
+    const context = await running.browser.newContext();
+    const client = await ClientPage.open(context, running.server.url);
     await client.waitForList({ kind: 'has', ids: [existing.id] });
 
     await client.offline();
@@ -140,8 +131,8 @@ describe('the deck list client', () => {
   });
 
   it('shows a publish at once and confirms it; a refused write is rolled back', async () => {
-    const context = await browser.newContext();
-    const client = await ClientPage.open(context, server.url);
+    const context = await running.browser.newContext();
+    const client = await ClientPage.open(context, running.server.url);
     await client.waitForList({ kind: 'any' });
     const deck = deckJson('mine');
     await client.publish(deck);
@@ -150,7 +141,7 @@ describe('the deck list client', () => {
       (id) => (window as unknown as { harness: Harness }).harness.done.includes(id),
       deck.id,
     );
-    const listed = (await (await fetch(`${server.url}/api/decks`)).json()) as { decks: DeckJson[] };
+    const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as { decks: DeckJson[] };
     expect(listed.decks.some((d) => d.id === deck.id)).toBe(true);
 
     // Another account's deck: the server refuses the rewrite, and the list shows the server's version again.
@@ -170,8 +161,8 @@ describe('the deck list client', () => {
   });
 
   it('keeps publishes made offline through a reload and sends each once on reconnection', async () => {
-    const context = await browser.newContext();
-    const client = await ClientPage.open(context, server.url);
+    const context = await running.browser.newContext();
+    const client = await ClientPage.open(context, running.server.url);
     await client.waitForList({ kind: 'any' });
     await client.offline();
     const decks = [deckJson('offline one'), deckJson('offline two')];
@@ -185,7 +176,9 @@ describe('the deck list client', () => {
     await expect
       .poll(
         async () => {
-          const listed = (await (await fetch(`${server.url}/api/decks`)).json()) as { decks: DeckJson[] };
+          const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as {
+            decks: DeckJson[];
+          };
           return decks.map((deck) => listed.decks.filter((d) => d.id === deck.id).length);
         },
         { timeout: 15_000 },
@@ -195,10 +188,10 @@ describe('the deck list client', () => {
   });
 
   it("reaches another installation's list, and counts a favourite set twice once", async () => {
-    const a = await browser.newContext();
-    const b = await browser.newContext();
-    const first = await ClientPage.open(a, server.url);
-    const second = await ClientPage.open(b, server.url);
+    const a = await running.browser.newContext();
+    const b = await running.browser.newContext();
+    const first = await ClientPage.open(a, running.server.url);
+    const second = await ClientPage.open(b, running.server.url);
     await second.waitForList({ kind: 'any' });
     const deck = deckJson('shared');
     await first.publish(deck);
@@ -209,12 +202,14 @@ describe('the deck list client', () => {
     await second.favourite(deck.id, true);
     await expect
       .poll(async () => {
-        const listed = (await (await fetch(`${server.url}/api/decks`)).json()) as { decks: DeckJson[] };
+        const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as {
+          decks: DeckJson[];
+        };
         return listed.decks.find((d) => d.id === deck.id)?.rating;
       })
       .toBe(1);
     await second.page.waitForTimeout(300);
-    const listed = (await (await fetch(`${server.url}/api/decks`)).json()) as { decks: DeckJson[] };
+    const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as { decks: DeckJson[] };
     expect(listed.decks.find((d) => d.id === deck.id)?.rating).toBe(1);
     await Promise.all([a.close(), b.close()]);
   });

@@ -1,9 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Assets } from '../app/src/util/assets';
 import { Constants } from '../app/src/util/constants';
-import { launchChromium } from './support/browser';
-import { startServer, type RunningServer } from './support/server';
+import { useServerAndBrowser } from './support/fixture';
 
 /** Names with blanks, quotes, apostrophes, "#", "&", "α", commas and dots. */
 const AWKWARD = [
@@ -21,22 +19,11 @@ const AWKWARD = [
 });
 
 describe('generated card pictures', () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser.close();
-    await server.close();
-  });
+  const running = useServerAndBrowser();
 
   it('decode at card size through their encoded URLs', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.url);
+    const page = await running.browser.newPage();
+    await page.goto(running.server.url);
     const urls = [...AWKWARD.map((card) => card.image), 'assets/images/default.webp'].map((path) =>
       Assets.url(path),
     );
