@@ -13,6 +13,11 @@ import { openStore } from './storage/open_store';
 import { PostgresStore } from './storage/postgres_store';
 import type { DeckStore } from './storage/store';
 
+/** The request log of a running server: requests without their headers; a bearer token is never written. */
+export function requestLogger(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  return { level, redact: ['req.headers.authorization'], ...(stream === undefined ? {} : { stream }) };
+}
+
 export interface AppOptions {
   settings?: Settings;
   /** The store to use; by default the one the settings name. The app closes it when it closes. */

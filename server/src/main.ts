@@ -1,14 +1,10 @@
-import { buildApp } from './app';
+import { buildApp, requestLogger } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
 const app = await buildApp({
   settings,
-  logger: {
-    level: process.env['LOG_LEVEL'] ?? 'info',
-    // Requests are logged without their headers; the bearer token is never written.
-    redact: ['req.headers.authorization'],
-  },
+  logger: requestLogger(process.env['LOG_LEVEL'] ?? 'info'),
 });
 
 let closing = false;

@@ -1,0 +1,48 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import type { SessionAnswer } from '../../protocol/api';
+import { deckNode } from '../test/decks';
+import { openSse } from '../test/sse';
+import { STORE_KINDS, startTestServer } from '../test/servers';
+import { tempDir, testSettings } from '../test/support';
+import { buildApp, requestLogger } from './app';
+import { SqliteStore } from './storage/sqlite_store';
+
+describe('the server process', () => {
+  it('logs requests without their bearer tokens', async () => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const { dir, remove } = tempDir('log');
+    const app = await buildApp({
+      settings: testSettings(dir),
+      store: SqliteStore.open(':memory:'),
+      logger: requestLogger('info', stream),
+    });
+    try {
+      const { token } = (await app.inject({ method: 'POST', url: '/api/session' })).json<SessionAnswer>();
+      const node = deckNode();
+      const put = await app.inject({
+        method: 'PUT',
+        url: `/api/decks/${node.id}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: JSON.stringify(node),
+      });
+      expect(put.statusCode).toBe(200);
+      const log = lines.join('');
+      expect(log).toContain(`/api/decks/${node.id}`);
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(token.split('.')[2] ?? token);
+    } finally {
+      await app.close();
+      remove();
+    }
+  });
+
+  it.each(STORE_KINDS)('closes open streams and the %s store when it shuts down', async (kind) => {
+    const server = await startTestServer(kind);
+    const stream = await openSse(`${server.url}/api/decks/events`);
+    await server.close();
+    await expect(stream.next(undefined, 5000)).rejects.toThrow('the stream ended');
+  });
+});
