@@ -1,7 +1,10 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import { Deck } from '../model/deck';
+import { TransportError, type DeckTransport } from '../platform/deck_transport';
 import { DeviceCopy } from '../platform/device_copy';
-import { DatabaseUtils, DeckListRef } from './database_utils';
+import { CACHE_SIZE, DatabaseUtils, DeckListRef } from './database_utils';
+import { FirebaseUtils } from './firebase_utils';
 
 const ID = '0b6f1f9e-8f5a-4c0e-9d7e-1a2b3c4d5e6f';
 
@@ -112,5 +115,59 @@ describe('the delivered list', () => {
     expect(loaded.queue).toEqual([{ key, kind: 'favourite', id: 'a', on: true, rating: 1 }]);
     await copy.dequeue(key);
     expect((await copy.load()).queue).toEqual([]);
+  });
+});
+
+describe('deliveries and the copy bound', () => {
+  /** A transport whose stream the test feeds by hand, and whose writes never get through. */
+  function fakeTransport() {
+    const stream: { onDeck?: (seq: number, value: unknown) => void } = {};
+    const transport: DeckTransport = {
+      createSession: () => Promise.resolve({ uid: 'u', token: 't' }),
+      fetchDecks: () => Promise.resolve({ seq: 0, decks: [] }),
+      putDeck: () => Promise.reject(new TransportError('unreachable', 0, 'network', 'offline')),
+      setFavourite: () => Promise.reject(new TransportError('unreachable', 0, 'network', 'offline')),
+      openStream: (_since, handlers) => {
+        stream.onDeck = (seq, value) => handlers.onDeck(seq, value);
+        return { close: () => undefined };
+      },
+    };
+    return { transport, stream };
+  }
+
+  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const node = (i: number) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    name: `deck ${i}`,
+    rating: 0,
+    main: ['x'.repeat(100)],
+    version: 'ZEXAL',
+  });
+
+  it('delivers a burst of changes as one list, and keeps within the bound without losing waiting writes', async () => {
+    const { transport, stream } = fakeTransport();
+    FirebaseUtils.transport = transport;
+    FirebaseUtils.account = { uid: 'u', token: 't' };
+    const name = `burst-${Math.random()}`;
+    await DatabaseUtils.init(await DeviceCopy.open(name));
+    const deliveries: number[] = [];
+    DatabaseUtils.deckList((decks) => deliveries.push(decks.length));
+    await settle(20);
+    const before = deliveries.length;
+    for (let i = 0; i < 50; i++) stream.onDeck?.(i + 1, node(i));
+    await settle(60);
+    expect(deliveries.slice(before)).toEqual([50]);
+
+    DatabaseUtils.cacheSize = 10 * JSON.stringify(node(0)).length;
+    DatabaseUtils.publishedDeck(Deck.fromJson({ ...node(999), main: [] }));
+    stream.onDeck?.(51, node(50));
+    await settle(60);
+    const stored = await (await DeviceCopy.open(name)).load();
+    expect(stored.meta?.complete).toBe(false);
+    expect(stored.records.length).toBeLessThanOrEqual(10);
+    expect(stored.records.map((r) => r.seq).sort((a, b) => b - a)[0]).toBe(51);
+    expect(stored.queue.map((w) => w.id)).toEqual([node(999).id]);
+    DatabaseUtils.cacheSize = CACHE_SIZE;
+    DatabaseUtils.goOffline();
   });
 });

@@ -80,6 +80,8 @@ export class DeckListRef {
 }
 
 export class DatabaseUtils {
+  /** The bound of the on-device copy (a field, so that tests can lower it). */
+  static cacheSize = CACHE_SIZE;
   /** The handle of the on-device copy. */
   static database: DeviceCopy | undefined;
   /** The "decks" node as this installation holds it. */
@@ -403,13 +405,13 @@ export class DatabaseUtils {
     let replaceAll = DatabaseUtils.saveAll;
     DatabaseUtils.toSave.clear();
     DatabaseUtils.saveAll = false;
-    if (ref.size > CACHE_SIZE) {
+    if (ref.size > DatabaseUtils.cacheSize) {
       // The next start delivers what was kept, then fetches the whole list; waiting writes are never dropped.
       records = [];
       let total = 0;
       for (const record of [...ref.records.values()].sort((a, b) => b.seq - a.seq)) {
         total += ref.sizeOf(record.id);
-        if (total > CACHE_SIZE) break;
+        if (total > DatabaseUtils.cacheSize) break;
         records.push(record);
       }
       replaceAll = true;
