@@ -1,4 +1,9 @@
-import { init } from './main_base';
+import { init, rootElement } from './main_base';
+import { showStartFailure } from './platform/start_notices';
+import { errorText, LoggerUtil } from './util/logger_utils';
 
 // The entry point starts the start-up sequence and returns without waiting for it.
-void init();
+init().catch((error: unknown) => {
+  LoggerUtil.e(`init ${errorText(error)}`);
+  showStartFailure(rootElement());
+});

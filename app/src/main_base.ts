@@ -1,24 +1,85 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { globals } from './globals';
 import { appConfig } from './platform/app_config';
+import { HttpCrashReporter } from './platform/crash_reporter';
+import { browserHistory, RouteStack } from './platform/route_stack';
+import { showOpenElsewhere } from './platform/start_notices';
+import { requestTabLock } from './platform/tab_lock';
 import { PrefStorage } from './storage/pref_storage';
 import { AppSettings } from './util/app_settings';
 import { DatabaseUtils } from './util/database_utils';
 import { FirebaseUtils } from './util/firebase_utils';
 import { LoggerUtil } from './util/logger_utils';
+import { NavigatorUtils } from './util/navigator_utils';
+
+/** Set by "Use here" in a stopped tab, so that the reloaded page takes the app back at once. */
+const USE_HERE_KEY = 'deckwright-use-here';
+
+let root: Root | undefined;
+let stopped = false;
+
+export function rootElement(): HTMLElement {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('the page has no #root element');
+  return container;
+}
+
+/** Another tab took the app: this one lets go of its stream and its screens and says so. */
+function stop(container: HTMLElement): void {
+  stopped = true;
+  DatabaseUtils.goOffline();
+  root?.unmount();
+  root = undefined;
+  showOpenElsewhere(container, () => {
+    // This tab's settings in memory are stale now: start afresh from what the other tab saved.
+    sessionStorage.setItem(USE_HERE_KEY, '1');
+    window.location.reload();
+  });
+}
+
+/** Only one tab runs the app; answers once this one holds it. */
+async function becomeActiveTab(container: HTMLElement): Promise<void> {
+  const steal = sessionStorage.getItem(USE_HERE_KEY) === '1';
+  sessionStorage.removeItem(USE_HERE_KEY);
+  const onLost = () => stop(container);
+  if (await requestTabLock(steal, onLost)) return;
+  await new Promise<void>((resolve) => {
+    showOpenElsewhere(container, () => void requestTabLock(true, onLost).then(() => resolve()));
+  });
+}
+
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+  // Browsers allow the lock only in an installed or full-screen app; elsewhere the manifest holds.
+  orientation.lock?.('portrait').catch(() => undefined);
+}
 
 /** The start-up sequence: each step finishes before the next begins. */
 export async function init(): Promise<void> {
+  const container = rootElement();
+  await becomeActiveTab(container);
   const store = await PrefStorage.init();
   await FirebaseUtils.init();
-  await LoggerUtil.init();
+  const reporter = new HttpCrashReporter({
+    serverUrl: appConfig.serverUrl,
+    appVersion: appConfig.version,
+    storage: localStorage,
+  });
+  reporter.listenForOnline(window);
+  await LoggerUtil.init(reporter);
   await AppSettings.init(store);
   await DatabaseUtils.init();
+  lockPortrait();
   globals.appName = appConfig.appName;
   globals.packageName = appConfig.packageName;
-  const container = document.getElementById('root');
-  if (container === null) throw new Error('the page has no #root element');
-  createRoot(container).render(createElement(MyApp));
+  if (stopped) return;
+  NavigatorUtils.init(new RouteStack(browserHistory(window)));
+  container.replaceChildren();
+  root = createRoot(container, {
+    onUncaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
+  });
+  root.render(createElement(MyApp));
 }

@@ -29,9 +29,31 @@ export class LoggerUtil {
   private static _reporter: CrashReporter | undefined;
   private static _pending: string[] = [];
 
-  static init(): Promise<void> {
+  /** Creates the console logger and installs the crash hooks with the given reporter. */
+  static init(reporter?: CrashReporter, target: Pick<Window, 'addEventListener'> = window): Promise<void> {
     LoggerUtil._logger = new ConsoleLogger(import.meta.env.DEV ? 'debug' : 'info');
+    if (reporter !== undefined) LoggerUtil.setCrashReporter(reporter);
+    // Any other uncaught error: recorded as fatal and marked handled, so the app keeps running.
+    target.addEventListener('error', (event: ErrorEvent) => {
+      const error: unknown = event.error ?? event.message;
+      LoggerUtil._logger?.log('error', `Uncaught ${errorText(error)}`);
+      LoggerUtil._reporter?.recordError(error, stackOf(error), { fatal: true });
+      event.preventDefault();
+    });
+    target.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+      const error: unknown = event.reason;
+      LoggerUtil._logger?.log('error', `Uncaught (in promise) ${errorText(error)}`);
+      LoggerUtil._reporter?.recordError(error, stackOf(error), { fatal: true });
+      event.preventDefault();
+    });
     return Promise.resolve();
+  }
+
+  /** The UI framework's error path: printed first, then recorded as a fatal framework error. */
+  static frameworkError(error: unknown, componentStack: string | undefined): void {
+    console.error(error, componentStack ?? '');
+    const stack = [stackOf(error), componentStack].filter((part) => part !== undefined).join('\n');
+    LoggerUtil._reporter?.recordError(error, stack, { fatal: true, reason: 'framework' });
   }
 
   /** An error line: to the console and to the crash log. Works before `init` too. */
@@ -56,6 +78,10 @@ export class LoggerUtil {
   static pendingLines(): readonly string[] {
     return LoggerUtil._pending;
   }
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
 }
 
 /** The text of an error as a log line shows it. */

@@ -1,0 +1,59 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppColor, type Color } from '../util/app_color';
+import './base_dialog.css';
+
+export interface EdgeInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The frame values every dialog component uses: its margin from the screen edges and its outline. */
+export class BaseDialogState {
+  readonly insetPadding: EdgeInsets = { left: 12, right: 12, top: 24, bottom: 24 };
+  readonly shape = { borderRadius: 8, borderWidth: 1, borderColor: 0xff9e9e9e as Color };
+}
+
+const FRAME = new BaseDialogState();
+
+/** Flutter-like elevation as a shadow; the black surfaces make it faint, as on the phone. */
+const elevationShadow = (elevation: number) =>
+  elevation === 0 ? 'none' : `0 ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.5)`;
+
+/** The surface of a dialog component: centred, kept off the screen edges, rounded and outlined. */
+export function BaseDialog({
+  color,
+  elevation = 4,
+  inset = FRAME.insetPadding,
+  label,
+  className,
+  children,
+}: {
+  color: Color;
+  elevation?: number;
+  inset?: EdgeInsets;
+  label?: string;
+  className?: string;
+  children: ReactNode;
+}) {
+  const style: CSSProperties = {
+    backgroundColor: AppColor.css(color),
+    borderRadius: FRAME.shape.borderRadius,
+    border: `${FRAME.shape.borderWidth}px solid ${AppColor.css(FRAME.shape.borderColor)}`,
+    boxShadow: elevationShadow(elevation),
+    maxWidth: `calc(100% - ${inset.left + inset.right}px)`,
+    maxHeight: `calc(100% - ${inset.top + inset.bottom}px)`,
+  };
+  return (
+    <section
+      className={className === undefined ? 'base-dialog' : `base-dialog ${className}`}
+      style={style}
+      aria-label={label}
+    >
+      {children}
+    </section>
+  );
+}
+
+export { FRAME as baseDialogState };

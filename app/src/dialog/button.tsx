@@ -1,0 +1,28 @@
+import { AppColor, type Color } from '../util/app_color';
+import { Icon } from '../ui/components/icon';
+import type { IconGlyph } from '../ui/components/icons';
+import './button.css';
+
+/** An outlined icon-and-label button of the dialogs. */
+export function button(
+  backgroundColor: Color,
+  icon: IconGlyph,
+  onTap: () => void,
+  text: string,
+  foregroundColor: Color,
+) {
+  const foreground = AppColor.css(foregroundColor);
+  return (
+    <button
+      type="button"
+      className="dialog-button ripple"
+      style={{ backgroundColor: AppColor.css(backgroundColor) }}
+      onClick={onTap}
+    >
+      <span className="dialog-button-box" style={{ borderColor: foreground, color: foreground }}>
+        <Icon src={icon} size={20} color={foreground} />
+        <span className="dialog-button-label">{text}</span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,128 @@
+import type { ReactNode } from 'react';
+import { globals } from '../globals';
+import type { AppTheme } from '../model/app_theme';
+import { CustomButton } from '../ui/components/button';
+import { AppColor, type Color } from '../util/app_color';
+import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { BaseDialog } from './base_dialog';
+import './custom_dialog.css';
+
+const WHITE = 0xffffffff;
+const MAX_DIALOG_WIDTH = 600;
+
+/** The platform's default margin of a plain dialog from the screen edges. */
+const DEFAULT_INSET = { left: 40, right: 40, top: 24, bottom: 24 };
+
+export const dialogWidth = (): number => Math.min(globals.screenWidth, MAX_DIALOG_WIDTH);
+
+/** Pushes a dialog route over the context's screen; resolves when that route is closed. */
+export function showDialogWithAnimation(
+  content: ReactNode,
+  _context: BuildContext,
+  { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+): Promise<unknown> {
+  // The app has one navigator, whichever route the caller is in.
+  return NavigatorUtils.push({ kind: 'dialog', content, barrierDismissible });
+}
+
+/** True when something lies over the context's route, or the context is in no route. */
+export function isDialogShowing(context: BuildContext): boolean {
+  return !NavigatorUtils.isTopmost(context);
+}
+
+/** Closes the topmost route when it lies over the context's route; otherwise nothing. */
+export function hideDialog(context: BuildContext): void {
+  if (isDialogShowing(context) && NavigatorUtils.stack.contains(context)) NavigatorUtils.pop();
+}
+
+export function showConfirmDialog(
+  context: BuildContext,
+  message: string,
+  positiveText: string,
+  theme: AppTheme,
+  {
+    title,
+    negativeText,
+    onPositivePressed,
+  }: { title?: string; negativeText?: string; onPositivePressed?: () => void } = {},
+): Promise<unknown> {
+  const content = (
+    <>
+      {title !== undefined && <h2 className="confirm-title">{title}</h2>}
+      <div className="confirm-gap" />
+      <p className="confirm-message">{message}</p>
+    </>
+  );
+  return showCustomDialog(
+    context,
+    theme.backgroundColor,
+    content,
+    positiveText,
+    theme,
+    negativeText,
+    onPositivePressed,
+  );
+}
+
+export function showCustomDialog(
+  context: BuildContext,
+  backgroundColor: Color,
+  content: ReactNode,
+  positiveText: string,
+  theme: AppTheme,
+  negativeText?: string,
+  onPositivePressed?: () => void,
+): Promise<unknown> {
+  const row = (
+    <div className="custom-dialog-buttons">
+      {negativeText !== undefined && (
+        <CustomButton
+          className="custom-dialog-button"
+          text={negativeText}
+          textColor={WHITE}
+          glowColor={theme.spreadColor}
+          onTap={() => hideDialog(context)}
+        />
+      )}
+      <span className="custom-dialog-buttons-gap" />
+      <CustomButton
+        className="custom-dialog-button"
+        text={positiveText}
+        textColor={WHITE}
+        glowColor={theme.primaryColor}
+        onTap={() => {
+          hideDialog(context);
+          onPositivePressed?.();
+        }}
+      />
+    </div>
+  );
+  return baseDialog(
+    context,
+    backgroundColor,
+    <>
+      {content}
+      <div className="custom-dialog-row-gap" />
+      {row}
+    </>,
+  );
+}
+
+/** Frames the content and shows it; a tap outside leaves it open. */
+export function baseDialog(
+  context: BuildContext,
+  backgroundColor: Color,
+  content: ReactNode,
+): Promise<unknown> {
+  const frame = (
+    <BaseDialog color={backgroundColor} elevation={0} inset={DEFAULT_INSET}>
+      <div
+        className="base-dialog-box"
+        style={{ backgroundColor: AppColor.css(backgroundColor), width: dialogWidth() }}
+      >
+        {content}
+      </div>
+    </BaseDialog>
+  );
+  return showDialogWithAnimation(frame, context, { barrierDismissible: false });
+}

@@ -1,0 +1,21 @@
+// The standard icon glyphs the screens use, bundled as small SVG files.
+import build from '@material-symbols/svg-400/outlined/build-fill.svg';
+import check from '@material-symbols/svg-400/outlined/check.svg';
+import dataset from '@material-symbols/svg-400/outlined/dataset.svg';
+import listBulleted from '@material-symbols/svg-400/outlined/format_list_bulleted.svg';
+import person from '@material-symbols/svg-400/outlined/person-fill.svg';
+import publicIcon from '@material-symbols/svg-400/outlined/public.svg';
+import settings from '@material-symbols/svg-400/outlined/settings-fill.svg';
+
+export const Icons = {
+  build,
+  check,
+  datasetOutlined: dataset,
+  formatListBulletedOutlined: listBulleted,
+  person,
+  public: publicIcon,
+  settings,
+} as const;
+
+/** An icon glyph: the address of its picture, drawn in a colour of the caller's choice. */
+export type IconGlyph = string;

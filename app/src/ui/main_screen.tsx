@@ -1,0 +1,46 @@
+import { globals } from '../globals';
+import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
+import { CustomAppBar } from './components/app_bar';
+import type { IconGlyph } from './components/icons';
+import { ImageView } from './components/image_view';
+import { MenuItem } from './components/menu_item';
+import { BaseScreenState, useScreenState } from './base_screen';
+import './main_screen.css';
+
+interface MenuEntry {
+  text: string;
+  icon: IconGlyph;
+  route: () => AppRoute;
+}
+
+/** The menu's entries, in order; each screen's entry joins when that screen exists. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [];
+
+export function MainScreen() {
+  const state = useScreenState(() => new BaseScreenState());
+  const theme = state.theme;
+  return (
+    <>
+      <CustomAppBar title={globals.appName} isShowIconBack={false} />
+      <main className="main-screen">
+        <div className="main-screen-logo">
+          <ImageView path="assets/images/ic_logo.webp" fit="contain" alt={globals.appName} />
+        </div>
+        <nav className="main-screen-menu">
+          {MENU_ENTRIES.map((entry) => (
+            <MenuItem
+              key={entry.text}
+              text={entry.text}
+              icon={entry.icon}
+              textColor={theme.textColor}
+              glowColor={theme.primaryColor}
+              onTap={() => void NavigatorUtils.push(entry.route())}
+            />
+          ))}
+        </nav>
+      </main>
+    </>
+  );
+}
+
+MainScreen.route = () => pageRoute(<MainScreen />);

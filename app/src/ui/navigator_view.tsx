@@ -1,0 +1,144 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Route } from '../platform/route_stack';
+import { NavigatorUtils } from '../util/navigator_utils';
+import { RouteContext } from './route_context';
+import { RouteErrorBoundary } from './route_error_boundary';
+import './navigator_view.css';
+
+/** How long a closed route stays on screen for its closing animation. */
+export const TRANSITION_MS = 200;
+
+type AppRouteEntry = Route<ReactNode>;
+
+function useRoutes(): readonly AppRouteEntry[] {
+  const stack = NavigatorUtils.stack;
+  return useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.routes,
+  );
+}
+
+/**
+ * Keeps routes that left the stack on screen for their closing animation. Every route keeps its place
+ * among its siblings (ordered by id, which grows with each push), so React never remounts a route.
+ */
+function useLeavingRoutes(routes: readonly AppRouteEntry[]): AppRouteEntry[] {
+  const previous = useRef<readonly AppRouteEntry[]>(routes);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [leaving, setLeaving] = useState<AppRouteEntry[]>([]);
+  useEffect(() => {
+    const now = new Set(routes.map((route) => route.id));
+    const gone = previous.current.filter((route) => !now.has(route.id));
+    previous.current = routes;
+    if (gone.length === 0) return;
+    setLeaving((current) => [...current, ...gone]);
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      setLeaving((current) => current.filter((route) => !gone.includes(route)));
+    }, TRANSITION_MS);
+    timers.current.add(timer);
+  }, [routes]);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const timer of pending) clearTimeout(timer);
+    };
+  }, []);
+  return leaving;
+}
+
+/** Draws the route stack: the topmost page and any dialogs over it; pages below wait hidden. */
+export function NavigatorView() {
+  const routes = useRoutes();
+  const leaving = useLeavingRoutes(routes);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const top = NavigatorUtils.stack.routes.at(-1);
+      if (top?.kind === 'dialog' && top.barrierDismissible) {
+        event.preventDefault();
+        NavigatorUtils.pop();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const topPage = routes.findLastIndex((route) => route.kind === 'page');
+  const all = [...routes.map((route, index) => ({ route, index, leaving: false }))];
+  for (const route of leaving) all.push({ route, index: -1, leaving: true });
+  all.sort((a, b) => a.route.id - b.route.id);
+
+  return (
+    <div className="navigator">
+      {all.map(({ route, index, leaving: isLeaving }) => {
+        const covered = !isLeaving && index < routes.length - 1;
+        const hidden = !isLeaving && route.kind === 'page' && index < topPage;
+        const state = isLeaving ? 'leaving' : hidden ? 'hidden' : covered ? 'covered' : 'top';
+        return (
+          <RouteContext.Provider key={route.id} value={route}>
+            {route.kind === 'page' ? (
+              <PageLayer state={state}>
+                <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
+              </PageLayer>
+            ) : (
+              <DialogLayer route={route} state={state}>
+                <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
+              </DialogLayer>
+            )}
+          </RouteContext.Provider>
+        );
+      })}
+    </div>
+  );
+}
+
+type LayerState = 'top' | 'covered' | 'hidden' | 'leaving';
+
+function PageLayer({ state, children }: { state: LayerState; children: ReactNode }) {
+  const inactive = state !== 'top';
+  return (
+    <div className="route-page" data-state={state} inert={inactive} aria-hidden={inactive || undefined}>
+      {children}
+    </div>
+  );
+}
+
+function DialogLayer({
+  route,
+  state,
+  children,
+}: {
+  route: AppRouteEntry;
+  state: LayerState;
+  children: ReactNode;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Focus moves into the dialog when it opens and back to where it was when it closes.
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    layer.current?.focus({ preventScroll: true });
+    return () => before?.focus({ preventScroll: true });
+  }, []);
+  const inactive = state !== 'top';
+  return (
+    <div className="route-dialog" data-state={state} inert={inactive} aria-hidden={inactive || undefined}>
+      <div className="route-dialog-barrier" />
+      <div
+        ref={layer}
+        className="route-dialog-content"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onClick={(event) => {
+          // A tap that no part of the dialog takes lands here: outside the dialog.
+          if (event.target !== event.currentTarget) return;
+          if (route.barrierDismissible && NavigatorUtils.isTopmost(route)) NavigatorUtils.pop();
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

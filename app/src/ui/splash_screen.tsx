@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import type { Deck } from '../model/deck';
+import { AppSettings } from '../util/app_settings';
+import { DatabaseUtils } from '../util/database_utils';
+import { NavigatorUtils, pageRoute, type BuildContext } from '../util/navigator_utils';
+import { BaseScreenState, useScreenState } from './base_screen';
+import { MainScreen } from './main_screen';
+import { useBuildContext } from './route_context';
+
+/**
+ * With no connection and nothing on the device no list comes; the menu opens after this long anyway,
+ * and the subscription goes on waiting for the list.
+ */
+export const SPLASH_TIMEOUT_MS = 3000;
+
+class SplashScreenState extends BaseScreenState {
+  private mounted = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly context: BuildContext) {
+    super();
+  }
+
+  /** Every delivery refreshes the public-deck cache; the first one while the splash shows opens the menu. */
+  readonly onDecks = (decks: Deck[]): void => {
+    AppSettings._publicDecks = decks;
+    if (this.isShowing()) this.openMain();
+  };
+
+  isShowing(): boolean {
+    return this.mounted && NavigatorUtils.stack.contains(this.context);
+  }
+
+  /** Subscribes for the life of the process, and starts the wait for a list that may not come. */
+  mount(): void {
+    this.mounted = true;
+    DatabaseUtils.deckList(this.onDecks);
+    this.timer = setTimeout(() => {
+      if (this.isShowing()) this.openMain();
+    }, SPLASH_TIMEOUT_MS);
+  }
+
+  unmount(): void {
+    this.mounted = false;
+    clearTimeout(this.timer);
+  }
+
+  openMain(): void {
+    void NavigatorUtils.pushReplacement(MainScreen.route());
+  }
+}
+
+export function SplashScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new SplashScreenState(context));
+  useEffect(() => {
+    state.mount();
+    return () => state.unmount();
+  }, [state]);
+  return <div className="splash-screen" />;
+}
+
+SplashScreen.route = () => pageRoute(<SplashScreen />);
