@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { globals } from '../globals';
 import { AppColor, type Color } from '../util/app_color';
 import './base_dialog.css';
 
@@ -16,6 +17,11 @@ export class BaseDialogState {
 }
 
 const FRAME = new BaseDialogState();
+
+const MAX_DIALOG_WIDTH = 600;
+
+/** The width of dialog contents: the screen's, up to 600. */
+export const dialogWidth = (): number => Math.min(globals.screenWidth, MAX_DIALOG_WIDTH);
 
 /** Flutter-like elevation as a shadow; the black surfaces make it faint, as on the phone. */
 const elevationShadow = (elevation: number) =>

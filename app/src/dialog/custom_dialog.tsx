@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
-import { globals } from '../globals';
 import type { AppTheme } from '../model/app_theme';
 import { CustomButton } from '../ui/components/button';
 import { AppColor, type Color } from '../util/app_color';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
-import { BaseDialog } from './base_dialog';
+import type { KolvarCard } from '../model/kolvar_card';
+import { BaseDialog, dialogWidth } from './base_dialog';
+import { CardVersionDialog } from './card_version_dialog';
+import { FilterCardDialog } from './filter_card_dialog';
+import { PreviewImageDialog } from './preview_image_dialog';
 import './custom_dialog.css';
 
 const WHITE = 0xffffffff;
-const MAX_DIALOG_WIDTH = 600;
 
 /** The platform's default margin of a plain dialog from the screen edges. */
 const DEFAULT_INSET = { left: 40, right: 40, top: 24, bottom: 24 };
-
-export const dialogWidth = (): number => Math.min(globals.screenWidth, MAX_DIALOG_WIDTH);
 
 /** Pushes a dialog route over the context's screen; resolves when that route is closed. */
 export function showDialogWithAnimation(
@@ -125,4 +125,32 @@ export function baseDialog(
     </BaseDialog>
   );
   return showDialogWithAnimation(frame, context, { barrierDismissible: false });
+}
+
+export function showFilterCardDialog(
+  context: BuildContext,
+  onSelected: (cardType: string) => void,
+  selected: string,
+  theme: AppTheme,
+): Promise<unknown> {
+  return showDialogWithAnimation(
+    <FilterCardDialog theme={theme} selected={selected} onSelected={onSelected} />,
+    context,
+  );
+}
+
+export function showCardVersionDialog(
+  context: BuildContext,
+  onSelected: (version: string) => void,
+  theme: AppTheme,
+  { versions = [] }: { versions?: readonly string[] } = {},
+): Promise<unknown> {
+  return showDialogWithAnimation(
+    <CardVersionDialog theme={theme} versions={versions} onSelected={onSelected} />,
+    context,
+  );
+}
+
+export function showPreviewImageDialog(context: BuildContext, card: KolvarCard): Promise<unknown> {
+  return showDialogWithAnimation(<PreviewImageDialog card={card} />, context);
 }

@@ -1,10 +1,11 @@
 import { globals } from '../globals';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
 import { CustomAppBar } from './components/app_bar';
-import type { IconGlyph } from './components/icons';
+import { Icons, type IconGlyph } from './components/icons';
 import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
+import { CardListScreen } from './card_list_screen';
 import './main_screen.css';
 
 interface MenuEntry {
@@ -14,7 +15,9 @@ interface MenuEntry {
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
-export const MENU_ENTRIES: readonly MenuEntry[] = [];
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { text: 'Card List', icon: Icons.formatListBulletedOutlined, route: () => CardListScreen.route() },
+];
 
 export function MainScreen() {
   const state = useScreenState(() => new BaseScreenState());
