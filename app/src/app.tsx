@@ -4,15 +4,26 @@ import { useEffect, useState } from 'react';
 import { globals } from './globals';
 import { NavigatorView } from './ui/navigator_view';
 import { SplashScreen } from './ui/splash_screen';
+import { WindowSizeContext, type WindowSize } from './ui/window_size';
 import { NavigatorUtils, type AppRoute } from './util/navigator_utils';
 import './ui/components/ripple.css';
 import './app.css';
 
 const TABLET_SHORTEST_SIDE = 550;
 
-function readWindowSize(): void {
-  globals.screenWidth = window.innerWidth;
-  globals.isTablet = Math.min(window.innerWidth, window.innerHeight) >= TABLET_SHORTEST_SIDE;
+/** A window whose shorter side is 550 or more is a tablet's. */
+export function isTabletSize(width: number, height: number): boolean {
+  return Math.min(width, height) >= TABLET_SHORTEST_SIDE;
+}
+
+/** Records the size for the code that reads it outside React (grids, dialog widths, tile widths). */
+function recordWindowSize(size: WindowSize): void {
+  globals.screenWidth = size.width;
+  globals.isTablet = isTabletSize(size.width, size.height);
+}
+
+function readWindowSize(): WindowSize {
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 /** Every route asked for by name, the first one included, is the splash screen. */
@@ -22,8 +33,8 @@ export function onGenerateRoute(): AppRoute {
 
 /** The app root: records the window's size on every build and on every resize, and draws the routes. */
 export function MyApp() {
-  const [, setSize] = useState(0);
-  readWindowSize();
+  const [size, setSize] = useState(readWindowSize);
+  recordWindowSize(size);
   useState(() => {
     if (NavigatorUtils.stack.routes.length === 0) {
       const first = onGenerateRoute();
@@ -32,13 +43,15 @@ export function MyApp() {
     return true;
   });
   useEffect(() => {
-    const onResize = () => setSize((count) => count + 1);
+    const onResize = () => setSize(readWindowSize());
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return (
     <div className="app-root" lang="en-US">
-      <NavigatorView />
+      <WindowSizeContext.Provider value={size}>
+        <NavigatorView />
+      </WindowSizeContext.Provider>
     </div>
   );
 }

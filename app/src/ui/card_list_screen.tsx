@@ -22,6 +22,7 @@ import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
 import { useBuildContext } from './route_context';
+import { useWindowSize } from './window_size';
 import './card_list_screen.css';
 
 const WHITE = 0xffffffff;
@@ -181,6 +182,7 @@ function OptionBar({ state }: { state: CardListScreenState }) {
 }
 
 function CardGrid({ state }: { state: CardListScreenState }) {
+  useWindowSize();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const columns = columnCount(globals.screenWidth, AppSettings.getItemListWidth());
   const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;

@@ -1,0 +1,82 @@
+import type { Page } from 'playwright-core';
+
+/** The card list screen. */
+export class CardListPage {
+  constructor(readonly page: Page) {}
+
+  get title() {
+    return this.page.getByRole('heading', { name: 'Card List', exact: true });
+  }
+
+  get count() {
+    return this.page.locator('.card-list-count');
+  }
+
+  get sortControl() {
+    return this.page.locator('.card-list-sort');
+  }
+
+  get filterControl() {
+    return this.page.locator('.card-list-filter');
+  }
+
+  get search() {
+    return this.page.getByRole('searchbox', { name: 'Search cards' });
+  }
+
+  get versionBox() {
+    return this.page.locator('.filter-item');
+  }
+
+  get grid() {
+    return this.page.locator('.card-list-grid');
+  }
+
+  get cells() {
+    return this.page.getByRole('gridcell');
+  }
+
+  get dialog() {
+    return this.page.getByRole('dialog');
+  }
+
+  async counts(): Promise<[number, number]> {
+    const [shown, total] = (await this.count.innerText()).split('/').map(Number);
+    return [shown ?? Number.NaN, total ?? Number.NaN];
+  }
+
+  /** The names of the cells drawn now, in grid order. */
+  async shownNames(): Promise<string[]> {
+    return this.cells.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+  }
+
+  scrollTop(): Promise<number> {
+    return this.grid.evaluate((grid) => grid.scrollTop);
+  }
+
+  async scrollDown(): Promise<void> {
+    await this.grid.evaluate((grid) => (grid.scrollTop = 2000));
+  }
+
+  /** The number of columns of the first row. */
+  columns(): Promise<number> {
+    return this.page.locator('.card-list-row').first().getByRole('gridcell').count();
+  }
+
+  async chooseFilter(cardType: string): Promise<void> {
+    await this.filterControl.click();
+    await this.dialog.getByRole('button', { name: cardType, exact: true }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
+  async chooseVersion(version: string): Promise<void> {
+    await this.versionBox.click();
+    await this.dialog.getByRole('button', { name: version, exact: true }).click();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
+  /** Taps the barrier beside the dialog, outside its frame. */
+  async tapOutside(): Promise<void> {
+    await this.page.mouse.click(4, 4);
+  }
+}
