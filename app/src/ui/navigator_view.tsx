@@ -124,19 +124,14 @@ function DialogLayer({
   const inactive = state !== 'top';
   return (
     <div className="route-dialog" data-state={state} inert={inactive} aria-hidden={inactive || undefined}>
-      <div className="route-dialog-barrier" />
       <div
-        ref={layer}
-        className="route-dialog-content"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onClick={(event) => {
-          // A tap that no part of the dialog takes lands here: outside the dialog.
-          if (event.target !== event.currentTarget) return;
+        className="route-dialog-barrier"
+        onClick={() => {
           if (route.barrierDismissible && NavigatorUtils.isTopmost(route)) NavigatorUtils.pop();
         }}
-      >
+      />
+      {/* Taps beside the dialog fall through this layer onto the barrier. */}
+      <div ref={layer} className="route-dialog-content" role="dialog" aria-modal="true" tabIndex={-1}>
         {children}
       </div>
     </div>

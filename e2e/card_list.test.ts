@@ -1,0 +1,247 @@
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { VERSION_NAMES } from '../protocol/versions';
+import type { KolvarCard } from '../app/src/model/kolvar_card';
+import { Constants } from '../app/src/util/constants';
+import { FilterUtils } from '../app/src/util/filter_utils';
+import { SortUtils } from '../app/src/util/sort_utils';
+import { phoneContext, watchErrors } from './support/browser';
+import { useServerAndBrowser } from './support/fixture';
+import { openApp, presetPreferences } from './pages/app';
+import { CardListPage } from './pages/card_list';
+
+const DEFAULT = 'Joey The Passion';
+
+/** What the data holds: the cards a filter and a search leave of a version, in the order of a sort. */
+function expected(
+  version: string,
+  { type = 'All', search = '', sort = 'Name', banned = true } = {},
+): { names: string[]; total: number } {
+  let cards: KolvarCard[] = FilterUtils.filterByCardType(type, version);
+  if (!banned) cards = cards.filter((card) => card.limit >= 3);
+  if (search.trim() !== '') cards = cards.filter((card) => FilterUtils.matchCard(card, search));
+  return {
+    names: SortUtils.sortByCardType(cards, sort).map((card) => card.name),
+    total: Constants.allCards(version).length,
+  };
+}
+
+describe('the card list', () => {
+  const running = useServerAndBrowser();
+
+  async function openCardList(context: BrowserContext): Promise<CardListPage> {
+    const { page, menu } = await openApp(context, running.server.url);
+    await menu.entry('Card List').click();
+    const cardList = new CardListPage(page);
+    await cardList.title.waitFor();
+    return cardList;
+  }
+
+  const withCardList = async (
+    test: (cardList: CardListPage) => Promise<void>,
+    preferences: Record<string, boolean | string> = {},
+  ) => {
+    const context = await phoneContext(running.browser);
+    await presetPreferences(context, preferences);
+    const cardList = await openCardList(context);
+    const errors = watchErrors(cardList.page);
+    await test(cardList);
+    expect(errors).toEqual([]);
+    await context.close();
+  };
+
+  it('opens on the stored version with every card, sorted by name', () =>
+    withCardList(async (cardList) => {
+      const { names, total } = expected(DEFAULT);
+      expect(await cardList.counts()).toEqual([names.length, total]);
+      expect(names.length).toBe(total);
+      expect(await cardList.versionBox.innerText()).toBe(DEFAULT);
+      expect(await cardList.filterControl.innerText()).toBe('All');
+      expect(await cardList.sortControl.innerText()).toBe('Name');
+      const shown = await cardList.shownNames();
+      expect(shown.length).toBeGreaterThan(3);
+      expect(shown).toEqual(names.slice(0, shown.length));
+      expect(await cardList.page.getByText('Show banned cards: OFF').count()).toBe(0);
+    }));
+
+  it('narrows to spells, whose only sort is by name', () =>
+    withCardList(async (cardList) => {
+      await cardList.chooseFilter('Spell');
+      const { names, total } = expected(DEFAULT, { type: 'Spell' });
+      expect(await cardList.counts()).toEqual([names.length, total]);
+      expect(await cardList.shownNames()).toEqual(names.slice(0, (await cardList.shownNames()).length));
+      await cardList.sortControl.click();
+      expect(await cardList.sortControl.innerText()).toBe('Name');
+      expect(await cardList.counts()).toEqual([names.length, total]);
+    }));
+
+  it('cycles the sort on "All" and scrolls to the top on each tap', () =>
+    withCardList(async (cardList) => {
+      // Each tap sorts the shown list in place, so ties keep the order of the sort before.
+      const inOrder = expected(DEFAULT).names.map((name) =>
+        Constants.allCards(DEFAULT).find((c) => c.name === name),
+      );
+      let order = inOrder.filter((card): card is KolvarCard => card !== undefined);
+      for (const sort of ['Star', 'Attack', 'Defense', 'Name']) {
+        await cardList.scrollDown();
+        expect(await cardList.scrollTop()).toBeGreaterThan(0);
+        await cardList.sortControl.click();
+        expect(await cardList.sortControl.innerText()).toBe(sort);
+        await expect.poll(() => cardList.scrollTop()).toBe(0);
+        order = SortUtils.sortByCardType([...order], sort);
+        const shown = await cardList.shownNames();
+        expect(shown).toEqual(order.slice(0, shown.length).map((card) => card.name));
+      }
+    }));
+
+  it.each([
+    { search: 'zzqqxx-no-such-card', empty: true },
+    { search: '   ', empty: false },
+    { search: 'dragon', empty: false },
+    { search: 'BLUE-EYES white', empty: false },
+  ])('searches for "$search"', ({ search, empty }) =>
+    withCardList(async (cardList) => {
+      await cardList.search.fill(search);
+      const { names, total } = expected(DEFAULT, { search });
+      expect(await cardList.counts()).toEqual([names.length, total]);
+      expect(await cardList.page.getByText('No data available!', { exact: true }).isVisible()).toBe(empty);
+      if (empty) expect(names.length).toBe(0);
+      else expect(await cardList.shownNames()).toEqual(names.slice(0, (await cardList.shownNames()).length));
+    }),
+  );
+
+  it('changes the version, keeping the type and the search and resetting the sort; the choice lasts', () =>
+    withCardList(async (cardList) => {
+      await cardList.chooseFilter('Effect');
+      await cardList.search.fill('a');
+      await cardList.sortControl.click();
+      expect(await cardList.sortControl.innerText()).toBe('Star');
+      const other = 'Kaiba The Revenge';
+      await cardList.chooseVersion(other);
+      expect(await cardList.versionBox.innerText()).toBe(other);
+      expect(await cardList.filterControl.innerText()).toBe('Effect');
+      expect(await cardList.search.inputValue()).toBe('a');
+      expect(await cardList.sortControl.innerText()).toBe('Name');
+      const { names, total } = expected(other, { type: 'Effect', search: 'a' });
+      expect(await cardList.counts()).toEqual([names.length, total]);
+      // The app's version is the new one from now on, also after a restart.
+      await cardList.page.reload();
+      await cardList.page.getByRole('button', { name: 'Card List' }).click();
+      await cardList.title.waitFor();
+      expect(await cardList.versionBox.innerText()).toBe(other);
+      expect(await cardList.counts()).toEqual([expected(other).names.length, expected(other).total]);
+    }));
+
+  it('hides cards of limit 1 and 2 from the grid and the shown count when banned cards are off', () =>
+    withCardList(
+      async (cardList) => {
+        await cardList.page.getByText('Show banned cards: OFF', { exact: true }).waitFor();
+        const all = expected(DEFAULT);
+        const allowed = expected(DEFAULT, { banned: false });
+        expect(allowed.names.length).toBeLessThan(all.names.length);
+        expect(await cardList.counts()).toEqual([allowed.names.length, all.total]);
+        const banned = Constants.allCards(DEFAULT).find((card) => card.limit < 3);
+        expect(banned).toBeDefined();
+        await cardList.search.fill(banned?.name ?? '');
+        expect(await cardList.shownNames()).not.toContain(banned?.name);
+      },
+      { SHOW_BANNED_CARDS: false },
+    ));
+
+  it('shows limit badges of 1 and 2 only', () =>
+    withCardList(async (cardList) => {
+      const limited = Constants.allCards(DEFAULT).filter((card) => card.limit < 3);
+      for (const card of limited.slice(0, 3)) {
+        await cardList.search.fill(card.name);
+        const cell = cardList.page.getByRole('gridcell', { name: card.name, exact: true });
+        expect(await cell.getByLabel(`Limit ${card.limit}`).innerText()).toBe(String(card.limit));
+      }
+      const free = Constants.allCards(DEFAULT).find((card) => card.limit === 3);
+      await cardList.search.fill(free?.name ?? '');
+      const cell = cardList.page.getByRole('gridcell', { name: free?.name ?? '', exact: true });
+      expect(await cell.locator('.card-view-badge').count()).toBe(0);
+    }));
+});
+
+describe('the card dialogs', () => {
+  const running = useServerAndBrowser();
+
+  const withCardList = async (test: (cardList: CardListPage) => Promise<void>) => {
+    const context = await phoneContext(running.browser);
+    const { page, menu } = await openApp(context, running.server.url);
+    await menu.entry('Card List').click();
+    const cardList = new CardListPage(page);
+    await cardList.title.waitFor();
+    await test(cardList);
+    await context.close();
+  };
+
+  it('makes only the selected card type glow, and reports a tap on it again', () =>
+    withCardList(async (cardList) => {
+      await cardList.chooseFilter('Spell');
+      await cardList.filterControl.click();
+      const entries = cardList.dialog.getByRole('button');
+      expect(await entries.allInnerTexts()).toEqual([
+        'All',
+        'Normal',
+        'Effect',
+        'Fusion',
+        'Spell',
+        'Trap',
+        'Ritual',
+      ]);
+      const glows = await entries.evaluateAll((buttons) =>
+        buttons.map((button) => getComputedStyle(button).boxShadow),
+      );
+      const purple = 'rgb(103, 58, 183)';
+      expect(glows.filter((glow) => glow.includes(purple))).toHaveLength(1);
+      expect(glows[4]).toContain(purple);
+      await cardList.dialog.getByRole('button', { name: 'Spell', exact: true }).click();
+      await cardList.dialog.waitFor({ state: 'detached' });
+      expect(await cardList.filterControl.innerText()).toBe('Spell');
+    }));
+
+  it('offers the eight versions with seven grey lines between them', () =>
+    withCardList(async (cardList) => {
+      await cardList.versionBox.click();
+      await cardList.dialog.getByText('Select deck version', { exact: true }).waitFor();
+      expect(await cardList.dialog.getByRole('button').allInnerTexts()).toEqual([...VERSION_NAMES]);
+      const lines = cardList.dialog.getByRole('separator');
+      expect(await lines.count()).toBe(7);
+      expect(await lines.first().evaluate((line) => getComputedStyle(line).backgroundColor)).toBe(
+        'rgb(158, 158, 158)',
+      );
+    }));
+
+  it.each(['filter', 'version', 'preview'])(
+    'closes the %s dialog on a tap outside, reporting nothing',
+    (kind) =>
+      withCardList(async (cardList) => {
+        const before = await cardList.shownNames();
+        const open = {
+          filter: () => cardList.filterControl.click(),
+          version: () => cardList.versionBox.click(),
+          preview: () => cardList.cells.first().click(),
+        }[kind];
+        await open?.();
+        await cardList.dialog.waitFor();
+        await cardList.tapOutside();
+        await cardList.dialog.waitFor({ state: 'detached' });
+        expect(await cardList.versionBox.innerText()).toBe(DEFAULT);
+        expect(await cardList.filterControl.innerText()).toBe('All');
+        expect(await cardList.shownNames()).toEqual(before);
+      }),
+  );
+
+  it('previews a card at its natural size, scaled down to fit the phone', () =>
+    withCardList(async (cardList) => {
+      const first = (await cardList.shownNames())[0] ?? '';
+      await cardList.cells.first().click();
+      const image = cardList.dialog.getByRole('img', { name: first, exact: true });
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+      const box = await image.boundingBox();
+      // 400 × 600 pictures inside a 411-wide screen less the insets and the padding.
+      expect(box?.width).toBeLessThanOrEqual(411 - 24 - 40);
+      expect((box?.height ?? 0) / (box?.width ?? 1)).toBeCloseTo(1.5, 1);
+    }));
+});
