@@ -1,8 +1,22 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
-/** Builds the test page into build/harness; never part of the shipped app. */
+/** Builds the test pages into build/harness; never part of the shipped app. */
 export default defineConfig({
   root: import.meta.dirname,
-  build: { outDir: '../../build/harness', emptyOutDir: true, target: 'es2022' },
+  publicDir: resolve(import.meta.dirname, '../../build/public'),
+  plugins: [react()],
+  build: {
+    outDir: '../../build/harness',
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: {
+      input: {
+        index: resolve(import.meta.dirname, 'index.html'),
+        kit: resolve(import.meta.dirname, 'kit.html'),
+      },
+    },
+  },
   logLevel: 'warn',
 });

@@ -46,7 +46,7 @@ export function BaseDialog({
   const style: CSSProperties = {
     backgroundColor: AppColor.css(color),
     borderRadius: FRAME.shape.borderRadius,
-    border: `${FRAME.shape.borderWidth}px solid ${AppColor.css(FRAME.shape.borderColor)}`,
+    ['--dialog-border' as string]: `${FRAME.shape.borderWidth}px solid ${AppColor.css(FRAME.shape.borderColor)}`,
     boxShadow: elevationShadow(elevation),
     maxWidth: `calc(100% - ${inset.left + inset.right}px)`,
     maxHeight: `calc(100% - ${inset.top + inset.bottom}px)`,

@@ -3,6 +3,7 @@ import { AppColor, type Color } from '../../util/app_color';
 import { Assets } from '../../util/assets';
 import { errorText, LoggerUtil } from '../../util/logger_utils';
 import { Icon } from './icon';
+import './image_view.css';
 
 export type BoxFit = 'fill' | 'contain' | 'cover' | 'none' | 'scaleDown';
 

@@ -1,0 +1,149 @@
+/**
+ * A test page for the component and dialog kit: one screen with each component, under the app's own
+ * navigator, and the dialog operations on `window.kit`, so that browser tests drive the real views.
+ */
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from '../../app/src/app';
+import {
+  hideDialog,
+  isDialogShowing,
+  showCardVersionDialog,
+  showConfirmDialog,
+} from '../../app/src/dialog/custom_dialog';
+import { AppTheme } from '../../app/src/model/app_theme';
+import { KolvarCard } from '../../app/src/model/kolvar_card';
+import { CustomButton } from '../../app/src/ui/components/button';
+import { CardView } from '../../app/src/ui/components/card_view';
+import { CustomCheckBox } from '../../app/src/ui/components/custom_check_box';
+import { ImageView } from '../../app/src/ui/components/image_view';
+import { Line, LineType } from '../../app/src/ui/components/line';
+import { CustomAppBar } from '../../app/src/ui/components/app_bar';
+import { useBuildContext } from '../../app/src/ui/route_context';
+import { LoggerUtil, type CrashReporter } from '../../app/src/util/logger_utils';
+import { NavigatorUtils, pageRoute, type BuildContext } from '../../app/src/util/navigator_utils';
+import { ScrollController, ScrollControllerExt } from '../../app/src/util/scroll_controller_ext';
+
+export interface Kit {
+  ready: boolean;
+  taps: string[];
+  logLines: string[];
+  checkBoxValue: boolean;
+  confirm(options: { title?: string; negativeText?: string; withCallback?: boolean; message?: string }): void;
+  versions(list: string[]): void;
+  hideDialog(): void;
+  isDialogShowing(): boolean;
+  pushSecondScreen(): void;
+  scrollToTopUnattached(): string;
+}
+
+const theme = AppTheme.red();
+let screenContext: BuildContext | undefined;
+
+const card = (name: string, limit: number) =>
+  KolvarCard.fromRecord({ name, types: ['Dragon', 'Normal'], versions: ['Joey The Passion'], limit });
+
+const kit: Kit = {
+  ready: false,
+  taps: [],
+  logLines: [],
+  checkBoxValue: false,
+  confirm({
+    title,
+    negativeText,
+    withCallback = true,
+    message = 'Publish this deck?\nEveryone will see it.',
+  }) {
+    if (screenContext === undefined) return;
+    const context = screenContext;
+    void showConfirmDialog(context, message, 'OK', theme, {
+      ...(title === undefined ? {} : { title }),
+      ...(negativeText === undefined ? {} : { negativeText }),
+      ...(withCallback
+        ? {
+            onPositivePressed: () => {
+              kit.taps.push(`positive, dialog showing: ${String(isDialogShowing(context))}`);
+              // Callers may close again; that must leave the screen in place.
+              hideDialog(context);
+            },
+          }
+        : {}),
+    });
+  },
+  versions(list) {
+    if (screenContext !== undefined)
+      void showCardVersionDialog(screenContext, (version) => kit.taps.push(version), theme, {
+        versions: list,
+      });
+  },
+  hideDialog() {
+    if (screenContext !== undefined) hideDialog(screenContext);
+  },
+  isDialogShowing() {
+    return screenContext !== undefined && isDialogShowing(screenContext);
+  },
+  pushSecondScreen() {
+    void NavigatorUtils.push(pageRoute(<SecondScreen />));
+  },
+  scrollToTopUnattached() {
+    try {
+      ScrollControllerExt.scrollToTop(new ScrollController());
+      return 'ok';
+    } catch (error) {
+      return String(error);
+    }
+  },
+};
+
+function KitScreen() {
+  screenContext = useBuildContext();
+  const [checked, setChecked] = useState(false);
+  return (
+    <div style={{ overflowY: 'auto', flex: 1 }}>
+      <CustomAppBar title="Kit" isShowIconBack={false} />
+      <div style={{ display: 'flex', gap: 8, padding: 8 }}>
+        <CustomButton text="Hold me" glowColor={theme.spreadColor} onTap={() => kit.taps.push('Hold me')} />
+      </div>
+      <div style={{ display: 'flex', gap: 8, padding: 8 }}>
+        {[1, 2, 3].map((limit) => (
+          <div key={limit} data-testid={`card-limit-${limit}`} style={{ width: 80, height: 120 }}>
+            <CardView card={card(`Limit ${limit} card`, limit)} />
+          </div>
+        ))}
+      </div>
+      <div data-testid="missing-image" style={{ display: 'inline-block' }}>
+        <ImageView path="assets/images/no_such_picture.webp" width={100} height={50} />
+      </div>
+      <div data-testid="bad-path" style={{ display: 'inline-block' }}>
+        <ImageView path={'assets/images/\uD800.webp'} width={30} height={20} />
+      </div>
+      <div data-testid="check-box" style={{ padding: 8 }}>
+        <CustomCheckBox
+          value={checked}
+          text=""
+          activeColor={theme.primaryColor}
+          onChanged={(value) => {
+            kit.checkBoxValue = value;
+            setChecked(value);
+          }}
+        />
+      </div>
+      <div data-testid="dash-line" style={{ width: 100 }}>
+        <Line thickness={2} type={LineType.dash} />
+      </div>
+    </div>
+  );
+}
+
+function SecondScreen() {
+  return <CustomAppBar title="Second" />;
+}
+
+// The kit screen stands where the app's first route would.
+NavigatorUtils.stack.push('page', <KitScreen />);
+const reporter: CrashReporter = { log: (line) => kit.logLines.push(line), recordError: () => undefined };
+LoggerUtil.setCrashReporter(reporter);
+const container = document.getElementById('root');
+if (container !== null) createRoot(container).render(<MyApp />);
+(window as unknown as { kit: Kit }).kit = kit;
+kit.ready = true;
