@@ -1,3 +1,5 @@
+// Must stay the first import: modules run in import order, and this one starts a read.
+import './preload';
 import { init, rootElement } from './main_base';
 import { showStartFailure } from './platform/start_notices';
 import { errorText, LoggerUtil } from './util/logger_utils';

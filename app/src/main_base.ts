@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import { globals } from './globals';
 import { appConfig } from './platform/app_config';
 import { HttpCrashReporter } from './platform/crash_reporter';
+import { DeviceCopy } from './platform/device_copy';
 import { browserHistory, RouteStack } from './platform/route_stack';
 import { showOpenElsewhere } from './platform/start_notices';
 import { requestTabLock } from './platform/tab_lock';
@@ -45,6 +46,8 @@ async function becomeActiveTab(container: HTMLElement): Promise<void> {
   sessionStorage.removeItem(USE_HERE_KEY);
   const onLost = () => stop(container);
   if (await requestTabLock(steal, onLost)) return;
+  // The other tab may change the device copy while this one waits: read it afresh once active.
+  void DeviceCopy.takeReadAhead()?.catch(() => undefined);
   await new Promise<void>((resolve) => {
     showOpenElsewhere(container, () => void requestTabLock(true, onLost).then(() => resolve()));
   });

@@ -32,6 +32,10 @@ interface CopySchema extends DBSchema {
 
 const META_KEY = 'copy';
 
+export type LoadedCopy = Awaited<ReturnType<DeviceCopy['load']>>;
+
+let readAhead: Promise<{ copy: DeviceCopy; loaded: LoadedCopy }> | undefined;
+
 export class DeviceCopy {
   private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
 
@@ -44,6 +48,23 @@ export class DeviceCopy {
       },
     });
     return new DeviceCopy(db);
+  }
+
+  /**
+   * Starts opening and reading the copy now, so that the read overlaps loading the rest of the app;
+   * start-up takes the result with `takeReadAhead`.
+   */
+  static readAhead(): void {
+    readAhead ??= DeviceCopy.open().then(async (copy) => ({ copy, loaded: await copy.load() }));
+    // A failure is seen by whoever takes the result.
+    readAhead.catch(() => undefined);
+  }
+
+  /** The copy read ahead, once; undefined when none was started or it was taken already. */
+  static takeReadAhead(): Promise<{ copy: DeviceCopy; loaded: LoadedCopy }> | undefined {
+    const taken = readAhead;
+    readAhead = undefined;
+    return taken;
   }
 
   async load(): Promise<{ meta: CopyMeta | undefined; records: StoredRecord[]; queue: PendingWrite[] }> {

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { globals } from '../globals';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
 import { CustomAppBar } from './components/app_bar';
@@ -5,7 +6,7 @@ import { Icons, type IconGlyph } from './components/icons';
 import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { CardListScreen } from './card_list_screen';
+import { lazyPage } from './lazy_page';
 import './main_screen.css';
 
 interface MenuEntry {
@@ -14,14 +15,29 @@ interface MenuEntry {
   route: () => AppRoute;
 }
 
+const loadCardList = () => import('./card_list_screen');
+
+/** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
+function prefetchScreens(): void {
+  void loadCardList();
+}
+
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { text: 'Card List', icon: Icons.formatListBulletedOutlined, route: () => CardListScreen.route() },
+  {
+    text: 'Card List',
+    icon: Icons.formatListBulletedOutlined,
+    route: () => lazyPage(() => loadCardList().then(({ CardListScreen }) => CardListScreen.route())),
+  },
 ];
 
 export function MainScreen() {
   const state = useScreenState(() => new BaseScreenState());
   const theme = state.theme;
+  useEffect(() => {
+    const idle = window.requestIdleCallback(prefetchScreens, { timeout: 2000 });
+    return () => window.cancelIdleCallback(idle);
+  }, []);
   return (
     <>
       <CustomAppBar title={globals.appName} isShowIconBack={false} />

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import type { Deck } from '../model/deck';
 import { AppSettings } from '../util/app_settings';
 import { DatabaseUtils } from '../util/database_utils';
@@ -53,7 +53,8 @@ class SplashScreenState extends BaseScreenState {
 export function SplashScreen() {
   const context = useBuildContext();
   const state = useScreenState(() => new SplashScreenState(context));
-  useEffect(() => {
+  // Before the first paint: a list already on the device opens the menu without a black frame first.
+  useLayoutEffect(() => {
     state.mount();
     return () => state.unmount();
   }, [state]);

@@ -1,7 +1,7 @@
 import { DEFAULT_VERSION } from '../../../protocol/versions';
 import { Deck } from '../model/deck';
 import { truncateRating } from '../model/deck.g';
-import { DeviceCopy, type PendingWrite, type StoredRecord } from '../platform/device_copy';
+import { DeviceCopy, type LoadedCopy, type PendingWrite, type StoredRecord } from '../platform/device_copy';
 import { TransportError, type DeckTransport } from '../platform/deck_transport';
 import { AppSettings } from './app_settings';
 import { FirebaseUtils } from './firebase_utils';
@@ -102,8 +102,15 @@ export class DatabaseUtils {
     DatabaseUtils.transport = FirebaseUtils.transport;
     DatabaseUtils.decks = new DeckListRef();
     try {
-      DatabaseUtils.database = database ?? (await DeviceCopy.open());
-      const { meta, records, queue } = await DatabaseUtils.database.load();
+      const early = database === undefined ? DeviceCopy.takeReadAhead() : undefined;
+      let loaded: LoadedCopy;
+      if (early !== undefined) {
+        ({ copy: DatabaseUtils.database, loaded } = await early);
+      } else {
+        DatabaseUtils.database = database ?? (await DeviceCopy.open());
+        loaded = await DatabaseUtils.database.load();
+      }
+      const { meta, records, queue } = loaded;
       const ref = DatabaseUtils.decks;
       for (const record of records) ref.put(record);
       ref.nextOrder = records.reduce((max, record) => Math.max(max, record.order + 1), 0);

@@ -1,0 +1,104 @@
+/**
+ * Start to main menu: Chromium loads the app from the real server over loopback, with 1,000 shared
+ * decks in the device copy, online and offline (service worker), beside an empty page loaded the same
+ * way in the same run. Times are from navigation start to the first frame that shows the menu (or,
+ * for the empty page, its first frame). Run after `npm run build`.
+ */
+import { randomUUID } from 'node:crypto';
+import { cpSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildApp } from '../server/src/app';
+import { SqliteStore } from '../server/src/storage/sqlite_store';
+import { deckNode } from '../server/test/decks';
+import { tempDir, testSettings } from '../server/test/support';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { fmt, summary } from './stats';
+
+const DECKS = 1_000;
+const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const EMPTY_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>';
+
+// Records, in the page, when the first frame with the menu (or any frame, for the empty page) is drawn.
+// Plain script text: a compiled function could carry helpers that the page lacks.
+const MARK_FIRST_FRAME = `
+  const done = (at) => { window.shownAt ??= at; };
+  const afterFrame = () => requestAnimationFrame(() => done(performance.now()));
+  if (location.pathname === '/empty.html') {
+    document.addEventListener('DOMContentLoaded', afterFrame);
+  } else {
+    new MutationObserver((_, observer) => {
+      const entry = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Card List');
+      if (entry === undefined) return;
+      observer.disconnect();
+      afterFrame();
+    }).observe(document, { childList: true, subtree: true });
+  }
+`;
+
+async function timeLoad(context: BrowserContext, url: string): Promise<number> {
+  const page: Page = await context.newPage();
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
+    timeout: 15_000,
+  });
+  const at = (await handle.jsonValue()) as number;
+  await page.close();
+  return at;
+}
+
+const data = tempDir('bench-start');
+const store = SqliteStore.open(path.join(data.dir, 'deckwright.sqlite'));
+const uid = randomUUID();
+await store.createAccount(uid);
+const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
+await Promise.all(
+  Array.from({ length: DECKS }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))),
+);
+await store.close();
+
+// The built app, and beside it the empty page, served from one folder by the same server.
+const staticDir = path.join(data.dir, 'static');
+cpSync(path.resolve('dist'), staticDir, { recursive: true });
+writeFileSync(path.join(staticDir, 'empty.html'), EMPTY_PAGE);
+const app = await buildApp({ settings: testSettings(data.dir, { STATIC_DIR: staticDir }) });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = app.server.address() as { port: number };
+const url = `http://127.0.0.1:${port}`;
+const browser = await launchChromium();
+try {
+  const context = await phoneContext(browser);
+  await context.addInitScript(MARK_FIRST_FRAME);
+  // The first start fills the device copy with the 1,000 decks and installs the service worker.
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.getByRole('button', { name: 'Card List' }).waitFor();
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.close();
+
+  // The app's service worker would answer the empty page's address with the app: it has its own context.
+  const emptyContext = await phoneContext(browser);
+  await emptyContext.addInitScript(MARK_FIRST_FRAME);
+  const results: Record<string, number[]> = { empty: [], online: [], offline: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    await context.setOffline(false);
+    results['empty']?.push(await timeLoad(emptyContext, `${url}/empty.html`));
+    results['online']?.push(await timeLoad(context, url));
+    await context.setOffline(true);
+    results['offline']?.push(await timeLoad(context, url));
+  }
+  await context.setOffline(false);
+  const emptyMedian = summary(results['empty'] ?? []).median;
+  for (const [name, times] of Object.entries(results)) {
+    const { median, p95 } = summary(times);
+    const ratio = name === 'empty' ? '' : `, ${fmt(median / emptyMedian, 2)}× the empty page (target ≤ 3×)`;
+    console.log(
+      `${name.padEnd(8)} median ${fmt(median)} ms, p95 ${fmt(p95)} ms over ${ROUNDS} starts${ratio}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  data.remove();
+}
