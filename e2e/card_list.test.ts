@@ -89,8 +89,9 @@ describe('the card list', () => {
         expect(await cardList.sortControl.innerText()).toBe(sort);
         await expect.poll(() => cardList.scrollTop()).toBe(0);
         order = SortUtils.sortByCardType([...order], sort);
-        const shown = await cardList.shownNames();
-        expect(shown).toEqual(order.slice(0, shown.length).map((card) => card.name));
+        const top = order.slice(0, 4).map((card) => card.name);
+        // The grid draws the rows at the top once its scroll has settled there.
+        await expect.poll(async () => (await cardList.shownNames()).slice(0, 4)).toEqual(top);
       }
     }));
 

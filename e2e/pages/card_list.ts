@@ -58,9 +58,13 @@ export class CardListPage {
     await this.grid.evaluate((grid) => (grid.scrollTop = 2000));
   }
 
-  /** The number of columns of the first row. */
+  /** The number of columns: the cells level with the first one. */
   columns(): Promise<number> {
-    return this.page.locator('.card-list-row').first().getByRole('gridcell').count();
+    return this.cells.evaluateAll((cells) => {
+      const top = (cell: Element) => Math.round(cell.getBoundingClientRect().top);
+      const first = cells[0];
+      return first === undefined ? 0 : cells.filter((cell) => top(cell) === top(first)).length;
+    });
   }
 
   async chooseFilter(cardType: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import {
   hideDialog,
@@ -28,6 +28,15 @@ import './card_list_screen.css';
 const WHITE = 0xffffffff;
 const GAP = 8;
 const PADDING_BOTTOM = 120;
+
+// A version may hold two records of one name (and so one picture): cells are keyed by record.
+const cellKeys = new WeakMap<KolvarCard, number>();
+let nextCellKey = 0;
+function cellKey(card: KolvarCard): number {
+  let key = cellKeys.get(card);
+  if (key === undefined) cellKeys.set(card, (key = nextCellKey++));
+  return key;
+}
 
 /** The grid's column count: as many tiles as the screen holds, and at least one. */
 export function columnCount(screenWidth: number, itemWidth: number): number {
@@ -184,6 +193,15 @@ function OptionBar({ state }: { state: CardListScreenState }) {
 function CardGrid({ state }: { state: CardListScreenState }) {
   useWindowSize();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // One callback for the life of the grid: a new one each render would detach and re-attach it.
+  const controller = state.scrollController;
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      controller.attach(element);
+    },
+    [controller],
+  );
   const columns = columnCount(globals.screenWidth, AppSettings.getItemListWidth());
   const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;
   const cellHeight = cellWidth * 1.5;
@@ -197,48 +215,68 @@ function CardGrid({ state }: { state: CardListScreenState }) {
     gap: GAP,
     paddingStart: GAP,
     paddingEnd: PADDING_BOTTOM,
-    overscan: 2,
+    overscan: 1,
   });
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
   return (
-    <div
-      className="card-list-grid"
-      role="grid"
-      aria-label="Cards"
-      ref={(element) => {
-        setScrollElement(element);
-        state.scrollController.attach(element);
-      }}
-    >
-      <div className="card-list-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.index}
-            className="card-list-row"
-            role="row"
-            style={{ transform: `translateY(${row.start}px)`, height: cellHeight, gap: GAP }}
-          >
-            {cards.slice(row.index * columns, row.index * columns + columns).map((card) => (
-              <button
-                key={card.image}
-                type="button"
-                role="gridcell"
-                className="card-list-cell ripple"
-                style={{ width: cellWidth, height: cellHeight }}
-                aria-label={card.name}
-                onClick={() => state._handleItemPressed(card)}
-              >
-                <CardView card={card} />
-              </button>
-            ))}
-          </div>
-        ))}
+    <div className="card-list-grid" role="grid" aria-label="Cards" ref={attach}>
+      <div className="card-list-grid-inner" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer
+          .getVirtualItems()
+          .map((row) =>
+            cards
+              .slice(row.index * columns, row.index * columns + columns)
+              .map((card, column) => (
+                <GridCell
+                  key={cellKey(card)}
+                  card={card}
+                  x={GAP + column * (cellWidth + GAP)}
+                  y={row.start}
+                  width={cellWidth}
+                  height={cellHeight}
+                  onPressed={state._handleItemPressed}
+                />
+              )),
+          )}
       </div>
     </div>
   );
 }
+
+/**
+ * One cell, placed on its own: cells are keyed by card, so a card that moves to another place as the
+ * search narrows keeps its element and its loaded picture.
+ */
+const GridCell = memo(function GridCell({
+  card,
+  x,
+  y,
+  width,
+  height,
+  onPressed,
+}: {
+  card: KolvarCard;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  onPressed: (card: KolvarCard) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="gridcell"
+      className="card-list-cell ripple"
+      style={{ width, height, transform: `translate(${x}px, ${y}px)` }}
+      aria-label={card.name}
+      onClick={() => onPressed(card)}
+    >
+      <CardView card={card} />
+    </button>
+  );
+});
 
 CardListScreen.route = ({ editMode = false }: { editMode?: boolean } = {}): AppRoute =>
   pageRoute(<CardListScreen editMode={editMode} />);

@@ -1,0 +1,28 @@
+/** Opens the card list on the largest version in Chromium against the real server, for the benchmarks. */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { VERSION_NAMES } from '../protocol/versions';
+import { Constants } from '../app/src/util/constants';
+import { phoneContext } from '../e2e/support/browser';
+import { presetPreferences } from '../e2e/pages/app';
+
+export const LARGEST_VERSION = [...VERSION_NAMES].sort(
+  (a, b) => Constants.allCards(b).length - Constants.allCards(a).length,
+)[0] as string;
+
+export async function openLargestCardList(
+  browser: Browser,
+  url: string,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await phoneContext(browser);
+  await presetPreferences(context, { VERSION: LARGEST_VERSION });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Card List', exact: true }).click();
+  await page.getByRole('heading', { name: 'Card List' }).waitFor();
+  await page.getByRole('gridcell').first().waitFor();
+  return { page, cdp: await context.newCDPSession(page) };
+}
+
+export function throttle(cdp: CDPSession, rate: number): Promise<unknown> {
+  return cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
