@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
+import { useCallback, useEffect, useState, type PointerEvent } from 'react';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import {
   hideDialog,
@@ -215,68 +215,40 @@ function CardGrid({ state }: { state: CardListScreenState }) {
     gap: GAP,
     paddingStart: GAP,
     paddingEnd: PADDING_BOTTOM,
-    overscan: 1,
+    overscan: 2,
   });
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
   return (
     <div className="card-list-grid" role="grid" aria-label="Cards" ref={attach}>
-      <div className="card-list-grid-inner" role="rowgroup" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer
-          .getVirtualItems()
-          .map((row) =>
-            cards
-              .slice(row.index * columns, row.index * columns + columns)
-              .map((card, column) => (
-                <GridCell
-                  key={cellKey(card)}
-                  card={card}
-                  x={GAP + column * (cellWidth + GAP)}
-                  y={row.start}
-                  width={cellWidth}
-                  height={cellHeight}
-                  onPressed={state._handleItemPressed}
-                />
-              )),
-          )}
+      <div className="card-list-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <div
+            key={row.index}
+            className="card-list-row"
+            role="row"
+            style={{ transform: `translateY(${row.start}px)`, height: cellHeight, gap: GAP }}
+          >
+            {cards.slice(row.index * columns, row.index * columns + columns).map((card) => (
+              <button
+                key={cellKey(card)}
+                type="button"
+                role="gridcell"
+                className="card-list-cell ripple"
+                style={{ width: cellWidth, height: cellHeight }}
+                aria-label={card.name}
+                onClick={() => state._handleItemPressed(card)}
+              >
+                <CardView card={card} />
+              </button>
+            ))}
+          </div>
+        ))}
       </div>
     </div>
   );
 }
-
-/**
- * One cell, placed on its own: cells are keyed by card, so a card that moves to another place as the
- * search narrows keeps its element and its loaded picture.
- */
-const GridCell = memo(function GridCell({
-  card,
-  x,
-  y,
-  width,
-  height,
-  onPressed,
-}: {
-  card: KolvarCard;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  onPressed: (card: KolvarCard) => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="gridcell"
-      className="card-list-cell ripple"
-      style={{ width, height, transform: `translate(${x}px, ${y}px)` }}
-      aria-label={card.name}
-      onClick={() => onPressed(card)}
-    >
-      <CardView card={card} />
-    </button>
-  );
-});
 
 CardListScreen.route = ({ editMode = false }: { editMode?: boolean } = {}): AppRoute =>
   pageRoute(<CardListScreen editMode={editMode} />);
