@@ -113,6 +113,24 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('shows a plain page with a retry when a start-up step fails', async () => {
+    const context = await phoneContext(running.browser);
+    // A browser that refuses the app its storage (as some do in private windows with it switched off).
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        get() {
+          throw new DOMException('The user denied access', 'SecurityError');
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(running.server.url);
+    await page.getByText('Deckwright could not start.', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Retry' }).isVisible()).toBe(true);
+    expect(await new MainMenuPage(page).isShown()).toBe(false);
+    await context.close();
+  });
+
   it('starts a second time with no network at all, from the service worker and the device copy', async () => {
     const context = await phoneContext(running.browser);
     const { page, menu } = await openApp(context, running.server.url);

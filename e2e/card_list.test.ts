@@ -149,6 +149,15 @@ describe('the card list', () => {
       { SHOW_BANNED_CARDS: false },
     ));
 
+  it('closes the keyboard on a tap that no control takes', () =>
+    withCardList(async (cardList) => {
+      await cardList.search.click();
+      const searchFocused = () => cardList.search.evaluate((input) => input === document.activeElement);
+      expect(await searchFocused()).toBe(true);
+      await cardList.count.click();
+      expect(await searchFocused()).toBe(false);
+    }));
+
   it('shows limit badges of 1 and 2 only', () =>
     withCardList(async (cardList) => {
       const limited = Constants.allCards(DEFAULT).filter((card) => card.limit < 3);
