@@ -6,7 +6,7 @@ import path from 'node:path';
 const here = import.meta.dirname;
 const wanted = process.argv.slice(2);
 // Helpers of the benchmarks, not benchmarks themselves.
-const HELPERS = ['run.ts', 'stats.ts', 'fanout_client.ts', 'card_list_page.ts'];
+const HELPERS = ['run.ts', 'stats.ts', 'seed.ts', 'fanout_client.ts', 'card_list_page.ts'];
 const benches = readdirSync(here)
   .filter((file) => file.endsWith('.ts') && !HELPERS.includes(file))
   .filter((file) => wanted.length === 0 || wanted.some((name) => file.startsWith(name)));

@@ -1,25 +1,15 @@
 /** Catch-up: the whole list of 10,000 decks from GET /api/decks, compressed, over loopback. */
-import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import { request } from 'undici';
-import { SqliteStore } from '../server/src/storage/sqlite_store';
-import { deckNode } from '../server/test/decks';
 import { tempDir } from '../server/test/support';
 import { startServerProcess } from '../server/test/process';
+import { seedDecks } from './seed';
 import { fmt, summary } from './stats';
 
 const DECKS = 10_000;
 const ROUNDS = 30;
 const data = tempDir('bench-catchup');
 try {
-  const store = SqliteStore.open(path.join(data.dir, 'deckwright.sqlite'));
-  const uid = randomUUID();
-  await store.createAccount(uid);
-  const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
-  await Promise.all(
-    Array.from({ length: DECKS }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))),
-  );
-  await store.close();
+  await seedDecks(data.dir, DECKS);
 
   const server = await startServerProcess({ DATA_DIR: data.dir });
   try {

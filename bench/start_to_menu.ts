@@ -4,15 +4,13 @@
  * way in the same run. Times are from navigation start to the first frame that shows the menu (or,
  * for the empty page, its first frame). Run after `npm run build`.
  */
-import { randomUUID } from 'node:crypto';
 import { cpSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
-import { SqliteStore } from '../server/src/storage/sqlite_store';
-import { deckNode } from '../server/test/decks';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { seedDecks } from './seed';
 import { fmt, summary } from './stats';
 
 const DECKS = 1_000;
@@ -49,14 +47,7 @@ async function timeLoad(context: BrowserContext, url: string): Promise<number> {
 }
 
 const data = tempDir('bench-start');
-const store = SqliteStore.open(path.join(data.dir, 'deckwright.sqlite'));
-const uid = randomUUID();
-await store.createAccount(uid);
-const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
-await Promise.all(
-  Array.from({ length: DECKS }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))),
-);
-await store.close();
+await seedDecks(data.dir, DECKS);
 
 // The built app, and beside it the empty page, served from one folder by the same server.
 const staticDir = path.join(data.dir, 'static');

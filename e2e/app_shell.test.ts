@@ -4,7 +4,7 @@ import { deckNode } from '../server/test/decks';
 import { PHONE, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { MainMenuPage, openApp, openElsewhereNotice } from './pages/app';
-import { CardListPage } from './pages/card_list';
+import { CardListPage, openCardList } from './pages/card_list';
 
 /** Publishes a deck straight to the server, as another player would. */
 async function publishFromServer(url: string, name: string): Promise<string> {
@@ -85,10 +85,7 @@ describe('start-up', () => {
 
   it('changes no route when a list arrives after the splash is gone', async () => {
     const context = await phoneContext(running.browser);
-    const { page, menu } = await openApp(context, running.server.url);
-    await menu.entry('Card List').click();
-    const cardList = new CardListPage(page);
-    await cardList.title.waitFor();
+    const { page, menu, cardList } = await openCardList(context, running.server.url);
     const historyLength = await page.evaluate(() => history.length);
     const id = await publishFromServer(running.server.url, 'Shared later');
     await expect.poll(() => deviceCopyIds(page)).toContain(id);
@@ -191,10 +188,7 @@ describe('navigation', () => {
 
   it('closes a dialog with Escape and returns the focus, and pops a screen with its back button', async () => {
     const context = await phoneContext(running.browser);
-    const { page, menu } = await openApp(context, running.server.url);
-    await menu.entry('Card List').click();
-    const cardList = new CardListPage(page);
-    await cardList.title.waitFor();
+    const { page, menu, cardList } = await openCardList(context, running.server.url);
     await cardList.filterControl.focus();
     await page.keyboard.press('Enter');
     await cardList.dialog.waitFor();
@@ -238,10 +232,7 @@ describe('window size', () => {
 
   it('follows a resize: phone tiles below a shorter side of 550, tablet tiles from 550', async () => {
     const context = await phoneContext(running.browser);
-    const { page, menu } = await openApp(context, running.server.url);
-    await menu.entry('Card List').click();
-    const cardList = new CardListPage(page);
-    await cardList.title.waitFor();
+    const { page, cardList } = await openCardList(context, running.server.url);
     // Tiles are 180 wide on phones and 220 on tablets.
     const cases = [
       { width: PHONE.width, columns: 2 },

@@ -1,4 +1,3 @@
-import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { VERSION_NAMES } from '../protocol/versions';
 import type { KolvarCard } from '../app/src/model/kolvar_card';
@@ -7,8 +6,8 @@ import { FilterUtils } from '../app/src/util/filter_utils';
 import { SortUtils } from '../app/src/util/sort_utils';
 import { phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
-import { openApp, presetPreferences } from './pages/app';
-import { CardListPage } from './pages/card_list';
+import { presetPreferences } from './pages/app';
+import { openCardList, type CardListPage } from './pages/card_list';
 
 const DEFAULT = 'Joey The Passion';
 
@@ -29,21 +28,13 @@ function expected(
 describe('the card list', () => {
   const running = useServerAndBrowser();
 
-  async function openCardList(context: BrowserContext): Promise<CardListPage> {
-    const { page, menu } = await openApp(context, running.server.url);
-    await menu.entry('Card List').click();
-    const cardList = new CardListPage(page);
-    await cardList.title.waitFor();
-    return cardList;
-  }
-
   const withCardList = async (
     test: (cardList: CardListPage) => Promise<void>,
     preferences: Record<string, boolean | string> = {},
   ) => {
     const context = await phoneContext(running.browser);
     await presetPreferences(context, preferences);
-    const cardList = await openCardList(context);
+    const { cardList } = await openCardList(context, running.server.url);
     const errors = watchErrors(cardList.page);
     await test(cardList);
     expect(errors).toEqual([]);
@@ -178,10 +169,7 @@ describe('the card dialogs', () => {
 
   const withCardList = async (test: (cardList: CardListPage) => Promise<void>) => {
     const context = await phoneContext(running.browser);
-    const { page, menu } = await openApp(context, running.server.url);
-    await menu.entry('Card List').click();
-    const cardList = new CardListPage(page);
-    await cardList.title.waitFor();
+    const { cardList } = await openCardList(context, running.server.url);
     await test(cardList);
     await context.close();
   };

@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, type MainMenuPage } from './app';
 
 /** The card list screen. */
 export class CardListPage {
@@ -83,4 +84,16 @@ export class CardListPage {
   async tapOutside(): Promise<void> {
     await this.page.mouse.click(4, 4);
   }
+}
+
+/** Opens the app and, from its menu, the card list. */
+export async function openCardList(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; menu: MainMenuPage; cardList: CardListPage }> {
+  const { page, menu } = await openApp(context, url);
+  await menu.entry('Card List').click();
+  const cardList = new CardListPage(page);
+  await cardList.title.waitFor();
+  return { page, menu, cardList };
 }

@@ -61,5 +61,3 @@ export function BaseDialog({
     </section>
   );
 }
-
-export { FRAME as baseDialogState };

@@ -1,14 +1,9 @@
 import { useReducer, useState } from 'react';
 import { AppTheme } from '../model/app_theme';
-import type { AppRoute } from '../util/navigator_utils';
-
-/** A screen: a component with a static `route` constructor that opens it. */
-export interface BaseScreen<Args extends unknown[]> {
-  route(...args: Args): AppRoute;
-}
 
 /**
- * The common part of every screen's state. Screens keep their view state and operations on a subclass,
+ * The common part of every screen's state. A screen is a component with a static `route` that opens
+ * it; its state is a subclass of this one. Screens keep their view state and operations on a subclass,
  * free of React, and call `rebuild` when the view must show a change.
  */
 export class BaseScreenState {

@@ -1,0 +1,16 @@
+/** Fills a fresh SQLite store with published decks of 40 main cards, for the benchmarks. */
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { SqliteStore } from '../server/src/storage/sqlite_store';
+import { deckNode } from '../server/test/decks';
+
+export async function seedDecks(dataDir: string, count: number): Promise<void> {
+  const store = SqliteStore.open(path.join(dataDir, 'deckwright.sqlite'));
+  const uid = randomUUID();
+  await store.createAccount(uid);
+  const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
+  await Promise.all(
+    Array.from({ length: count }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))),
+  );
+  await store.close();
+}
