@@ -30,7 +30,7 @@ export function rootElement(): HTMLElement {
 /** Another tab took the app: this one lets go of its stream and its screens and says so. */
 function stop(container: HTMLElement): void {
   stopped = true;
-  DatabaseUtils.goOffline();
+  DatabaseUtils.stop();
   root?.unmount();
   root = undefined;
   showOpenElsewhere(container, () => {

@@ -96,6 +96,8 @@ export class DatabaseUtils {
   private static retryTimer: ReturnType<typeof setTimeout> | undefined;
   private static callbacks = new Map<number, () => void>();
   private static catchingUp: Promise<void> | undefined;
+  /** Set when another tab took the app over: this one never connects again. */
+  private static stopped = false;
 
   /** Opens the on-device copy; runs after `FirebaseUtils.init`. */
   static async init(database?: DeviceCopy): Promise<void> {
@@ -226,6 +228,7 @@ export class DatabaseUtils {
 
   /** On: the change stream is open and waiting writes are sent. */
   static goOnline(): void {
+    if (DatabaseUtils.stopped) return;
     DatabaseUtils.online = true;
     if (DatabaseUtils.stream === undefined && DatabaseUtils.listeners.length > 0) DatabaseUtils._connect();
     void DatabaseUtils._sendQueue();
@@ -242,6 +245,12 @@ export class DatabaseUtils {
     DatabaseUtils.stream = undefined;
     if (DatabaseUtils.retryTimer !== undefined) clearTimeout(DatabaseUtils.retryTimer);
     DatabaseUtils.retryTimer = undefined;
+  }
+
+  /** Lets go of the connection for good: the app now runs in another tab of this browser. */
+  static stop(): void {
+    DatabaseUtils.stopped = true;
+    DatabaseUtils.goOffline();
   }
 
   private static _connect(): void {
