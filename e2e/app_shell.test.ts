@@ -137,26 +137,12 @@ describe('start-up', () => {
     // Show some card pictures once, so that they are cached too.
     await menu.entry('Card List').click();
     const cardList = new CardListPage(page);
-    await expect
-      .poll(() =>
-        cardList.cells
-          .first()
-          .locator('img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    await expect.poll(() => cardList.firstPictureWidth()).toBeGreaterThan(0);
     await context.setOffline(true);
     await page.goto(running.server.url);
     await menu.waitFor(2500);
     await menu.entry('Card List').click();
-    await expect
-      .poll(() =>
-        cardList.cells
-          .first()
-          .locator('img')
-          .evaluate((img: HTMLImageElement) => img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    await expect.poll(() => cardList.firstPictureWidth()).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -36,10 +36,7 @@ export function MyApp() {
   const [size, setSize] = useState(readWindowSize);
   recordWindowSize(size);
   useState(() => {
-    if (NavigatorUtils.stack.routes.length === 0) {
-      const first = onGenerateRoute();
-      NavigatorUtils.stack.push(first.kind, first.content);
-    }
+    if (NavigatorUtils.stack.routes.length === 0) void NavigatorUtils.push(onGenerateRoute());
     return true;
   });
   useEffect(() => {

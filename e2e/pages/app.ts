@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import { encodePref, prefStorageKey } from '../../app/src/platform/preferences_backend';
 
 /** The main menu: the bottom screen of the app. */
 export class MainMenuPage {
@@ -44,8 +45,8 @@ export async function openApp(
 /** Sets preference values before the app's scripts run, in the store's own format. */
 export async function presetPreferences(context: BrowserContext, values: Record<string, boolean | string>) {
   const entries = Object.entries(values).map(([key, value]) => [
-    `deckwright.${key}`,
-    typeof value === 'boolean' ? (value ? 'b:1' : 'b:0') : `s:${value}`,
+    prefStorageKey(key),
+    encodePref(typeof value === 'boolean' ? { type: 'bool', value } : { type: 'string', value }),
   ]);
   await context.addInitScript((pairs: string[][]) => {
     if (sessionStorage.getItem('preset') === '1') return;

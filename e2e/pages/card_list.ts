@@ -51,6 +51,14 @@ export class CardListPage {
     return this.cells.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
   }
 
+  /** The natural width of the first cell's picture: 0 until it has loaded. */
+  firstPictureWidth(): Promise<number> {
+    return this.cells
+      .first()
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth);
+  }
+
   scrollTop(): Promise<number> {
     return this.grid.evaluate((grid) => grid.scrollTop);
   }

@@ -6,6 +6,9 @@ export type PrefValue = { type: 'string'; value: string } | { type: 'bool'; valu
 
 const PREFIX = 'deckwright.';
 
+/** The `localStorage` key under which a preference key is kept. */
+export const prefStorageKey = (key: string): string => PREFIX + key;
+
 export interface PreferencesBackend {
   loadAll(): Map<string, PrefValue>;
   write(key: string, value: PrefValue): void;
@@ -34,7 +37,7 @@ export function localStorageBackend(storage: globalThis.Storage = window.localSt
       return values;
     },
     write(key, value) {
-      storage.setItem(PREFIX + key, encodePref(value));
+      storage.setItem(prefStorageKey(key), encodePref(value));
     },
   };
 }

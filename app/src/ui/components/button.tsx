@@ -16,7 +16,6 @@ export interface CustomButtonProps {
   fontSize?: number;
   alignment?: MainAxisAlignment;
   className?: string;
-  style?: CSSProperties;
 }
 
 /** An outlined, glowing button; the glow grows and the label bolds while it is held down. */
@@ -30,12 +29,10 @@ export function CustomButton({
   fontSize = 16,
   alignment = 'center',
   className,
-  style,
 }: CustomButtonProps) {
   const [pressed, setPressed] = useState(false);
   const glow = pressed ? 5 : 2;
   const boxStyle: CSSProperties = {
-    ...style,
     padding: `${padding.vertical}px ${padding.horizontal}px`,
     justifyContent: alignment === 'start' ? 'flex-start' : alignment === 'end' ? 'flex-end' : 'center',
     boxShadow: `0 0 ${glow}px ${glow}px ${AppColor.css(glowColor)}`,
