@@ -99,6 +99,46 @@ describe('the component and dialog kit', () => {
     await page.context().close();
   });
 
+  it('taps a circle button, and keeps the first 100 characters of a longer name', async () => {
+    const page = await openKit();
+    const circle = page.getByRole('button', { name: 'Add', exact: true });
+    expect(await circle.boundingBox()).toMatchObject({ width: 65, height: 65 });
+    await circle.click();
+    expect(await call(page, (kit) => kit.taps)).toEqual(['circle']);
+    const name = page.getByRole('textbox', { name: 'Deck name' });
+    expect(await name.inputValue()).toBe('Deck');
+    await name.fill('');
+    await name.focus();
+    await page.keyboard.insertText('x'.repeat(150));
+    expect(await name.inputValue()).toBe('x'.repeat(100));
+    expect(await call(page, (kit) => kit.nameText())).toBe('x'.repeat(100));
+    await page.context().close();
+  });
+
+  it('reports a screen that fails to draw as a fatal framework error, printed first, and goes on', async () => {
+    const page = await openKit();
+    const printed: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') printed.push(message.text());
+    });
+    await call(page, (kit) => kit.openFailingScreen());
+    await page.locator('.route-failed').waitFor({ state: 'attached' });
+    const reports = (await call(page, (kit) => kit.reports)) as Kit['reports'];
+    expect(reports).toEqual([
+      {
+        error: 'Error: a screen that cannot be drawn',
+        // The error's own stack, then the component stack that React adds.
+        stack: expect.stringMatching(/cannot be drawn[\s\S]*\n\s+at div/) as unknown,
+        fatal: true,
+        reason: 'framework',
+      },
+    ]);
+    expect(printed.some((line) => line.includes('a screen that cannot be drawn'))).toBe(true);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Kit' }).waitFor();
+    await page.context().close();
+  });
+
   describe('confirmations', () => {
     it('stay open on a tap outside, close before the positive callback runs, and survive a second close', async () => {
       const page = await openKit();

@@ -53,6 +53,14 @@ async function becomeActiveTab(container: HTMLElement): Promise<void> {
   });
 }
 
+/** The React root, with the framework's errors going to the crash reporter. */
+export function createAppRoot(container: HTMLElement): Root {
+  return createRoot(container, {
+    onUncaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
+    onCaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
+  });
+}
+
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
   // Browsers allow the lock only in an installed or full-screen app; elsewhere the manifest holds.
@@ -80,9 +88,6 @@ export async function init(): Promise<void> {
   if (stopped) return;
   NavigatorUtils.init(new RouteStack(browserHistory(window)));
   container.replaceChildren();
-  root = createRoot(container, {
-    onUncaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
-    onCaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
-  });
+  root = createAppRoot(container);
   root.render(createElement(MyApp));
 }

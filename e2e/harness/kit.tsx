@@ -3,8 +3,11 @@
  * navigator, and the dialog operations on `window.kit`, so that browser tests drive the real views.
  */
 import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { MyApp } from '../../app/src/app';
+import { createAppRoot } from '../../app/src/main_base';
+import { browserHistory, RouteStack } from '../../app/src/platform/route_stack';
+import { CircleButton } from '../../app/src/ui/components/circle_button';
+import { inputText, TextEditingController } from '../../app/src/ui/components/input_text';
 import {
   hideDialog,
   isDialogShowing,
@@ -28,7 +31,10 @@ export interface Kit {
   ready: boolean;
   taps: string[];
   logLines: string[];
+  reports: { error: string; stack: string | undefined; fatal: boolean; reason: string | undefined }[];
   checkBoxValue: boolean;
+  nameText(): string;
+  openFailingScreen(): void;
   confirm(options: { title?: string; negativeText?: string; withCallback?: boolean; message?: string }): void;
   versions(list: string[]): void;
   hideDialog(): void;
@@ -38,6 +44,7 @@ export interface Kit {
 }
 
 const theme = AppTheme.red();
+const nameController = new TextEditingController('Deck');
 let screenContext: BuildContext | undefined;
 
 const card = (name: string, limit: number) =>
@@ -47,7 +54,12 @@ const kit: Kit = {
   ready: false,
   taps: [],
   logLines: [],
+  reports: [],
   checkBoxValue: false,
+  nameText: () => nameController.text,
+  openFailingScreen() {
+    void NavigatorUtils.push(pageRoute(<FailingScreen />));
+  },
   confirm({
     title,
     negativeText,
@@ -128,6 +140,18 @@ function KitScreen() {
           }}
         />
       </div>
+      <div style={{ padding: 8 }}>
+        <CircleButton
+          size={65}
+          icon="assets/images/ic_add.webp"
+          iconColor={0xffffffff}
+          backgroundColor={0x80000000}
+          iconSize={18}
+          label="Add"
+          onTap={() => kit.taps.push('circle')}
+        />
+      </div>
+      <div style={{ padding: 8 }}>{inputText(nameController, () => undefined, 'Deck name')}</div>
       <div data-testid="dash-line" style={{ width: 100 }}>
         <Line thickness={2} type={LineType.dash} />
       </div>
@@ -135,15 +159,24 @@ function KitScreen() {
   );
 }
 
+function FailingScreen(): never {
+  throw new Error('a screen that cannot be drawn');
+}
+
 function SecondScreen() {
   return <CustomAppBar title="Second" />;
 }
 
-// The kit screen stands where the app's first route would.
+// The kit screen stands where the app's first route would, on a navigator tied to the history as the app's is.
+NavigatorUtils.init(new RouteStack(browserHistory(window)));
 NavigatorUtils.stack.push('page', <KitScreen />);
-const reporter: CrashReporter = { log: (line) => kit.logLines.push(line), recordError: () => undefined };
+const reporter: CrashReporter = {
+  log: (line) => kit.logLines.push(line),
+  recordError: (error, stack, { fatal, reason }) =>
+    kit.reports.push({ error: String(error), stack, fatal, reason }),
+};
 LoggerUtil.setCrashReporter(reporter);
 const container = document.getElementById('root');
-if (container !== null) createRoot(container).render(<MyApp />);
+if (container !== null) createAppRoot(container).render(<MyApp />);
 (window as unknown as { kit: Kit }).kit = kit;
 kit.ready = true;
