@@ -73,7 +73,7 @@ await DatabaseUtils.init();
 harness.timings.initEnd = performance.now();
 harness.userId = globals.userId;
 DatabaseUtils.deckList((decks) => {
-  AppSettings._publicDecks = decks;
+  AppSettings.setPublicDecks(decks);
   harness.deliveries.push({ at: performance.now(), decks: decks.map((deck) => deck.toJson()) });
 });
 harness.ready = true;

@@ -1,10 +1,24 @@
 import type { DeckNode } from '../../../protocol/deck_node';
-import { Deck } from './deck';
+
+/** The fields of a deck, in declaration order; `id` may be left out to get a fresh one. */
+export interface DeckFields {
+  id?: string;
+  name: string;
+  description: string | undefined;
+  rating: number;
+  author: string | undefined;
+  updatedDate: string | undefined;
+  createdDate: string | undefined;
+  main: string[];
+  side: string[];
+  fusion: string[];
+  version: string;
+}
 
 /** The JSON object form of a deck: the same eleven keys, in the same order, as the shared list's record. */
 export type DeckJson = DeckNode;
 
-export function deckToJson(deck: Deck): DeckJson {
+export function deckToJson(deck: DeckFields & { id: string }): DeckJson {
   return {
     id: deck.id,
     name: deck.name,
@@ -48,7 +62,8 @@ function readSection(map: Record<string, unknown>, key: string): string[] {
 /** Truncates toward zero; `|| 0` turns the -0 of small negative fractions into 0. */
 export const truncateRating = (value: number): number => Math.trunc(value) || 0;
 
-export function deckFromJson(map: unknown): Deck {
+/** The deck fields of a decoded JSON object; raises a TypeError when the object does not fit. */
+export function deckFieldsFromJson(map: unknown): DeckFields {
   if (!isRecord(map)) throw wrongType('deck', 'an object', map);
   const ratingValue = map['rating'];
   if (ratingValue !== undefined && ratingValue !== null && typeof ratingValue !== 'number') {
@@ -57,7 +72,7 @@ export function deckFromJson(map: unknown): Deck {
   const version = map['version'];
   if (typeof version !== 'string') throw wrongType('version', 'a string', version);
   const id = readText(map, 'id');
-  return new Deck({
+  return {
     ...(id === undefined ? {} : { id }),
     name: readText(map, 'name') ?? 'Untitled',
     description: readText(map, 'description') ?? '',
@@ -69,5 +84,5 @@ export function deckFromJson(map: unknown): Deck {
     side: readSection(map, 'side'),
     fusion: readSection(map, 'fusion'),
     version,
-  });
+  };
 }

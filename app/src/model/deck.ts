@@ -1,21 +1,8 @@
 import { globals } from '../globals';
-import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
-import { deckFromJson, deckToJson, type DeckJson } from './deck.g';
+import { deckFieldsFromJson, deckToJson, type DeckFields, type DeckJson } from './deck.g';
 
-export interface DeckFields {
-  id?: string;
-  name: string;
-  description: string | undefined;
-  rating: number;
-  author: string | undefined;
-  updatedDate: string | undefined;
-  createdDate: string | undefined;
-  main: string[];
-  side: string[];
-  fusion: string[];
-  version: string;
-}
+export type { DeckFields } from './deck.g';
 
 /**
  * A deck of card names in three sections. Mutable and shared by reference: the editor, the
@@ -60,13 +47,13 @@ export class Deck {
       main: [],
       side: [],
       fusion: [],
-      version: AppSettings.version,
+      version: globals.version,
     });
   }
 
   /** Raises a TypeError when the object does not fit the deck's JSON form. */
   static fromJson(map: unknown): Deck {
-    return deckFromJson(map);
+    return new Deck(deckFieldsFromJson(map));
   }
 
   /** A copy with new sections and a new id, of the version that is current now. */
@@ -85,7 +72,7 @@ export class Deck {
       main: [...this.main],
       side: [...this.side],
       fusion: [...this.fusion],
-      version: AppSettings.version,
+      version: globals.version,
     });
   }
 

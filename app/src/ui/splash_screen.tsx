@@ -23,7 +23,7 @@ class SplashScreenState extends BaseScreenState {
 
   /** Every delivery refreshes the public-deck cache; the first one while the splash shows opens the menu. */
   readonly onDecks = (decks: Deck[]): void => {
-    AppSettings._publicDecks = decks;
+    AppSettings.setPublicDecks(decks);
     if (this.isShowing()) this.openMain();
   };
 

@@ -5,19 +5,149 @@ import type { Storage } from '../storage/storage';
 import { DeckConverter } from './deck_converter';
 import { errorText, LoggerUtil } from './logger_utils';
 
-export const PrefKeys = {
-  currentDeck: 'CURRENT_DECK',
-  myDecks: 'MY_DECKS',
-  compactMode: 'COMPACT_MODE',
-  favoriteDecks: 'FAVORITE_DECKS',
-  showBannedCards: 'SHOW_BANNED_CARDS',
-  version: 'VERSION',
-} as const;
-
 /** Where text that failed to load is kept, so the next write of the key cannot destroy it. */
 export const unreadableKey = (key: string): string => `${key}_UNREADABLE`;
 
 const FAVORITE_SEPARATOR = ';';
+
+/** How one preference is read from and written to the store. */
+interface Codec<T> {
+  /** The stored value, or `fallback()` when there is none; raises only where the loader may raise. */
+  read(storage: Storage, entry: PrefEntry<T>): T;
+  write(storage: Storage, key: string, value: T): Promise<void>;
+}
+
+/** One preference: its key, how it is kept, and the value it has when nothing (readable) is stored. */
+interface PrefEntry<T> {
+  readonly key: string;
+  /** Names the loader in log lines ("loadCurrentDeck …"). */
+  readonly name: string;
+  readonly codec: Codec<T>;
+  readonly fallback: () => T;
+}
+
+/** Keeps text that could not be read under its backup key; an empty text never replaces a backup. */
+function keepUnreadable(storage: Storage, key: string, text: string): void {
+  if (text === '') return;
+  storage.setString(unreadableKey(key), text).catch((error: unknown) => {
+    LoggerUtil.e(`keepUnreadable ${key} ${errorText(error)}`);
+  });
+}
+
+const deckCodec: Codec<Deck> = {
+  read(storage, entry) {
+    let text = '';
+    try {
+      text = storage.getString(entry.key) ?? '';
+      if (text === '') return entry.fallback();
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+        throw new TypeError('current deck must be a JSON object');
+      }
+      return Deck.fromJson(decoded);
+    } catch (error) {
+      LoggerUtil.e(`load${entry.name} ${errorText(error)}`);
+      keepUnreadable(storage, entry.key, text);
+      return entry.fallback();
+    }
+  },
+  write: (storage, key, deck) => storage.setString(key, JSON.stringify(deck.toJson())),
+};
+
+const deckListCodec: Codec<Deck[]> = {
+  read(storage, entry) {
+    try {
+      const text = storage.getString(entry.key) ?? '';
+      if (text === '') return entry.fallback();
+      const decks = DeckConverter.tryFromJson(text);
+      if (!(decks instanceof Error)) return decks;
+      LoggerUtil.e(`load${entry.name} ${errorText(decks)}`);
+      keepUnreadable(storage, entry.key, text);
+    } catch (error) {
+      LoggerUtil.e(`load${entry.name} ${errorText(error)}`);
+    }
+    return entry.fallback();
+  },
+  write: (storage, key, decks) => storage.setString(key, JSON.stringify(decks.map((deck) => deck.toJson()))),
+};
+
+const idListCodec: Codec<string[]> = {
+  read(storage, entry) {
+    try {
+      const text = storage.getString(entry.key) ?? '';
+      return text === '' ? entry.fallback() : text.split(FAVORITE_SEPARATOR);
+    } catch {
+      return entry.fallback();
+    }
+  },
+  write: (storage, key, ids) => storage.setString(key, ids.join(FAVORITE_SEPARATOR)),
+};
+
+// The options do not catch: a value of the other type raises, and `init` then answers false.
+const boolCodec: Codec<boolean> = {
+  read: (storage, entry) => storage.getBool(entry.key) ?? entry.fallback(),
+  write: (storage, key, value) => storage.setBool(key, value),
+};
+
+const textCodec: Codec<string> = {
+  read: (storage, entry) => storage.getString(entry.key) ?? entry.fallback(),
+  write: (storage, key, value) => storage.setString(key, value),
+};
+
+/** Everything the settings store keeps on the device. */
+export const Prefs = {
+  currentDeck: {
+    key: 'CURRENT_DECK',
+    name: 'CurrentDeck',
+    codec: deckCodec,
+    fallback: () => Deck.getDefault(),
+  } satisfies PrefEntry<Deck>,
+  myDecks: {
+    key: 'MY_DECKS',
+    name: 'MyDecks',
+    codec: deckListCodec,
+    fallback: (): Deck[] => [],
+  } satisfies PrefEntry<Deck[]>,
+  compactMode: {
+    key: 'COMPACT_MODE',
+    name: 'CompactMode',
+    codec: boolCodec,
+    fallback: () => false,
+  } satisfies PrefEntry<boolean>,
+  favoriteDecks: {
+    key: 'FAVORITE_DECKS',
+    name: 'FavoriteDecks',
+    codec: idListCodec,
+    fallback: (): string[] => [],
+  } satisfies PrefEntry<string[]>,
+  showBannedCards: {
+    key: 'SHOW_BANNED_CARDS',
+    name: 'ShowBannedCards',
+    codec: boolCodec,
+    fallback: () => true,
+  } satisfies PrefEntry<boolean>,
+  version: {
+    key: 'VERSION',
+    name: 'Version',
+    codec: textCodec,
+    fallback: () => DEFAULT_VERSION,
+  } satisfies PrefEntry<string>,
+};
+
+/** A step of `init`: loads one field, or gives it its fallback when an earlier step failed. */
+interface LoadStep {
+  load(): void;
+  fallback(): void;
+}
+
+function step<T>(entry: PrefEntry<T>, load: () => T, assign: (value: T) => void): LoadStep {
+  return { load: () => assign(load()), fallback: () => assign(entry.fallback()) };
+}
+
+/** Writes a value under its entry's key; failures are the caller's to handle. */
+function store<T>(entry: PrefEntry<T>, value: T): Promise<void> {
+  return entry.codec.write(AppSettings._storage, entry.key, value);
+}
 
 /**
  * The process-wide settings and deck state, written through to the preference store.
@@ -30,41 +160,39 @@ export class AppSettings {
   static _compactMode: boolean;
   static _favoriteDecks: string[];
   static _showBannedCards: boolean;
-  static _version: string = DEFAULT_VERSION;
   static _publicDecks: Deck[] = [];
 
-  /** Loads every field in order; false when an option loader raised (the rest then take their defaults). */
+  /** The version lives in `globals`, where the deck record reads it. */
+  static get _version(): string {
+    return globals.version;
+  }
+
+  static set _version(value: string) {
+    globals.version = value;
+  }
+
+  /**
+   * Loads every field in order (the current deck before the version, so that a new default deck
+   * takes the version the app starts with); false when a loader raised, and every field it did not
+   * reach then takes its fallback.
+   */
   static init(storage: Storage): Promise<boolean> {
     AppSettings._storage = storage;
-    const steps: { load: () => void; fallback: () => void }[] = [
-      {
-        load: () => (AppSettings._currentDeck = AppSettings.loadCurrentDeck()),
-        fallback: () => (AppSettings._currentDeck = Deck.getDefault()),
-      },
-      {
-        load: () => (AppSettings._myDecks = AppSettings.loadMyDecks()),
-        fallback: () => (AppSettings._myDecks = []),
-      },
-      {
-        load: () => (AppSettings._compactMode = AppSettings.loadCompactMode()),
-        fallback: () => (AppSettings._compactMode = false),
-      },
-      {
-        load: () => (AppSettings._favoriteDecks = AppSettings.loadFavoriteDecks()),
-        fallback: () => (AppSettings._favoriteDecks = []),
-      },
-      {
-        load: () => (AppSettings._showBannedCards = AppSettings.loadShowBannedCards()),
-        fallback: () => (AppSettings._showBannedCards = true),
-      },
-      {
-        load: () => (AppSettings._version = AppSettings.loadVersion()),
-        fallback: () => (AppSettings._version = DEFAULT_VERSION),
-      },
+    const steps: LoadStep[] = [
+      step(Prefs.currentDeck, AppSettings.loadCurrentDeck, (deck) => (AppSettings._currentDeck = deck)),
+      step(Prefs.myDecks, AppSettings.loadMyDecks, (decks) => (AppSettings._myDecks = decks)),
+      step(Prefs.compactMode, AppSettings.loadCompactMode, (on) => (AppSettings._compactMode = on)),
+      step(Prefs.favoriteDecks, AppSettings.loadFavoriteDecks, (ids) => (AppSettings._favoriteDecks = ids)),
+      step(
+        Prefs.showBannedCards,
+        AppSettings.loadShowBannedCards,
+        (on) => (AppSettings._showBannedCards = on),
+      ),
+      step(Prefs.version, AppSettings.loadVersion, (version) => (AppSettings._version = version)),
     ];
-    for (const [index, step] of steps.entries()) {
+    for (const [index, current] of steps.entries()) {
       try {
-        step.load();
+        current.load();
       } catch (error) {
         LoggerUtil.e(`AppSettings.init ${errorText(error)}`);
         for (const rest of steps.slice(index)) rest.fallback();
@@ -76,65 +204,28 @@ export class AppSettings {
 
   // Loaders
 
-  static loadCurrentDeck(): Deck {
-    let text = '';
-    try {
-      text = AppSettings._storage.getString(PrefKeys.currentDeck) ?? '';
-      if (text === '') return Deck.getDefault();
-      const decoded: unknown = JSON.parse(text);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        throw new TypeError('current deck must be a JSON object');
-      }
-      return Deck.fromJson(decoded);
-    } catch (error) {
-      LoggerUtil.e(`loadCurrentDeck ${errorText(error)}`);
-      AppSettings._keepUnreadable(PrefKeys.currentDeck, text);
-      return Deck.getDefault();
-    }
+  static loadCurrentDeck(this: void): Deck {
+    return Prefs.currentDeck.codec.read(AppSettings._storage, Prefs.currentDeck);
   }
 
-  static loadMyDecks(): Deck[] {
-    try {
-      const text = AppSettings._storage.getString(PrefKeys.myDecks) ?? '';
-      if (text === '') return [];
-      const decks = DeckConverter.tryFromJson(text);
-      if (!(decks instanceof Error)) return decks;
-      LoggerUtil.e(`loadMyDecks ${errorText(decks)}`);
-      AppSettings._keepUnreadable(PrefKeys.myDecks, text);
-      return [];
-    } catch (error) {
-      LoggerUtil.e(`loadMyDecks ${errorText(error)}`);
-      return [];
-    }
+  static loadMyDecks(this: void): Deck[] {
+    return Prefs.myDecks.codec.read(AppSettings._storage, Prefs.myDecks);
   }
 
-  static loadFavoriteDecks(): string[] {
-    try {
-      const text = AppSettings._storage.getString(PrefKeys.favoriteDecks) ?? '';
-      return text === '' ? [] : text.split(FAVORITE_SEPARATOR);
-    } catch {
-      return [];
-    }
+  static loadFavoriteDecks(this: void): string[] {
+    return Prefs.favoriteDecks.codec.read(AppSettings._storage, Prefs.favoriteDecks);
   }
 
-  static loadCompactMode(): boolean {
-    return AppSettings._storage.getBool(PrefKeys.compactMode) ?? false;
+  static loadCompactMode(this: void): boolean {
+    return Prefs.compactMode.codec.read(AppSettings._storage, Prefs.compactMode);
   }
 
-  static loadShowBannedCards(): boolean {
-    return AppSettings._storage.getBool(PrefKeys.showBannedCards) ?? true;
+  static loadShowBannedCards(this: void): boolean {
+    return Prefs.showBannedCards.codec.read(AppSettings._storage, Prefs.showBannedCards);
   }
 
-  static loadVersion(): string {
-    return AppSettings._storage.getString(PrefKeys.version) ?? DEFAULT_VERSION;
-  }
-
-  /** Keeps text that could not be read under its backup key; an empty text never replaces a backup. */
-  private static _keepUnreadable(key: string, text: string): void {
-    if (text === '') return;
-    AppSettings._storage.setString(unreadableKey(key), text).catch((error: unknown) => {
-      LoggerUtil.e(`keepUnreadable ${key} ${errorText(error)}`);
-    });
+  static loadVersion(this: void): string {
+    return Prefs.version.codec.read(AppSettings._storage, Prefs.version);
   }
 
   // Current deck
@@ -142,7 +233,7 @@ export class AppSettings {
   static async setCurrentDeck(deck: Deck): Promise<void> {
     AppSettings._currentDeck = deck;
     try {
-      await AppSettings._storage.setString(PrefKeys.currentDeck, JSON.stringify(deck.toJson()));
+      await store(Prefs.currentDeck, deck);
     } catch (error) {
       LoggerUtil.e(`setCurrentCard ${errorText(error)}`);
     }
@@ -160,10 +251,7 @@ export class AppSettings {
   static async setMyDecks(decks: Deck[]): Promise<void> {
     AppSettings._myDecks = decks;
     try {
-      await AppSettings._storage.setString(
-        PrefKeys.myDecks,
-        JSON.stringify(decks.map((deck) => deck.toJson())),
-      );
+      await store(Prefs.myDecks, decks);
     } catch {
       // Memory keeps the new list; the next write of the list tries again.
     }
@@ -185,6 +273,11 @@ export class AppSettings {
     return AppSettings._byVersion(AppSettings._publicDecks, version);
   }
 
+  /** The latest delivery of the shared deck list replaces the cache; it is never stored. */
+  static setPublicDecks(decks: Deck[]): void {
+    AppSettings._publicDecks = decks;
+  }
+
   private static _byVersion(decks: readonly Deck[], version: string): Deck[] {
     return decks.filter((deck) => version === ALL_VERSIONS || deck.version === version);
   }
@@ -193,9 +286,7 @@ export class AppSettings {
 
   static setFavoriteDecks(ids: string[]): void {
     AppSettings._favoriteDecks = ids;
-    void AppSettings._storage
-      .setString(PrefKeys.favoriteDecks, ids.join(FAVORITE_SEPARATOR))
-      .catch(() => undefined);
+    void store(Prefs.favoriteDecks, ids).catch(() => undefined);
   }
 
   // Options and version
@@ -206,7 +297,7 @@ export class AppSettings {
 
   static set compactMode(value: boolean) {
     AppSettings._compactMode = value;
-    void AppSettings._storage.setBool(PrefKeys.compactMode, value).catch(() => undefined);
+    void store(Prefs.compactMode, value).catch(() => undefined);
   }
 
   static get showBannedCards(): boolean {
@@ -215,7 +306,7 @@ export class AppSettings {
 
   static set showBannedCards(value: boolean) {
     AppSettings._showBannedCards = value;
-    void AppSettings._storage.setBool(PrefKeys.showBannedCards, value).catch(() => undefined);
+    void store(Prefs.showBannedCards, value).catch(() => undefined);
   }
 
   static get version(): string {
@@ -224,7 +315,7 @@ export class AppSettings {
 
   static set version(value: string) {
     AppSettings._version = value;
-    void AppSettings._storage.setString(PrefKeys.version, value).catch(() => undefined);
+    void store(Prefs.version, value).catch(() => undefined);
   }
 
   // Layout
