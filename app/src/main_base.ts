@@ -4,6 +4,7 @@ import { MyApp } from './app';
 import { globals } from './globals';
 import { appConfig } from './platform/app_config';
 import { HttpCrashReporter } from './platform/crash_reporter';
+import { httpTransport } from './platform/deck_transport';
 import { DeviceCopy } from './platform/device_copy';
 import { browserHistory, RouteStack } from './platform/route_stack';
 import { showOpenElsewhere } from './platform/start_notices';
@@ -72,7 +73,8 @@ export async function init(): Promise<void> {
   const container = rootElement();
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
-  await FirebaseUtils.init();
+  const transport = httpTransport(appConfig.serverUrl);
+  await FirebaseUtils.init(transport);
   const reporter = new HttpCrashReporter({
     serverUrl: appConfig.serverUrl,
     appVersion: appConfig.version,
@@ -81,7 +83,13 @@ export async function init(): Promise<void> {
   reporter.listenForOnline(window);
   await LoggerUtil.init(reporter);
   await AppSettings.init(store);
-  await DatabaseUtils.init();
+  await DatabaseUtils.init({
+    transport,
+    auth: FirebaseUtils,
+    // The copy is usually being read already (see preload).
+    openCopy: () => DeviceCopy.takeReadAhead() ?? DeviceCopy.openAndLoad(),
+    network: window,
+  });
   lockPortrait();
   globals.appName = appConfig.appName;
   globals.packageName = appConfig.packageName;

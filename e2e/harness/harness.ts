@@ -3,6 +3,8 @@
  * `window.harness`, so that browser tests drive the real client against the real server.
  */
 import { Deck } from '../../app/src/model/deck';
+import { httpTransport } from '../../app/src/platform/deck_transport';
+import { DeviceCopy } from '../../app/src/platform/device_copy';
 import { PrefStorage } from '../../app/src/storage/pref_storage';
 import { AppSettings } from '../../app/src/util/app_settings';
 import { DatabaseUtils } from '../../app/src/util/database_utils';
@@ -36,7 +38,7 @@ const harness: Harness = {
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const start = performance.now();
-      DatabaseUtils._currentList();
+      DatabaseUtils.currentList();
       times.push(performance.now() - start);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
@@ -65,11 +67,17 @@ LoggerUtil.e = (message: string) => {
 };
 
 const store = await PrefStorage.init();
-await FirebaseUtils.init();
+const transport = httpTransport('');
+await FirebaseUtils.init(transport);
 await LoggerUtil.init();
 await AppSettings.init(store);
 harness.timings.initStart = performance.now();
-await DatabaseUtils.init();
+await DatabaseUtils.init({
+  transport,
+  auth: FirebaseUtils,
+  openCopy: () => DeviceCopy.openAndLoad(),
+  network: window,
+});
 harness.timings.initEnd = performance.now();
 harness.userId = globals.userId;
 DatabaseUtils.deckList((decks) => {

@@ -20,4 +20,7 @@ export const accountStore = {
   save(account: Account): void {
     window.localStorage.setItem(KEY, JSON.stringify(account));
   },
+  clear(): void {
+    window.localStorage.removeItem(KEY);
+  },
 };

@@ -50,12 +50,18 @@ export class DeviceCopy {
     return new DeviceCopy(db);
   }
 
+  /** Opens the copy and reads what it holds. */
+  static async openAndLoad(name?: string): Promise<{ copy: DeviceCopy; loaded: LoadedCopy }> {
+    const copy = await DeviceCopy.open(name);
+    return { copy, loaded: await copy.load() };
+  }
+
   /**
    * Starts opening and reading the copy now, so that the read overlaps loading the rest of the app;
    * start-up takes the result with `takeReadAhead`.
    */
   static readAhead(): void {
-    readAhead ??= DeviceCopy.open().then(async (copy) => ({ copy, loaded: await copy.load() }));
+    readAhead ??= DeviceCopy.openAndLoad();
     // A failure is seen by whoever takes the result.
     readAhead.catch(() => undefined);
   }

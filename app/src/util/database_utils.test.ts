@@ -1,10 +1,19 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
+import type { DeckNode } from '../../../protocol/deck_node';
 import { Deck } from '../model/deck';
 import { TransportError, type DeckTransport } from '../platform/deck_transport';
 import { DeviceCopy } from '../platform/device_copy';
-import { CACHE_SIZE, DatabaseUtils, DeckListRef } from './database_utils';
-import { FirebaseUtils } from './firebase_utils';
+import { DatabaseUtils } from './database_utils';
+import {
+  BURST_MS,
+  DeckListRef,
+  DeckSyncEngine,
+  RETRY_FIRST_MS,
+  type Clock,
+  type CopyStore,
+  type WriteAuth,
+} from './deck_sync_engine';
 
 const ID = '0b6f1f9e-8f5a-4c0e-9d7e-1a2b3c4d5e6f';
 
@@ -118,56 +127,198 @@ describe('the delivered list', () => {
   });
 });
 
+/** Timers that run only when the test moves the time on. */
+function manualClock(): Clock & { advance(ms: number): void } {
+  let now = 0;
+  let next = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  return {
+    setTimeout(run, ms) {
+      timers.set(next, { at: now + ms, run });
+      return next++;
+    },
+    clearTimeout(handle) {
+      timers.delete(handle as number);
+    },
+    advance(ms) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers].filter(([, t]) => t.at <= until).sort(([, a], [, b]) => a.at - b.at)[0];
+        if (due === undefined) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].run();
+      }
+      now = until;
+    },
+  };
+}
+
+/** Lets the promises that are already settled run their callbacks. */
+const drain = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A transport whose stream the test feeds by hand; writes fail as the test says. */
+function fakeTransport(overrides: Partial<DeckTransport> = {}) {
+  const stream: { onDeck?: (seq: number, value: unknown) => void } = {};
+  const offline = () => Promise.reject(new TransportError('unreachable', 0, 'network', 'offline'));
+  const transport: DeckTransport = {
+    createSession: () => Promise.resolve({ uid: 'u', token: 't' }),
+    fetchDecks: () => Promise.resolve({ seq: 0, decks: [] }),
+    putDeck: offline,
+    setFavourite: offline,
+    openStream: (_since, handlers) => {
+      stream.onDeck = (seq, value) => handlers.onDeck(seq, value);
+      return { close: () => undefined };
+    },
+    ...overrides,
+  };
+  return { transport, stream };
+}
+
+const staticAuth: WriteAuth = { token: () => Promise.resolve('t'), renew: () => Promise.resolve() };
+
+const node = (i: number) => ({
+  id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+  name: `deck ${i}`,
+  rating: 0,
+  main: ['x'.repeat(100)],
+  version: 'ZEXAL',
+});
+
 describe('deliveries and the copy bound', () => {
-  /** A transport whose stream the test feeds by hand, and whose writes never get through. */
-  function fakeTransport() {
-    const stream: { onDeck?: (seq: number, value: unknown) => void } = {};
-    const transport: DeckTransport = {
-      createSession: () => Promise.resolve({ uid: 'u', token: 't' }),
-      fetchDecks: () => Promise.resolve({ seq: 0, decks: [] }),
-      putDeck: () => Promise.reject(new TransportError('unreachable', 0, 'network', 'offline')),
-      setFavourite: () => Promise.reject(new TransportError('unreachable', 0, 'network', 'offline')),
-      openStream: (_since, handlers) => {
-        stream.onDeck = (seq, value) => handlers.onDeck(seq, value);
-        return { close: () => undefined };
-      },
-    };
-    return { transport, stream };
-  }
-
-  const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-  const node = (i: number) => ({
-    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-    name: `deck ${i}`,
-    rating: 0,
-    main: ['x'.repeat(100)],
-    version: 'ZEXAL',
-  });
-
   it('delivers a burst of changes as one list, and keeps within the bound without losing waiting writes', async () => {
     const { transport, stream } = fakeTransport();
-    FirebaseUtils.transport = transport;
-    FirebaseUtils.account = { uid: 'u', token: 't' };
+    const clock = manualClock();
     const name = `burst-${Math.random()}`;
-    await DatabaseUtils.init(await DeviceCopy.open(name));
+    const { copy, loaded } = await DeviceCopy.openAndLoad(name);
+    const saves: Promise<void>[] = [];
+    const recording: CopyStore = {
+      save: (...args) => {
+        const saved = copy.save(...args);
+        saves.push(saved);
+        return saved;
+      },
+      enqueue: (write) => copy.enqueue(write),
+      dequeue: (key) => copy.dequeue(key),
+    };
+    const engine = new DeckSyncEngine({
+      transport,
+      auth: staticAuth,
+      isFavourite: () => false,
+      clock,
+      cacheSize: 10 * JSON.stringify(node(0)).length,
+    });
+    engine.attach(recording, loaded);
     const deliveries: number[] = [];
-    DatabaseUtils.deckList((decks) => deliveries.push(decks.length));
-    await settle(20);
+    engine.subscribe((decks) => deliveries.push(decks.length));
+    await drain();
     const before = deliveries.length;
     for (let i = 0; i < 50; i++) stream.onDeck?.(i + 1, node(i));
-    await settle(60);
+    expect(deliveries.slice(before)).toEqual([]);
+    clock.advance(BURST_MS);
     expect(deliveries.slice(before)).toEqual([50]);
 
-    DatabaseUtils.cacheSize = 10 * JSON.stringify(node(0)).length;
-    DatabaseUtils.publishedDeck(Deck.fromJson({ ...node(999), main: [] }));
+    await engine.write(Deck.fromJson({ ...node(999), main: [] }), undefined, 'publish');
     stream.onDeck?.(51, node(50));
-    await settle(60);
+    clock.advance(BURST_MS);
+    await Promise.all(saves);
     const stored = await (await DeviceCopy.open(name)).load();
     expect(stored.meta?.complete).toBe(false);
     expect(stored.records.length).toBeLessThanOrEqual(10);
     expect(stored.records.map((r) => r.seq).sort((a, b) => b - a)[0]).toBe(51);
     expect(stored.queue.map((w) => w.id)).toEqual([node(999).id]);
-    DatabaseUtils.cacheSize = CACHE_SIZE;
-    DatabaseUtils.goOffline();
+    engine.goOffline();
+  });
+});
+
+describe('writes', () => {
+  const deck = () => Deck.fromJson(node(7));
+
+  it('signs in again when the server no longer knows the account, and then sends the waiting write', async () => {
+    const sentWith: string[] = [];
+    const { transport } = fakeTransport({
+      putDeck: (token, body) => {
+        sentWith.push(token);
+        return token === 'old'
+          ? Promise.reject(new TransportError('refused', 401, 'unauthorized', 'unknown account'))
+          : Promise.resolve({ seq: 1, deck: body as DeckNode });
+      },
+    });
+    let token = 'old';
+    const auth: WriteAuth = {
+      token: () => Promise.resolve(token),
+      renew: () => {
+        token = 'new';
+        return Promise.resolve();
+      },
+    };
+    const engine = new DeckSyncEngine({ transport, auth, isFavourite: () => false, clock: manualClock() });
+    let done = false;
+    await engine.write(deck(), () => (done = true), 'publish');
+    await drain();
+    expect(sentWith).toEqual(['old', 'new']);
+    expect(done).toBe(true);
+    expect(engine.decks.pending).toEqual([]);
+  });
+
+  it('keeps a write whose token is refused again after signing in anew, and tries it later', async () => {
+    let refuse = true;
+    const sentWith: string[] = [];
+    const { transport } = fakeTransport({
+      putDeck: (token, body) => {
+        sentWith.push(token);
+        return refuse
+          ? Promise.reject(new TransportError('refused', 401, 'unauthorized', 'unknown account'))
+          : Promise.resolve({ seq: 1, deck: body as DeckNode });
+      },
+    });
+    const clock = manualClock();
+    const engine = new DeckSyncEngine({ transport, auth: staticAuth, isFavourite: () => false, clock });
+    await engine.write(deck(), undefined, 'publish');
+    await drain();
+    expect(sentWith).toEqual(['t', 't']);
+    expect(engine.decks.pending.map((w) => w.id)).toEqual([node(7).id]);
+    refuse = false;
+    clock.advance(RETRY_FIRST_MS);
+    await drain();
+    expect(sentWith).toEqual(['t', 't', 't']);
+    expect(engine.decks.pending).toEqual([]);
+  });
+
+  it('drops a write the server refuses for what it holds, and delivers the list without it', async () => {
+    const { transport } = fakeTransport({
+      putDeck: () => Promise.reject(new TransportError('refused', 400, 'invalid-body', 'bad deck')),
+    });
+    const engine = new DeckSyncEngine({
+      transport,
+      auth: staticAuth,
+      isFavourite: () => false,
+      clock: manualClock(),
+    });
+    const deliveries: string[][] = [];
+    engine.subscribe((decks) => deliveries.push(decks.map((d) => d.id)));
+    await engine.write(deck(), undefined, 'publish');
+    await drain();
+    expect(deliveries.at(-1)).toEqual([]);
+    expect(deliveries).toContainEqual([node(7).id]);
+    expect(engine.decks.pending).toEqual([]);
+  });
+});
+
+describe('DatabaseUtils', () => {
+  it('never connects once another tab took the app, even when that happened before it opened', async () => {
+    let streams = 0;
+    const { transport } = fakeTransport({
+      openStream: () => {
+        streams++;
+        return { close: () => undefined };
+      },
+    });
+    DatabaseUtils.stop();
+    await DatabaseUtils.init({ transport, auth: staticAuth, clock: manualClock() });
+    DatabaseUtils.deckList(() => undefined);
+    DatabaseUtils.goOnline();
+    await drain();
+    expect(streams).toBe(0);
   });
 });

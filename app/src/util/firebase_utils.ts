@@ -1,8 +1,7 @@
 import { ErrorCodes } from '../../../protocol/api';
 import { globals } from '../globals';
 import { accountStore, type Account } from '../platform/account_store';
-import { appConfig } from '../platform/app_config';
-import { httpTransport, TransportError, type DeckTransport } from '../platform/deck_transport';
+import { TransportError, type DeckTransport } from '../platform/deck_transport';
 
 /** Start-up of the deck list service and the anonymous sign-in that gives this installation its id. */
 export class FirebaseUtils {
@@ -11,7 +10,7 @@ export class FirebaseUtils {
   private static signingIn: Promise<void> | undefined;
   private static retrying = false;
 
-  static async init(transport: DeckTransport = httpTransport(appConfig.serverUrl)): Promise<void> {
+  static async init(transport: DeckTransport): Promise<void> {
     FirebaseUtils.transport = transport;
     await FirebaseUtils.signInAnonymously();
     if (FirebaseUtils.account === undefined && !FirebaseUtils.retrying) {
@@ -56,6 +55,14 @@ export class FirebaseUtils {
     FirebaseUtils.account = account;
     globals.userId = account.uid;
     console.debug('Signed in with temporary account.');
+  }
+
+  /** The server no longer knows this account (its store was reset): forget it and sign in anew. */
+  static async renew(): Promise<void> {
+    await FirebaseUtils.signingIn;
+    FirebaseUtils.account = undefined;
+    accountStore.clear();
+    await FirebaseUtils.signInAnonymously();
   }
 
   /** The account's token, signing in first when start-up could not. */
