@@ -2,6 +2,30 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+/** What the records and the catalogue must not reach: the UI, I/O, the settings store. */
+const aboveTheModel = [
+  {
+    group: ['react', 'react-dom', 'react-dom/*', 'idb'],
+    message: 'Records and the catalogue stay free of React and I/O.',
+  },
+  {
+    group: ['**/platform/*', '**/storage/*', '**/ui/*', '**/ui/**', '**/dialog/*'],
+    message: 'Records and the catalogue import nothing above them.',
+  },
+  {
+    group: [
+      '**/util/app_settings',
+      '**/util/database_utils',
+      '**/util/firebase_utils',
+      '**/util/navigator_utils',
+    ],
+    message:
+      'Records and the catalogue are given what they need; they do not read the settings store or services.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'var/', 'node_modules/', 'coverage/'] },
@@ -22,6 +46,46 @@ export default tseslint.config(
       '@typescript-eslint/no-confusing-void-expression': 'off',
       // `this: void` marks static methods that are handed around as plain functions.
       '@typescript-eslint/no-invalid-void-type': ['error', { allowAsThisParameter: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'protocol/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: [
+      'app/src/model/**/*.ts',
+      'app/src/util/constants.ts',
+      'app/src/util/all_*_cards.ts',
+      'app/src/util/filter_utils.ts',
+      'app/src/util/sort_utils.ts',
+      'app/src/util/assets.ts',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: aboveTheModel }] },
+  },
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}', 'app/src/dialog/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/platform/*', '**/storage/*'],
+              allowTypeImports: true,
+              message: 'Screens and dialogs reach platform services through the util/ facades.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
