@@ -1,12 +1,11 @@
 /**
- * The keystroke path of the card list: slice of the catalogue, banned-card removal, search, sort by
- * name, per query of a fixed list, on the version with the most cards. Beside it the floor: a bare
+ * The keystroke path of the card list (the screen's own filter: slice of the catalogue, banned-card
+ * removal, search, sort by name), per query of a fixed list, on the version with the most cards. Beside it the floor: a bare
  * scan of the same names normalised once in advance.
  */
 import { normalizeSearchText } from '../app/src/model/kolvar_card';
 import { Constants } from '../app/src/util/constants';
-import { FilterUtils } from '../app/src/util/filter_utils';
-import { SortUtils } from '../app/src/util/sort_utils';
+import { filterCardList } from '../app/src/util/list_filters';
 import { VERSION_NAMES } from '../protocol/versions';
 import { fmt, summary } from './stats';
 
@@ -68,12 +67,9 @@ const version =
   'Joey The Passion';
 const catalogue = Constants.allCards(version);
 
+/** The card list screen's own filter, with banned cards hidden (the longest path). */
 function keystroke(query: string): number {
-  let shown = FilterUtils.filterByCardType('All', version);
-  shown = shown.filter((card) => card.limit >= 3);
-  if (query.trim() !== '') shown = shown.filter((card) => FilterUtils.matchCard(card, query));
-  SortUtils.sortByCardType(shown, 'Name');
-  return shown.length;
+  return filterCardList({ version, cardType: 'All', showBannedCards: false, searchText: query }).cards.length;
 }
 
 const floorNames = catalogue.map((card) => card.searchName);

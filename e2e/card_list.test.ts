@@ -1,29 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VERSION_NAMES } from '../protocol/versions';
-import type { KolvarCard } from '../app/src/model/kolvar_card';
-import { Constants } from '../app/src/util/constants';
-import { FilterUtils } from '../app/src/util/filter_utils';
-import { SortUtils } from '../app/src/util/sort_utils';
 import { phoneContext, watchErrors } from './support/browser';
+import { cardsOf, expectedCardList as expected, limitOf, sortCards } from './support/card_tables';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { openCardList, type CardListPage } from './pages/card_list';
 
 const DEFAULT = 'Joey The Passion';
-
-/** What the data holds: the cards a filter and a search leave of a version, in the order of a sort. */
-function expected(
-  version: string,
-  { type = 'All', search = '', sort = 'Name', banned = true } = {},
-): { names: string[]; total: number } {
-  let cards: KolvarCard[] = FilterUtils.filterByCardType(type, version);
-  if (!banned) cards = cards.filter((card) => card.limit >= 3);
-  if (search.trim() !== '') cards = cards.filter((card) => FilterUtils.matchCard(card, search));
-  return {
-    names: SortUtils.sortByCardType(cards, sort).map((card) => card.name),
-    total: Constants.allCards(version).length,
-  };
-}
 
 describe('the card list', () => {
   const running = useServerAndBrowser();
@@ -69,17 +52,14 @@ describe('the card list', () => {
   it('cycles the sort on "All" and scrolls to the top on each tap', () =>
     withCardList(async (cardList) => {
       // Each tap sorts the shown list in place, so ties keep the order of the sort before.
-      const inOrder = expected(DEFAULT).names.map((name) =>
-        Constants.allCards(DEFAULT).find((c) => c.name === name),
-      );
-      let order = inOrder.filter((card): card is KolvarCard => card !== undefined);
+      let order = sortCards(cardsOf(DEFAULT), 'Name');
       for (const sort of ['Star', 'Attack', 'Defense', 'Name']) {
         await cardList.scrollDown();
         expect(await cardList.scrollTop()).toBeGreaterThan(0);
         await cardList.sortControl.click();
         expect(await cardList.sortControl.innerText()).toBe(sort);
         await expect.poll(() => cardList.scrollTop()).toBe(0);
-        order = SortUtils.sortByCardType([...order], sort);
+        order = sortCards(order, sort);
         const top = order.slice(0, 4).map((card) => card.name);
         // The grid draws the rows at the top once its scroll has settled there.
         await expect.poll(async () => (await cardList.shownNames()).slice(0, 4)).toEqual(top);
@@ -132,7 +112,7 @@ describe('the card list', () => {
         const allowed = expected(DEFAULT, { banned: false });
         expect(allowed.names.length).toBeLessThan(all.names.length);
         expect(await cardList.counts()).toEqual([allowed.names.length, all.total]);
-        const banned = Constants.allCards(DEFAULT).find((card) => card.limit < 3);
+        const banned = cardsOf(DEFAULT).find((card) => limitOf(card) < 3);
         expect(banned).toBeDefined();
         await cardList.search.fill(banned?.name ?? '');
         expect(await cardList.shownNames()).not.toContain(banned?.name);
@@ -151,13 +131,13 @@ describe('the card list', () => {
 
   it('shows limit badges of 1 and 2 only', () =>
     withCardList(async (cardList) => {
-      const limited = Constants.allCards(DEFAULT).filter((card) => card.limit < 3);
+      const limited = cardsOf(DEFAULT).filter((card) => limitOf(card) < 3);
       for (const card of limited.slice(0, 3)) {
         await cardList.search.fill(card.name);
         const cell = cardList.page.getByRole('gridcell', { name: card.name, exact: true });
-        expect(await cell.getByLabel(`Limit ${card.limit}`).innerText()).toBe(String(card.limit));
+        expect(await cell.getByLabel(`Limit ${limitOf(card)}`).innerText()).toBe(String(limitOf(card)));
       }
-      const free = Constants.allCards(DEFAULT).find((card) => card.limit === 3);
+      const free = cardsOf(DEFAULT).find((card) => limitOf(card) === 3);
       await cardList.search.fill(free?.name ?? '');
       const cell = cardList.page.getByRole('gridcell', { name: free?.name ?? '', exact: true });
       expect(await cell.locator('.card-view-badge').count()).toBe(0);

@@ -214,6 +214,8 @@ describe('the component and dialog kit', () => {
     const page = await openKit();
     await call(page, (kit) => kit.versions([]));
     const dialog = page.getByRole('dialog');
+    // The dialog's code loads on its first use.
+    await dialog.getByRole('button', { name: 'All', exact: true }).waitFor();
     const entries = await dialog.getByRole('button').allInnerTexts();
     expect(entries).toHaveLength(9);
     expect(entries[0]).toBe('All');

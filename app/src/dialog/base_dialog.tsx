@@ -23,7 +23,7 @@ const MAX_DIALOG_WIDTH = 600;
 /** The width of dialog contents: the screen's, up to 600. */
 export const dialogWidth = (): number => Math.min(globals.screenWidth, MAX_DIALOG_WIDTH);
 
-/** Flutter-like elevation as a shadow; the black surfaces make it faint, as on the phone. */
+/** Material elevation as a shadow; the black surfaces make it faint, as on the phone. */
 const elevationShadow = (elevation: number) =>
   elevation === 0 ? 'none' : `0 ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.5)`;
 

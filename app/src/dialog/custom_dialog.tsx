@@ -5,10 +5,24 @@ import { AppColor, type Color } from '../util/app_color';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
 import type { KolvarCard } from '../model/kolvar_card';
 import { BaseDialog, dialogWidth } from './base_dialog';
-import { CardVersionDialog } from './card_version_dialog';
-import { FilterCardDialog } from './filter_card_dialog';
-import { PreviewImageDialog } from './preview_image_dialog';
 import './custom_dialog.css';
+
+/**
+ * Each dialog lives in a chunk of its own, loaded on its first use; screens fetch the ones they
+ * open while idle (`prefetchDialogs`), so that a tap rarely waits for the network.
+ */
+const dialogChunks = {
+  filterCard: () => import('./filter_card_dialog'),
+  cardVersion: () => import('./card_version_dialog'),
+  previewImage: () => import('./preview_image_dialog'),
+};
+
+export type DialogName = keyof typeof dialogChunks;
+
+/** Starts loading the dialogs a screen may open. */
+export function prefetchDialogs(names: readonly DialogName[]): void {
+  for (const name of names) dialogChunks[name]().catch(() => undefined);
+}
 
 const WHITE = 0xffffffff;
 
@@ -133,10 +147,14 @@ export function showFilterCardDialog(
   selected: string,
   theme: AppTheme,
 ): Promise<unknown> {
-  return showDialogWithAnimation(
-    <FilterCardDialog theme={theme} selected={selected} onSelected={onSelected} />,
-    context,
-  );
+  return dialogChunks
+    .filterCard()
+    .then(({ FilterCardDialog }) =>
+      showDialogWithAnimation(
+        <FilterCardDialog theme={theme} selected={selected} onSelected={onSelected} />,
+        context,
+      ),
+    );
 }
 
 export function showCardVersionDialog(
@@ -145,12 +163,18 @@ export function showCardVersionDialog(
   theme: AppTheme,
   { versions = [] }: { versions?: readonly string[] } = {},
 ): Promise<unknown> {
-  return showDialogWithAnimation(
-    <CardVersionDialog theme={theme} versions={versions} onSelected={onSelected} />,
-    context,
-  );
+  return dialogChunks
+    .cardVersion()
+    .then(({ CardVersionDialog }) =>
+      showDialogWithAnimation(
+        <CardVersionDialog theme={theme} versions={versions} onSelected={onSelected} />,
+        context,
+      ),
+    );
 }
 
 export function showPreviewImageDialog(context: BuildContext, card: KolvarCard): Promise<unknown> {
-  return showDialogWithAnimation(<PreviewImageDialog card={card} />, context);
+  return dialogChunks
+    .previewImage()
+    .then(({ PreviewImageDialog }) => showDialogWithAnimation(<PreviewImageDialog card={card} />, context));
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, type PointerEvent } from 'react';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import {
   hideDialog,
+  prefetchDialogs,
   showCardVersionDialog,
   showFilterCardDialog,
   showPreviewImageDialog,
@@ -11,7 +12,7 @@ import { globals } from '../globals';
 import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { Constants } from '../util/constants';
-import { FilterUtils } from '../util/filter_utils';
+import { filterCardList } from '../util/list_filters';
 import { pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
@@ -22,6 +23,7 @@ import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
 import { useBuildContext } from './route_context';
+import { useWhenIdle } from './when_idle';
 import { useWindowSize } from './window_size';
 import './card_list_screen.css';
 
@@ -73,16 +75,16 @@ export class CardListScreenState extends BaseScreenState {
   }
 
   applyFilter(): void {
-    let cards = FilterUtils.filterByCardType(this.cardType, AppSettings.version);
-    if (!AppSettings.showBannedCards) cards = cards.filter((card) => card.limit >= 3);
-    if (this.searchText.trim() !== '') {
-      const query = this.searchText;
-      cards = cards.filter((card) => FilterUtils.matchCard(card, query));
-    }
-    this.sortOptions = SortUtils.sortOptionByCardType(this.cardType);
+    const view = filterCardList({
+      version: AppSettings.version,
+      cardType: this.cardType,
+      showBannedCards: AppSettings.showBannedCards,
+      searchText: this.searchText,
+    });
+    this.sortOptions = view.sortOptions;
     this.sortIndex = 0;
-    this.sortLabel = this.sortOptions[0] ?? 'Name';
-    this.shownCards = SortUtils.sortByCardType(cards, this.sortLabel);
+    this.sortLabel = view.sortLabel;
+    this.shownCards = view.cards;
   }
 
   readonly onSearchChanged = (text: string): void => {
@@ -138,6 +140,8 @@ export class CardListScreenState extends BaseScreenState {
   };
 }
 
+const prefetchCardListDialogs = () => prefetchDialogs(['filterCard', 'cardVersion', 'previewImage']);
+
 /** Taps that no control takes close the keyboard. */
 function dropFocusOutsideControls(event: PointerEvent): void {
   const target = event.target as HTMLElement;
@@ -149,6 +153,7 @@ function dropFocusOutsideControls(event: PointerEvent): void {
 export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();
   const state = useScreenState(() => new CardListScreenState(editMode, context));
+  useWhenIdle(prefetchCardListDialogs);
   return (
     <div className="card-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title="Card List" />

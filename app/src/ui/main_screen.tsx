@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { globals } from '../globals';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
 import { CustomAppBar } from './components/app_bar';
@@ -7,6 +6,7 @@ import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { lazyPage } from './lazy_page';
+import { useWhenIdle } from './when_idle';
 import './main_screen.css';
 
 interface MenuEntry {
@@ -34,10 +34,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 export function MainScreen() {
   const state = useScreenState(() => new BaseScreenState());
   const theme = state.theme;
-  useEffect(() => {
-    const idle = window.requestIdleCallback(prefetchScreens, { timeout: 2000 });
-    return () => window.cancelIdleCallback(idle);
-  }, []);
+  useWhenIdle(prefetchScreens);
   return (
     <>
       <CustomAppBar title={globals.appName} isShowIconBack={false} />
