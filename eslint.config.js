@@ -66,6 +66,13 @@ export default tseslint.config(
       'app/src/util/filter_utils.ts',
       'app/src/util/sort_utils.ts',
       'app/src/util/assets.ts',
+      // the pure rules beside them
+      'app/src/util/app_color.ts',
+      'app/src/util/datetime_utils.ts',
+      'app/src/util/deck_converter.ts',
+      'app/src/util/deck_reader.ts',
+      'app/src/util/deck_validator.ts',
+      'app/src/util/list_filters.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: aboveTheModel }] },
