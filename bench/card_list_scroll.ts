@@ -11,7 +11,7 @@ import { fmt } from './stats';
 
 const SCROLL = `
   new Promise((resolve) => {
-    const grid = document.querySelector('.card-list-grid');
+    const grid = document.querySelector('.card-grid');
     const speed = 3; // px per ms
     const frames = [];
     let last;

@@ -30,7 +30,7 @@ export class CardListPage {
   }
 
   get grid() {
-    return this.page.locator('.card-list-grid');
+    return this.page.locator('.card-grid');
   }
 
   get cells() {

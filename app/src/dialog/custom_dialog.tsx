@@ -4,6 +4,9 @@ import { CustomButton } from '../ui/components/button';
 import { AppColor, type Color } from '../util/app_color';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
 import type { KolvarCard } from '../model/kolvar_card';
+import type { TextEditingController } from '../ui/components/input_text';
+import type { SectionName } from '../util/deck_rules';
+import type { AddCallback } from './add_card_dialog';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import './custom_dialog.css';
 
@@ -15,6 +18,9 @@ const dialogChunks = {
   filterCard: () => import('./filter_card_dialog'),
   cardVersion: () => import('./card_version_dialog'),
   previewImage: () => import('./preview_image_dialog'),
+  addCard: () => import('./add_card_dialog'),
+  previewImageWithOptions: () => import('./preview_image_with_options_dialog'),
+  save: () => import('./save_dialog'),
 };
 
 export type DialogName = keyof typeof dialogChunks;
@@ -177,4 +183,67 @@ export function showPreviewImageDialog(context: BuildContext, card: KolvarCard):
   return dialogChunks
     .previewImage()
     .then(({ PreviewImageDialog }) => showDialogWithAnimation(<PreviewImageDialog card={card} />, context));
+}
+
+export function showAddCardDialog(
+  context: BuildContext,
+  card: KolvarCard,
+  onAddToFusion: AddCallback,
+  onAddToMain: AddCallback,
+  onAddToSide: AddCallback,
+): Promise<unknown> {
+  return dialogChunks
+    .addCard()
+    .then(({ AddCardDialog }) =>
+      showDialogWithAnimation(
+        <AddCardDialog
+          card={card}
+          onAddToMain={onAddToMain}
+          onAddToSide={onAddToSide}
+          onAddToFusion={onAddToFusion}
+        />,
+        context,
+      ),
+    );
+}
+
+export function showPreviewImageWithOptionsDialog(
+  context: BuildContext,
+  section: SectionName,
+  card: KolvarCard,
+  onMove: () => void,
+  onRemove: () => void,
+  moveAllowed: boolean,
+): Promise<unknown> {
+  return dialogChunks
+    .previewImageWithOptions()
+    .then(({ PreviewImageWithOptionsDialog }) =>
+      showDialogWithAnimation(
+        <PreviewImageWithOptionsDialog
+          card={card}
+          section={section}
+          moveAllowed={moveAllowed}
+          onMove={onMove}
+          onRemove={onRemove}
+        />,
+        context,
+      ),
+    );
+}
+
+export function showSaveDialog(
+  context: BuildContext,
+  controller: TextEditingController,
+  onCancel: () => void,
+  onSave: (name: string) => void,
+  theme: AppTheme,
+): Promise<unknown> {
+  return dialogChunks
+    .save()
+    .then(({ SaveDialog }) =>
+      showDialogWithAnimation(
+        <SaveDialog controller={controller} onCancel={onCancel} onSave={onSave} theme={theme} />,
+        context,
+      ),
+    );
 }

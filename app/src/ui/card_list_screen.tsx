@@ -1,35 +1,33 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useState, type PointerEvent } from 'react';
+import type { PointerEvent } from 'react';
 import { VERSION_NAMES } from '../../../protocol/versions';
+import type { AddCallback } from '../dialog/add_card_dialog';
 import {
   hideDialog,
   prefetchDialogs,
+  showAddCardDialog,
   showCardVersionDialog,
   showFilterCardDialog,
   showPreviewImageDialog,
 } from '../dialog/custom_dialog';
-import { globals } from '../globals';
 import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { Constants } from '../util/constants';
 import { filterCardList } from '../util/list_filters';
-import { pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
+import { addCopies, type SectionName } from '../util/deck_rules';
+import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { CustomAppBar } from './components/app_bar';
-import { CardView } from './components/card_view';
+import { CardGrid } from './components/card_grid';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
-import { useWindowSize } from './window_size';
 import './card_list_screen.css';
 
 const WHITE = 0xffffffff;
-const GAP = 8;
-const PADDING_BOTTOM = 120;
 
 // A version may hold two records of one name (and so one picture): cells are keyed by record.
 const cellKeys = new WeakMap<KolvarCard, number>();
@@ -40,10 +38,7 @@ function cellKey(card: KolvarCard): number {
   return key;
 }
 
-/** The grid's column count: as many tiles as the screen holds, and at least one. */
-export function columnCount(screenWidth: number, itemWidth: number): number {
-  return Math.max(1, Math.floor(screenWidth / itemWidth));
-}
+const cardOfItself = (card: KolvarCard): KolvarCard => card;
 
 export class CardListScreenState extends BaseScreenState {
   allCards: KolvarCard[] = [];
@@ -135,12 +130,30 @@ export class CardListScreenState extends BaseScreenState {
   };
 
   readonly _handleItemPressed = (card: KolvarCard): void => {
-    // Edit mode shows the preview too until cards can be added to a deck from here.
-    void showPreviewImageDialog(this.context, card);
+    if (!this.editMode) {
+      void showPreviewImageDialog(this.context, card);
+      return;
+    }
+    void showAddCardDialog(this.context, card, this.addTo('Fusion'), this.addTo('Main'), this.addTo('Side'));
   };
+
+  /**
+   * The add operation of one section: the copies go to the front of the current deck's section, the
+   * deck is stored, and the player is taken back to the editor, which reads the deck again.
+   */
+  private addTo(section: SectionName): AddCallback {
+    return (card, count) => {
+      hideDialog(this.context);
+      const deck = AppSettings._currentDeck;
+      addCopies(deck, section, card.name, count);
+      void AppSettings.setCurrentDeck(deck);
+      if (NavigatorUtils.isTopmost(this.context)) NavigatorUtils.pop();
+    };
+  }
 }
 
-const prefetchCardListDialogs = () => prefetchDialogs(['filterCard', 'cardVersion', 'previewImage']);
+const prefetchBrowseDialogs = () => prefetchDialogs(['filterCard', 'cardVersion', 'previewImage']);
+const prefetchEditDialogs = () => prefetchDialogs(['filterCard', 'addCard']);
 
 /** Taps that no control takes close the keyboard. */
 function dropFocusOutsideControls(event: PointerEvent): void {
@@ -153,7 +166,7 @@ function dropFocusOutsideControls(event: PointerEvent): void {
 export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();
   const state = useScreenState(() => new CardListScreenState(editMode, context));
-  useWhenIdle(prefetchCardListDialogs);
+  useWhenIdle(editMode ? prefetchEditDialogs : prefetchBrowseDialogs);
   return (
     <div className="card-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title="Card List" />
@@ -169,7 +182,14 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
       </div>
       <OptionBar state={state} />
       {state.shownCount > 0 ? (
-        <CardGrid state={state} />
+        <CardGrid
+          items={state.shownCards}
+          cardOf={cardOfItself}
+          keyOf={cellKey}
+          onTap={state._handleItemPressed}
+          controller={state.scrollController}
+          label="Cards"
+        />
       ) : (
         <div className="card-list-empty">No data available!</div>
       )}
@@ -191,66 +211,6 @@ function OptionBar({ state }: { state: CardListScreenState }) {
       <span className="card-list-count" aria-label="Shown cards of all cards">
         {state.shownCount}/{state.totalCount}
       </span>
-    </div>
-  );
-}
-
-function CardGrid({ state }: { state: CardListScreenState }) {
-  useWindowSize();
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  // One callback for the life of the grid: a new one each render would detach and re-attach it.
-  const controller = state.scrollController;
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      setScrollElement(element);
-      controller.attach(element);
-    },
-    [controller],
-  );
-  const columns = columnCount(globals.screenWidth, AppSettings.getItemListWidth());
-  const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;
-  const cellHeight = cellWidth * 1.5;
-  const cards = state.shownCards;
-  const rows = Math.ceil(cards.length / columns);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render only
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => cellHeight,
-    gap: GAP,
-    paddingStart: GAP,
-    paddingEnd: PADDING_BOTTOM,
-    overscan: 2,
-  });
-  useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cellHeight]);
-  return (
-    <div className="card-list-grid" role="grid" aria-label="Cards" ref={attach}>
-      <div className="card-list-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.index}
-            className="card-list-row"
-            role="row"
-            style={{ transform: `translateY(${row.start}px)`, height: cellHeight, gap: GAP }}
-          >
-            {cards.slice(row.index * columns, row.index * columns + columns).map((card) => (
-              <button
-                key={cellKey(card)}
-                type="button"
-                role="gridcell"
-                className="card-list-cell ripple"
-                style={{ width: cellWidth, height: cellHeight }}
-                aria-label={card.name}
-                onClick={() => state._handleItemPressed(card)}
-              >
-                <CardView card={card} />
-              </button>
-            ))}
-          </div>
-        ))}
-      </div>
     </div>
   );
 }

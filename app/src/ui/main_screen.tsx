@@ -15,15 +15,25 @@ interface MenuEntry {
   route: () => AppRoute;
 }
 
+const loadDeckConstruction = () => import('./deck_construction_screen');
 const loadCardList = () => import('./card_list_screen');
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
 function prefetchScreens(): void {
+  void loadDeckConstruction();
   void loadCardList();
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
+  {
+    text: 'Deck Construction',
+    icon: Icons.build,
+    route: () =>
+      lazyPage(() =>
+        loadDeckConstruction().then(({ DeckConstructionScreen }) => DeckConstructionScreen.route()),
+      ),
+  },
   {
     text: 'Card List',
     icon: Icons.formatListBulletedOutlined,

@@ -190,16 +190,20 @@ export class AppSettings {
       ),
       step(Prefs.version, AppSettings.loadVersion, (version) => (AppSettings._version = version)),
     ];
+    let loaded = true;
     for (const [index, current] of steps.entries()) {
       try {
         current.load();
       } catch (error) {
         LoggerUtil.e(`AppSettings.init ${errorText(error)}`);
         for (const rest of steps.slice(index)) rest.fallback();
-        return Promise.resolve(false);
+        loaded = false;
+        break;
       }
     }
-    return Promise.resolve(true);
+    // A saved deck being edited was one record with the current deck before the restart: it is again.
+    AppSettings._linkSaved(AppSettings._currentDeck);
+    return Promise.resolve(loaded);
   }
 
   // Loaders
@@ -230,13 +234,26 @@ export class AppSettings {
 
   // Current deck
 
+  /**
+   * Makes the deck current and stores it. While it is (or carries the id of) a saved deck, it is that
+   * saved entry too, and the saved list is stored with it, so an edit never lives in memory only.
+   */
   static async setCurrentDeck(deck: Deck): Promise<void> {
     AppSettings._currentDeck = deck;
+    if (AppSettings._linkSaved(deck)) void AppSettings.setMyDecks(AppSettings._myDecks);
     try {
       await store(Prefs.currentDeck, deck);
     } catch (error) {
       LoggerUtil.e(`setCurrentCard ${errorText(error)}`);
     }
+  }
+
+  /** Puts the deck in place of the saved entry with its id; false when no saved deck has it. */
+  private static _linkSaved(deck: Deck): boolean {
+    const index = AppSettings._myDecks.findIndex((saved) => saved.id === deck.id);
+    if (index < 0) return false;
+    AppSettings._myDecks[index] = deck;
+    return true;
   }
 
   // Saved decks
@@ -248,14 +265,24 @@ export class AppSettings {
     void AppSettings.setMyDecks(AppSettings._myDecks);
   }
 
-  static async setMyDecks(decks: Deck[]): Promise<void> {
+  static setMyDecks(decks: Deck[]): Promise<void> {
     AppSettings._myDecks = decks;
-    try {
-      await store(Prefs.myDecks, decks);
-    } catch {
-      // Memory keeps the new list; the next write of the list tries again.
-    }
+    // Several writes in one task (a save writes the deck and the list) are stored once, as the list
+    // stands at the end of the task, which is also the last state.
+    AppSettings._myDecksWrite ??= new Promise<void>((resolve) => {
+      queueMicrotask(() => {
+        AppSettings._myDecksWrite = undefined;
+        store(Prefs.myDecks, AppSettings._myDecks)
+          .catch(() => {
+            // Memory keeps the new list; the next write of the list tries again.
+          })
+          .finally(resolve);
+      });
+    });
+    return AppSettings._myDecksWrite;
   }
+
+  private static _myDecksWrite: Promise<void> | undefined;
 
   static deleteMyDeck(deck: Deck): void {
     if (AppSettings._myDecks.some((saved) => saved.id === deck.id)) {

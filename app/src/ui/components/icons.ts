@@ -2,18 +2,22 @@
 import build from '@material-symbols/svg-400/outlined/build-fill.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import dataset from '@material-symbols/svg-400/outlined/dataset.svg';
+import edit from '@material-symbols/svg-400/outlined/edit-fill.svg';
 import listBulleted from '@material-symbols/svg-400/outlined/format_list_bulleted.svg';
 import person from '@material-symbols/svg-400/outlined/person-fill.svg';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg';
+import save from '@material-symbols/svg-400/outlined/save-fill.svg';
 import settings from '@material-symbols/svg-400/outlined/settings-fill.svg';
 
 export const Icons = {
   build,
   check,
+  create: edit,
   datasetOutlined: dataset,
   formatListBulletedOutlined: listBulleted,
   person,
   public: publicIcon,
+  save,
   settings,
 } as const;
 

@@ -1,0 +1,97 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useState } from 'react';
+import { globals } from '../../globals';
+import type { KolvarCard } from '../../model/kolvar_card';
+import { AppSettings } from '../../util/app_settings';
+import type { ScrollController } from '../../util/scroll_controller_ext';
+import { useWindowSize } from '../window_size';
+import { CardView } from './card_view';
+import './card_grid.css';
+
+const GAP = 8;
+const PADDING_BOTTOM = 120;
+
+/** The grid's column count: as many tiles as the screen holds, and at least one. */
+export function columnCount(screenWidth: number, itemWidth: number): number {
+  return Math.max(1, Math.floor(screenWidth / itemWidth));
+}
+
+export interface CardGridProps<T> {
+  /** What the grid shows, one cell each, in this order. */
+  items: readonly T[];
+  cardOf: (item: T) => KolvarCard;
+  /** A key per item that stays with it across sorts and searches. */
+  keyOf: (item: T) => string | number;
+  onTap: (item: T, position: number) => void;
+  controller: ScrollController;
+  label: string;
+}
+
+/**
+ * The card grids of the card list and the deck editor: rows of as many 2 : 3 cells as the screen
+ * holds (the tile width comes from the settings), 8 apart, padded 8 and 120 at the bottom so the
+ * last row clears the add button. Only the rows near the view exist; pictures load as they come near.
+ */
+export function CardGrid<T>({ items, cardOf, keyOf, onTap, controller, label }: CardGridProps<T>) {
+  useWindowSize();
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  // One callback for the life of the grid: a new one each render would detach and re-attach it.
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      controller.attach(element);
+    },
+    [controller],
+  );
+  const columns = columnCount(globals.screenWidth, AppSettings.getItemListWidth());
+  const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;
+  const cellHeight = cellWidth * 1.5;
+  const rows = Math.ceil(items.length / columns);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render only
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => cellHeight,
+    gap: GAP,
+    paddingStart: GAP,
+    paddingEnd: PADDING_BOTTOM,
+    overscan: 2,
+  });
+  useEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, cellHeight]);
+  return (
+    <div className="card-grid" role="grid" aria-label={label} ref={attach}>
+      <div className="card-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const first = row.index * columns;
+          return (
+            <div
+              key={row.index}
+              className="card-grid-row"
+              role="row"
+              style={{ transform: `translateY(${row.start}px)`, height: cellHeight, gap: GAP }}
+            >
+              {items.slice(first, first + columns).map((item, column) => {
+                const card = cardOf(item);
+                return (
+                  <button
+                    key={keyOf(item)}
+                    type="button"
+                    role="gridcell"
+                    className="card-grid-cell ripple"
+                    style={{ width: cellWidth, height: cellHeight }}
+                    aria-label={card.name}
+                    onClick={() => onTap(item, first + column)}
+                  >
+                    <CardView card={card} />
+                  </button>
+                );
+              })}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

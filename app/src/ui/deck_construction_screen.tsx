@@ -1,0 +1,307 @@
+import { VERSION_NAMES } from '../../../protocol/versions';
+import {
+  hideDialog,
+  prefetchDialogs,
+  showCardVersionDialog,
+  showConfirmDialog,
+  showPreviewImageWithOptionsDialog,
+  showSaveDialog,
+} from '../dialog/custom_dialog';
+import { globals } from '../globals';
+import { Deck } from '../model/deck';
+import type { KolvarCard } from '../model/kolvar_card';
+import { AppSettings } from '../util/app_settings';
+import { DateTimeUtils } from '../util/datetime_utils';
+import { sectionCells, type DeckCell } from '../util/deck_cells';
+import {
+  moveAllowed,
+  moveEntry,
+  removeEntry,
+  SECTION_LIMITS,
+  SECTIONS,
+  type SectionName,
+} from '../util/deck_rules';
+import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
+import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
+import { SortUtils } from '../util/sort_utils';
+import { BaseScreenState, useScreenState } from './base_screen';
+import { CustomAppBar } from './components/app_bar';
+import { CustomButton } from './components/button';
+import { CardGrid } from './components/card_grid';
+import { CircleButton } from './components/circle_button';
+import { filterItem } from './components/filter_item';
+import { Icons } from './components/icons';
+import { ImageView } from './components/image_view';
+import { TextEditingController } from './components/input_text';
+import { StatisticsBar } from './components/statistics_bar';
+import { lazyPage } from './lazy_page';
+import { useBuildContext } from './route_context';
+import { useWhenIdle } from './when_idle';
+import './deck_construction_screen.css';
+
+const WHITE = 0xffffffff;
+const HALF_BLACK = 0x80000000;
+
+const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
+
+const loadCardList = () => import('./card_list_screen');
+
+const prefetchEditorTools = () => {
+  void loadCardList();
+  prefetchDialogs(['previewImageWithOptions', 'save', 'cardVersion']);
+};
+
+const cardOfCell = (cell: DeckCell): KolvarCard => cell.card;
+const keyOfCell = (cell: DeckCell): string => cell.key;
+
+export class DeckConstructionScreenState extends BaseScreenState {
+  deck!: Deck;
+  currentSection: SectionName = 'Main';
+  mainCards: DeckCell[] = [];
+  sideCards: DeckCell[] = [];
+  fusionCards: DeckCell[] = [];
+  /** The current section's own cell list: sorting it reorders that list. */
+  shownCards: DeckCell[] = [];
+  sortOptions: string[] = [];
+  /** Counts the taps on the sort control; never reset while the screen lives. */
+  sortStep = 0;
+  sortLabel = 'Name';
+  statisticsCollapsed = true;
+  readonly scrollController = new ScrollController();
+
+  constructor(
+    private readonly item: Deck | undefined,
+    private readonly context: BuildContext,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const deck = this.item ?? AppSettings._currentDeck;
+    AppSettings.version = deck.version;
+    void AppSettings.setCurrentDeck(deck);
+    this.setDeck(deck);
+    super.initState();
+  }
+
+  /** Makes `deck` the edited deck and builds each section's cells against the app's version. */
+  setDeck(deck: Deck): void {
+    this.deck = deck;
+    const version = AppSettings.version;
+    this.mainCards = sectionCells(deck, 'Main', version);
+    this.sideCards = sectionCells(deck, 'Side', version);
+    this.fusionCards = sectionCells(deck, 'Fusion', version);
+    this.rebuild();
+    this.applyFilter();
+  }
+
+  filterByCurrentMenu(): DeckCell[] {
+    return this.currentSection === 'Main'
+      ? this.mainCards
+      : this.currentSection === 'Side'
+        ? this.sideCards
+        : this.fusionCards;
+  }
+
+  /** Back to deck order; the sort label keeps the last option chosen. */
+  applyFilter(): void {
+    this.shownCards = this.filterByCurrentMenu();
+    this.sortOptions = SortUtils.sortOptionByCardType('All');
+  }
+
+  get showAddButton(): boolean {
+    return this.shownCards.length < SECTION_LIMITS[this.currentSection];
+  }
+
+  get countText(): string {
+    return `${this.shownCards.length}/${SECTION_LIMITS[this.currentSection]} cards`;
+  }
+
+  readonly _handleSort = (): void => {
+    this.sortStep++;
+    this.sortLabel = this.sortOptions[this.sortStep % this.sortOptions.length] ?? 'Name';
+    SortUtils.sortByCardOf(this.shownCards, this.sortLabel, cardOfCell);
+    this.rebuild();
+    this.scrollToTop();
+  };
+
+  scrollToTop(): void {
+    ScrollControllerExt.scrollToTop(this.scrollController);
+  }
+
+  readonly onSectionPressed = (section: SectionName): void => {
+    this.currentSection = section;
+    this.applyFilter();
+    this.rebuild();
+    this.scrollToTop();
+  };
+
+  readonly onStatisticsPressed = (): void => {
+    this.statisticsCollapsed = !this.statisticsCollapsed;
+    this.rebuild();
+  };
+
+  /** Opens the catalogue to add cards, and shows the deck as it stands when the player is back. */
+  readonly onEditPressed = async (): Promise<void> => {
+    await NavigatorUtils.push(
+      lazyPage(() => loadCardList().then(({ CardListScreen }) => CardListScreen.route({ editMode: true }))),
+    );
+    if (NavigatorUtils.stack.contains(this.context)) this.setDeck(AppSettings._currentDeck);
+  };
+
+  readonly _handleItemPressed = (cell: DeckCell): void => {
+    const section = this.currentSection;
+    const change = (apply: () => void) => () => {
+      hideDialog(this.context);
+      apply();
+      void AppSettings.setCurrentDeck(this.deck);
+      this.setDeck(this.deck);
+    };
+    void showPreviewImageWithOptionsDialog(
+      this.context,
+      section,
+      cell.card,
+      change(() => moveEntry(this.deck, section, cell.entry)),
+      change(() => removeEntry(this.deck, section, cell.entry)),
+      moveAllowed(this.deck, section),
+    );
+  };
+
+  readonly _onSaveButtonPressed = (): void => {
+    const controller = new TextEditingController(this.deck.name);
+    void showSaveDialog(
+      this.context,
+      controller,
+      () => hideDialog(this.context),
+      (name) => {
+        hideDialog(this.context);
+        const deck = this.deck;
+        deck.name = name === '' ? 'Untitled' : name;
+        deck.author = globals.userId;
+        deck.updatedDate = DateTimeUtils.nowToString();
+        void AppSettings.setCurrentDeck(deck);
+        AppSettings.saveMyDecks(deck);
+        this.rebuild();
+      },
+      this.theme,
+    );
+  };
+
+  readonly _onNewButtonPressed = (): void => {
+    this.confirmNewDeck(() =>
+      this.selectCardVersion((version) => {
+        hideDialog(this.context);
+        this.startNewDeck(version);
+      }),
+    );
+  };
+
+  /** The version chooser: a deck belongs to one version, so another version means a new deck. */
+  readonly onVersionPressed = (): void => {
+    this.selectCardVersion((version) => {
+      hideDialog(this.context);
+      this.confirmNewDeck(() => this.startNewDeck(version));
+    });
+  };
+
+  selectCardVersion(onSelected: (version: string) => void): void {
+    void showCardVersionDialog(this.context, onSelected, this.theme, { versions: VERSION_NAMES });
+  }
+
+  private confirmNewDeck(onNew: () => void): void {
+    void showConfirmDialog(this.context, NEW_DECK_MESSAGE, 'New', this.theme, {
+      title: 'New deck',
+      negativeText: 'Cancel',
+      onPositivePressed: onNew,
+    });
+  }
+
+  private startNewDeck(version: string): void {
+    AppSettings.version = version;
+    const deck = Deck.getDefault();
+    void AppSettings.setCurrentDeck(deck);
+    this.setDeck(deck);
+  }
+}
+
+export function DeckConstructionScreen({ item }: { item?: Deck }) {
+  const context = useBuildContext();
+  const state = useScreenState(() => new DeckConstructionScreenState(item, context));
+  useWhenIdle(prefetchEditorTools);
+  const theme = state.theme;
+  return (
+    <div className="deck-construction-screen">
+      <CustomAppBar title={state.deck.name} />
+      {filterItem(AppSettings.version, state.onVersionPressed)}
+      <div className="deck-construction-sort-row">
+        <button type="button" className="deck-construction-sort ripple" onClick={state._handleSort}>
+          <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
+          <span>{state.sortLabel}</span>
+        </button>
+        <span className="deck-construction-count" aria-label="Cards shown of the section's limit">
+          {state.countText}
+        </span>
+      </div>
+      <div className="deck-construction-statistics">
+        <StatisticsBar
+          deck={state.deck}
+          collapsedHeight={10}
+          expandedHeight={20}
+          collapsed={state.statisticsCollapsed}
+          onTap={state.onStatisticsPressed}
+        />
+      </div>
+      <div className="deck-construction-actions">
+        <CustomButton
+          className="deck-construction-action"
+          text="New"
+          icon={Icons.create}
+          glowColor={theme.spreadColor}
+          onTap={state._onNewButtonPressed}
+        />
+        <CustomButton
+          className="deck-construction-action"
+          text="Save"
+          icon={Icons.save}
+          glowColor={theme.spreadColor}
+          onTap={state._onSaveButtonPressed}
+        />
+      </div>
+      <CardGrid
+        items={state.shownCards}
+        cardOf={cardOfCell}
+        keyOf={keyOfCell}
+        onTap={state._handleItemPressed}
+        controller={state.scrollController}
+        label={`${state.currentSection} deck`}
+      />
+      <nav className="deck-construction-tabs" aria-label="Deck sections">
+        {SECTIONS.map((section) => (
+          <div key={section} className="deck-construction-tab">
+            <CustomButton
+              text={section}
+              glowColor={section === state.currentSection ? theme.primaryColor : theme.backgroundColor}
+              onTap={() => state.onSectionPressed(section)}
+            />
+          </div>
+        ))}
+      </nav>
+      {state.showAddButton && (
+        <div className="deck-construction-add">
+          <CircleButton
+            size={65}
+            icon="assets/images/ic_add.webp"
+            iconColor={WHITE}
+            backgroundColor={HALF_BLACK}
+            iconSize={18}
+            label="Add cards"
+            onTap={() => void state.onEditPressed()}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+DeckConstructionScreen.route = ({ item }: { item?: Deck } = {}): AppRoute =>
+  pageRoute(<DeckConstructionScreen {...(item === undefined ? {} : { item })} />);

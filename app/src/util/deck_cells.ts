@@ -1,0 +1,29 @@
+/**
+ * The cells the editor shows for a section: one per catalogue record of each entry's name, each
+ * remembering the entry of the section's name list it was built from, so that removing or moving a
+ * cell acts on exactly that entry however the cells are sorted.
+ */
+import type { Deck } from '../model/deck';
+import type { KolvarCard } from '../model/kolvar_card';
+import { cardsNamed } from './card_index';
+import { sectionNames, type SectionName } from './deck_rules';
+
+export interface DeckCell {
+  readonly card: KolvarCard;
+  /** The position of the entry in the section's name list. */
+  readonly entry: number;
+  /** Stays the same for the same entry and record while the deck does not change. */
+  readonly key: string;
+}
+
+/** The section's cells in deck order; names the version's catalogue lacks give none. */
+export function sectionCells(deck: Deck, section: SectionName, version: string): DeckCell[] {
+  const kind = section === 'Fusion' ? 'fusion' : 'main';
+  const cells: DeckCell[] = [];
+  sectionNames(deck, section).forEach((name, entry) => {
+    cardsNamed(version, kind, name).forEach((card, record) => {
+      cells.push({ card, entry, key: `${entry}:${record}` });
+    });
+  });
+  return cells;
+}

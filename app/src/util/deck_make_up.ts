@@ -1,0 +1,36 @@
+/**
+ * What a deck is made of: how many of its cards are normal, effect, spell, trap, ritual and fusion
+ * monsters, counted against the catalogue of the deck's own version. Main and side count together;
+ * each card counts under the first of the words "Normal", "Effect", "Spell", "Trap", "Ritual" its
+ * types hold (so an effect ritual counts as effect, and a monster with none of them, such as a
+ * Gemini monster, not at all); fusion counts only the fusion section. Names the catalogue lacks add
+ * nothing; a name it holds twice counts twice.
+ */
+import type { Deck } from '../model/deck';
+import { cardsNamed } from './card_index';
+
+export const MAKE_UP_KINDS = ['normal', 'effect', 'spell', 'trap', 'ritual', 'fusion'] as const;
+export type MakeUpKind = (typeof MAKE_UP_KINDS)[number];
+export type MakeUp = Record<MakeUpKind, number>;
+
+const WORDS: readonly [string, MakeUpKind][] = [
+  ['Normal', 'normal'],
+  ['Effect', 'effect'],
+  ['Spell', 'spell'],
+  ['Trap', 'trap'],
+  ['Ritual', 'ritual'],
+];
+
+export function countMakeUp(deck: Deck): MakeUp {
+  const counts: MakeUp = { normal: 0, effect: 0, spell: 0, trap: 0, ritual: 0, fusion: 0 };
+  for (const section of [deck.main, deck.side]) {
+    for (const name of section) {
+      for (const card of cardsNamed(deck.version, 'main', name)) {
+        const kind = WORDS.find(([word]) => card.types.includes(word))?.[1];
+        if (kind !== undefined) counts[kind]++;
+      }
+    }
+  }
+  for (const name of deck.fusion) counts.fusion += cardsNamed(deck.version, 'fusion', name).length;
+  return counts;
+}
