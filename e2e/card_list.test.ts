@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { VERSION_NAMES } from '../protocol/versions';
 import { phoneContext, watchErrors } from './support/browser';
-import { cardsOf, expectedCardList as expected, limitOf, sortCards } from './support/card_tables';
+import { cardsOf, expectedCardList as expected, limitOf, sortCards } from '../data/cards/card_tables';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { openCardList, type CardListPage } from './pages/card_list';

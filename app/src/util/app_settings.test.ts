@@ -182,6 +182,32 @@ describe('saved decks', () => {
     expect(storedText('MY_DECKS')).toBe('[]');
   });
 
+  it('stores an edit of a saved deck in the saved list at once, also after a restart', async () => {
+    await start();
+    const saved = deck('kept');
+    await AppSettings.setCurrentDeck(saved);
+    AppSettings.saveMyDecks(saved);
+    await settle();
+    // A restart reads the current deck and the saved list as two records of one id.
+    await start();
+    expect(AppSettings._myDecks[0]).toBe(AppSettings._currentDeck);
+    AppSettings._currentDeck.main = ['Dark Magician'];
+    await AppSettings.setCurrentDeck(AppSettings._currentDeck);
+    await settle();
+    const stored = JSON.parse(storedText('MY_DECKS') ?? '') as { main: string[] }[];
+    expect(stored.map((d) => d.main)).toEqual([['Dark Magician']]);
+  });
+
+  it('leaves the saved list unwritten when the current deck is no saved deck', async () => {
+    await start();
+    AppSettings.saveMyDecks(deck('saved'));
+    await settle();
+    localStorage.removeItem(PREFIX + 'MY_DECKS');
+    await AppSettings.setCurrentDeck(deck('new'));
+    await settle();
+    expect(storedText('MY_DECKS')).toBeUndefined();
+  });
+
   it('filters by exact version or All', async () => {
     await start();
     AppSettings.saveMyDecks(deck('z', 'ZEXAL'));
