@@ -151,11 +151,17 @@ describe('the deck list client', () => {
       (window as unknown as { harness: Harness }).harness.errors.length = 0;
     });
     await client.publish({ ...theirs, name: 'stolen' });
+    // The stream may bring the server's record before the write is even queued: wait for the refusal.
+    await expect
+      .poll(() =>
+        client.page.evaluate(() =>
+          (window as unknown as { harness: Harness }).harness.errors.some((e) =>
+            e.includes('refused publish'),
+          ),
+        ),
+      )
+      .toBe(true);
     await client.waitForList({ kind: 'named', id: theirs.id, name: 'theirs' });
-    const errors = await client.page.evaluate(
-      () => (window as unknown as { harness: Harness }).harness.errors,
-    );
-    expect(errors.some((e) => e.includes('refused publish'))).toBe(true);
     expect(await client.done()).not.toContain(theirs.id);
     await context.close();
   });
