@@ -7,6 +7,7 @@ import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
 import { loadTokenSecret, Tokens } from './auth';
 import { ChangeHub } from './push/change_hub';
 import { registerApi } from './routes/api';
+import { validatorCompiler } from './routes/validation';
 import { registerStaticFiles } from './routes/static_files';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './storage/open_store';
@@ -61,6 +62,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     forceCloseConnections: 'idle',
     trustProxy: false,
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorateRequest('uid', '');
   const store = options.store ?? (await openStore(settings));
   const hub = await ChangeHub.create(store, settings.heartbeatMs);
   if (store instanceof PostgresStore) await store.listen(() => hub.notify());

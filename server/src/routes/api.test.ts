@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeckListAnswer, SessionAnswer } from '../../../protocol/api';
-import { checkDeckNode } from '../../../protocol/deck_node';
+import { DeckNodeSchema } from '../../../protocol/deck_node';
+import { conforms } from './validation';
 import { deckNode } from '../../test/decks';
 import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
 
@@ -81,7 +82,7 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
     await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: node });
     const answer = await call('PUT', `/api/decks/${node.id}`, {
       token: other.token,
-      body: { ...node, main: [] },
+      body: { ...node, name: 'stolen' },
     });
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toMatchObject({ error: 'forbidden' });
@@ -197,7 +198,9 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
       fc.asyncProperty(broken, async (body) => {
         const text = JSON.stringify(body) as string | undefined;
         const answer = await call('PUT', `/api/decks/${id}`, { token, raw: text ?? 'undefined' });
-        const valid = text !== undefined && checkDeckNode(JSON.parse(text), id).ok;
+        const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
+        const valid =
+          parsed !== undefined && conforms(DeckNodeSchema, parsed) && (parsed as { id: unknown }).id === id;
         if (answer.statusCode === 200) lastAccepted = JSON.parse(text ?? 'null');
         // Never a 5xx; and the server takes exactly the well-formed records.
         return answer.statusCode < 500 && answer.statusCode >= 200 && (answer.statusCode === 200) === valid;
