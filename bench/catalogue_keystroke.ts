@@ -8,7 +8,7 @@ import { Constants } from '../app/src/util/constants';
 import { FilterUtils } from '../app/src/util/filter_utils';
 import { SortUtils } from '../app/src/util/sort_utils';
 import { VERSION_NAMES } from '../protocol/versions';
-import { fmt, summary } from './stats';
+import { fmt, summary } from './lib/stats';
 
 const QUERIES = [
   'd',

@@ -1,6 +1,7 @@
 /** Starts the real server as its own process (`npm start`'s server), bound to loopback, for tests and benchmarks. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { apiClient, must } from '../../protocol/api_client';
 
 export interface ServerProcess {
   url: string;
@@ -47,6 +48,5 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
 }
 
 export async function session(url: string): Promise<string> {
-  const answer = (await (await fetch(`${url}/api/session`, { method: 'POST' })).json()) as { token: string };
-  return answer.token;
+  return (await must(apiClient(url).createSession())).token;
 }
