@@ -37,6 +37,8 @@ export const ErrorCodes = {
   notFound: 'not-found',
   tooLarge: 'too-large',
   rateLimited: 'rate-limited',
+  /** The database is away for now (503): try again later. */
+  unavailable: 'unavailable',
 } as const;
 
 /** Events of `GET /api/decks/events`: "deck" carries a whole record with its change number as the id. */

@@ -6,6 +6,8 @@ import { apiClient, must } from '../../protocol/api_client';
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** What the server has logged so far (its standard output and error). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -25,10 +27,14 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
       RATE_LIMIT_WRITES: '100000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    process.stderr.write(chunk);
   });
   return new Promise((resolve, reject) => {
-    let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /http:\/\/localhost:(\d+)/.exec(output);
@@ -36,8 +42,10 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
       resolve({
         url: `http://127.0.0.1:${match[1]}`,
         child,
+        output: () => output,
         stop: () =>
           new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),
