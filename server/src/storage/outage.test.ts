@@ -64,7 +64,10 @@ describe('a server whose PostgreSQL goes away', () => {
     } finally {
       await admin.end();
     }
-    await until(async () => server.output().includes('database connection lost'), 'the loss is logged');
+    await until(
+      () => Promise.resolve(server.output().includes('database connection lost')),
+      'the loss is logged',
+    );
     const second = deckNode({ name: 'after' });
     expect((await api.putDeck(token, second.id, second)).status).toBe(200);
     expect(server.child.exitCode).toBeNull();
@@ -84,7 +87,7 @@ describe('a server whose PostgreSQL goes away', () => {
       expect((await api.putDeck(token, node.id, node)).status).toBe(503);
       expect((await fetch(`${server.url}/`)).status).toBe(200);
       await until(
-        async () => server.output().includes('change listener could not reconnect'),
+        () => Promise.resolve(server.output().includes('change listener could not reconnect')),
         'the failed reconnection is logged',
       );
     } finally {
