@@ -6,8 +6,8 @@
  */
 import { launchChromium } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
-import { LARGEST_VERSION, openLargestCardList, throttle } from './card_list_page';
-import { fmt } from './stats';
+import { LARGEST_VERSION, openLargestCardList, throttle } from './lib/card_list_page';
+import { fmt } from './lib/stats';
 
 const SCROLL = `
   new Promise((resolve) => {

@@ -6,8 +6,8 @@
 import { launchChromium } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { Constants } from '../app/src/util/constants';
-import { LARGEST_VERSION, openLargestCardList, throttle } from './card_list_page';
-import { fmt, summary } from './stats';
+import { LARGEST_VERSION, openLargestCardList, throttle } from './lib/card_list_page';
+import { fmt, summary } from './lib/stats';
 
 // Typing and deleting: 50 keystrokes.
 const KEYS = [

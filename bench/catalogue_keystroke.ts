@@ -7,7 +7,7 @@ import { normalizeSearchText } from '../app/src/model/kolvar_card';
 import { Constants } from '../app/src/util/constants';
 import { filterCardList } from '../app/src/util/list_filters';
 import { VERSION_NAMES } from '../protocol/versions';
-import { fmt, summary } from './stats';
+import { fmt, summary } from './lib/stats';
 
 const QUERIES = [
   'd',

@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import type { Harness } from '../e2e/harness/harness';
+import { must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
-import { fmt, summary } from './stats';
+import { fmt, summary } from './lib/stats';
 
 execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts'], { stdio: 'inherit' });
 const server = await startServer({ STATIC_DIR: path.resolve('build/harness') });
@@ -49,20 +50,10 @@ try {
   );
 
   // 2. A copy of 10,000 decks.
-  const { token } = (await (await fetch(`${server.url}/api/session`, { method: 'POST' })).json()) as {
-    token: string;
-  };
+  const { token } = await must(server.api.createSession());
   const seeds = Array.from({ length: 9_900 }, (_, i) => deck(`seed ${i}`));
   for (let i = 0; i < seeds.length; i += 100) {
-    await Promise.all(
-      seeds.slice(i, i + 100).map((node) =>
-        fetch(`${server.url}/api/decks/${node.id}`, {
-          method: 'PUT',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-          body: JSON.stringify(node),
-        }),
-      ),
-    );
+    await Promise.all(seeds.slice(i, i + 100).map((node) => must(server.api.putDeck(token, node.id, node))));
   }
   const context = await browser.newContext();
   const page = await context.newPage();

@@ -2,8 +2,8 @@
 import { request } from 'undici';
 import { tempDir } from '../server/test/support';
 import { startServerProcess } from '../server/test/process';
-import { seedDecks } from './seed';
-import { fmt, summary } from './stats';
+import { seedDecks } from './lib/seed';
+import { fmt, summary } from './lib/stats';
 
 const DECKS = 10_000;
 const ROUNDS = 30;

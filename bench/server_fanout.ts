@@ -1,10 +1,11 @@
 /** Fan-out: one change at a time to 1,000 and to 5,000 open event streams held by another process. */
 import { fork } from 'node:child_process';
 import path from 'node:path';
+import { apiClient, must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { tempDir } from '../server/test/support';
 import { startServerProcess, session } from '../server/test/process';
-import { fmt } from './stats';
+import { fmt } from './lib/stats';
 
 interface Report {
   kind: string;
@@ -19,9 +20,13 @@ const CHANGES = 30;
 async function run(streams: number): Promise<void> {
   const data = tempDir('bench-fanout');
   const server = await startServerProcess({ DATA_DIR: data.dir });
-  const client = fork(path.join(import.meta.dirname, 'fanout_client.ts'), [server.url, String(streams)], {
-    execArgv: ['--import', 'tsx'],
-  });
+  const client = fork(
+    path.join(import.meta.dirname, 'lib', 'fanout_client.ts'),
+    [server.url, String(streams)],
+    {
+      execArgv: ['--import', 'tsx'],
+    },
+  );
   try {
     const opened = await new Promise<{ connected: number; failed: number }>((resolve) =>
       client.on(
@@ -33,11 +38,7 @@ async function run(streams: number): Promise<void> {
     const token = await session(server.url);
     for (let i = 0; i < CHANGES; i++) {
       const node = deckNode({ name: `t:${performance.timeOrigin + performance.now()}` });
-      await fetch(`${server.url}/api/decks/${node.id}`, {
-        method: 'PUT',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(node),
-      });
+      await must(apiClient(server.url).putDeck(token, node.id, node));
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));

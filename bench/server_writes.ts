@@ -2,12 +2,15 @@
  * Publish throughput and latency: 64 concurrent writers (one account each) against the server process,
  * for a fixed time, on SQLite and on PostgreSQL.
  */
-import { Agent, request } from 'undici';
+import { Agent, fetch } from 'undici';
+import { apiClient } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { startPostgres } from '../server/test/postgres';
 import { tempDir } from '../server/test/support';
 import { startServerProcess, session } from '../server/test/process';
-import { fmt, summary } from './stats';
+import { fmt, summary } from './lib/stats';
+
+type UndiciInit = NonNullable<Parameters<typeof fetch>[1]>;
 
 const WRITERS = 64;
 const SECONDS = 5;
@@ -15,6 +18,13 @@ const SECONDS = 5;
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
   const server = await startServerProcess(env);
   const agent = new Agent({ connections: WRITERS, pipelining: 1 });
+  // undici's own fetch, for its pool of one connection per writer; its types differ from the DOM's in
+  // name only.
+  const api = apiClient(
+    server.url,
+    (input, init) =>
+      fetch(input, { ...(init as UndiciInit), dispatcher: agent }) as unknown as Promise<Response>,
+  );
   try {
     const tokens = await Promise.all(Array.from({ length: WRITERS }, () => session(server.url)));
     const latencies: number[] = [];
@@ -22,14 +32,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     const write = async (token: string) => {
       const node = deckNode();
       const start = performance.now();
-      const answer = await request(`${server.url}/api/decks/${node.id}`, {
-        method: 'PUT',
-        dispatcher: agent,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(node),
-      });
-      await answer.body.dump();
-      if (answer.statusCode === 200) latencies.push(performance.now() - start);
+      const answer = await api.putDeck(token, node.id, node);
+      if (answer.status === 200) latencies.push(performance.now() - start);
       else failures++;
     };
     // Warm-up, then the measured run.

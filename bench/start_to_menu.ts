@@ -10,8 +10,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
-import { seedDecks } from './seed';
-import { fmt, summary } from './stats';
+import { seedDecks } from './lib/seed';
+import { fmt, summary } from './lib/stats';
 
 const DECKS = 1_000;
 const ROUNDS = Number(process.env.ROUNDS ?? 15);

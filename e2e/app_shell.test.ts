@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { apiClient, must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { PHONE, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
@@ -8,14 +9,10 @@ import { CardListPage, openCardList } from './pages/card_list';
 
 /** Publishes a deck straight to the server, as another player would. */
 async function publishFromServer(url: string, name: string): Promise<string> {
-  const session = (await (await fetch(`${url}/api/session`, { method: 'POST' })).json()) as { token: string };
+  const api = apiClient(url);
+  const { token } = await must(api.createSession());
   const deck = deckNode({ name, main: Array.from({ length: 40 }, (_, i) => `Card ${i}`), fusion: [] });
-  const answer = await fetch(`${url}/api/decks/${deck.id}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(deck),
-  });
-  expect(answer.status).toBe(200);
+  expect((await api.putDeck(token, deck.id, deck)).status).toBe(200);
   return deck.id;
 }
 

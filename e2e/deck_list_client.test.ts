@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import type { Harness } from './harness/harness';
 import { useServerAndBrowser } from './support/fixture';
@@ -102,18 +103,11 @@ describe('the deck list client', () => {
   const running = useServerAndBrowser({ STATIC_DIR: HARNESS });
 
   const publishFromServer = async (deck: DeckJson) => {
-    const { token } = (await (
-      await fetch(`${running.server.url}/api/session`, { method: 'POST' })
-    ).json()) as {
-      token: string;
-    };
-    const answer = await fetch(`${running.server.url}/api/decks/${deck.id}`, {
-      method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify(deck),
-    });
-    expect(answer.status).toBe(200);
+    const { api } = running.server;
+    const { token } = await must(api.createSession());
+    expect((await api.putDeck(token, deck.id, deck)).status).toBe(200);
   };
+  const listDecks = () => must(running.server.api.listDecks());
 
   it('delivers from the server on a first start, and from the device first on a second start offline', async () => {
     const existing = deckJson('on the server');
@@ -141,7 +135,7 @@ describe('the deck list client', () => {
       (id) => (window as unknown as { harness: Harness }).harness.done.includes(id),
       deck.id,
     );
-    const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as { decks: DeckJson[] };
+    const listed = await listDecks();
     expect(listed.decks.some((d) => d.id === deck.id)).toBe(true);
 
     // Another account's deck: the server refuses the rewrite, and the list shows the server's version again.
@@ -182,9 +176,7 @@ describe('the deck list client', () => {
     await expect
       .poll(
         async () => {
-          const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as {
-            decks: DeckJson[];
-          };
+          const listed = await listDecks();
           return decks.map((deck) => listed.decks.filter((d) => d.id === deck.id).length);
         },
         { timeout: 15_000 },
@@ -208,14 +200,12 @@ describe('the deck list client', () => {
     await second.favourite(deck.id, true);
     await expect
       .poll(async () => {
-        const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as {
-          decks: DeckJson[];
-        };
+        const listed = await listDecks();
         return listed.decks.find((d) => d.id === deck.id)?.rating;
       })
       .toBe(1);
     await second.page.waitForTimeout(300);
-    const listed = (await (await fetch(`${running.server.url}/api/decks`)).json()) as { decks: DeckJson[] };
+    const listed = await listDecks();
     expect(listed.decks.find((d) => d.id === deck.id)?.rating).toBe(1);
     await Promise.all([a.close(), b.close()]);
   });

@@ -7,6 +7,7 @@ import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
 import { loadTokenSecret, Tokens } from './auth';
 import { ChangeHub } from './push/change_hub';
 import { registerApi } from './routes/api';
+import { validatorCompiler } from './routes/validation';
 import { registerStaticFiles } from './routes/static_files';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './storage/open_store';
@@ -44,7 +45,9 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
-function errorAnswer(error: FastifyError): [number, ErrorAnswer] {
+function errorAnswer(error: FastifyError, store: DeckStore): [number, ErrorAnswer] {
+  if (store.isUnavailable(error))
+    return [503, { error: ErrorCodes.unavailable, message: 'the deck list is unavailable; try again soon' }];
   const status = error.statusCode ?? 500;
   if (status === 413) return [413, { error: ErrorCodes.tooLarge, message: 'the body is too large' }];
   if (status === 429)
@@ -61,8 +64,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     forceCloseConnections: 'idle',
     trustProxy: false,
   });
+  app.setValidatorCompiler(validatorCompiler);
+  app.decorateRequest('uid', '');
   const store = options.store ?? (await openStore(settings));
-  const hub = await ChangeHub.create(store, settings.heartbeatMs);
+  store.useLog(app.log);
+  const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
   if (store instanceof PostgresStore) await store.listen(() => hub.notify());
   const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
 
@@ -72,8 +78,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   app.addHook('onClose', () => store.close());
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const [status, answer] = errorAnswer(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const [status, answer] = errorAnswer(error, store);
+    if (status === 503) request.log.warn({ err: error }, 'the database is unavailable');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(status).send(answer);
   });
 

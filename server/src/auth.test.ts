@@ -1,10 +1,9 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SqliteStore } from './storage/sqlite_store';
-import { buildApp } from './app';
 import { loadTokenSecret, Tokens } from './auth';
-import { tempDir, testSettings } from '../test/support';
+import { startTestServer } from '../test/servers';
+import { tempDir } from '../test/support';
 
 describe('account tokens', () => {
   it('makes a secret at first start, readable by the owner only, and keeps it', () => {
@@ -29,19 +28,13 @@ describe('account tokens', () => {
   });
 
   it('limits the rate of new accounts per address', async () => {
-    const { dir, remove } = tempDir('limit');
-    const app = await buildApp({
-      settings: testSettings(dir, { RATE_LIMIT_SESSIONS: '2' }),
-      store: SqliteStore.open(':memory:'),
-    });
+    const server = await startTestServer('SQLite', { RATE_LIMIT_SESSIONS: '2' });
     try {
       const statuses = [];
-      for (let i = 0; i < 3; i++)
-        statuses.push((await app.inject({ method: 'POST', url: '/api/session' })).statusCode);
+      for (let i = 0; i < 3; i++) statuses.push((await server.api.createSession()).status);
       expect(statuses).toEqual([200, 200, 429]);
     } finally {
-      await app.close();
-      remove();
+      await server.close();
     }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeckListAnswer, SessionAnswer } from '../../protocol/api';
+import { apiClient, must } from '../../protocol/api_client';
 import { deckNode } from '../test/decks';
 import { startServerProcess } from '../test/process';
 import { tempDir } from '../test/support';
@@ -9,20 +9,14 @@ describe('a server killed during writes', () => {
     const { dir, remove } = tempDir('kill');
     try {
       const first = await startServerProcess({ DATA_DIR: dir });
-      const { token } = (await (
-        await fetch(`${first.url}/api/session`, { method: 'POST' })
-      ).json()) as SessionAnswer;
+      const { token } = await must(apiClient(first.url).createSession());
       const acknowledged: string[] = [];
       let killed = false;
       const writer = async () => {
         while (!killed) {
           const node = deckNode();
           try {
-            const answer = await fetch(`${first.url}/api/decks/${node.id}`, {
-              method: 'PUT',
-              headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-              body: JSON.stringify(node),
-            });
+            const answer = await apiClient(first.url).putDeck(token, node.id, node);
             if (answer.status === 200) acknowledged.push(node.id);
           } catch {
             return; // the connection died with the server
@@ -38,7 +32,7 @@ describe('a server killed during writes', () => {
 
       const second = await startServerProcess({ DATA_DIR: dir });
       try {
-        const list = (await (await fetch(`${second.url}/api/decks`)).json()) as DeckListAnswer;
+        const list = await must(apiClient(second.url).listDecks());
         const stored = new Set(list.decks.map((d) => d.id));
         expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
       } finally {

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { SessionAnswer } from '../../protocol/api';
+import type { AddressInfo } from 'node:net';
+import { apiClient, must } from '../../protocol/api_client';
 import { deckNode } from '../test/decks';
 import { openSse } from '../test/sse';
 import { STORE_KINDS, startTestServer } from '../test/servers';
@@ -20,15 +21,12 @@ describe('the server process', () => {
       logger: requestLogger('info', stream),
     });
     try {
-      const { token } = (await app.inject({ method: 'POST', url: '/api/session' })).json<SessionAnswer>();
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const api = apiClient(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+      const { token } = await must(api.createSession());
       const node = deckNode();
-      const put = await app.inject({
-        method: 'PUT',
-        url: `/api/decks/${node.id}`,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        payload: JSON.stringify(node),
-      });
-      expect(put.statusCode).toBe(200);
+      const put = await api.putDeck(token, node.id, node);
+      expect(put.status).toBe(200);
       const log = lines.join('');
       expect(log).toContain(`/api/decks/${node.id}`);
       expect(log).not.toContain(token);

@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { DeckNode } from '../../protocol/deck_node';
 
+/** 40 main cards: the fewest the app publishes. */
+const MAIN = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? 'Blue-Eyes White Dragon' : 'Kuwagata α'));
+
 /** A well-formed deck record; `overrides` change single keys. */
 export function deckNode(overrides: Partial<DeckNode> = {}): DeckNode {
   return {
@@ -11,7 +14,7 @@ export function deckNode(overrides: Partial<DeckNode> = {}): DeckNode {
     author: 'someone',
     updatedDate: '20261220',
     createdDate: '20261201',
-    main: ['Blue-Eyes White Dragon', 'Kuwagata α'],
+    main: MAIN,
     side: [],
     fusion: ['Blue-Eyes Ultimate Dragon'],
     version: 'Joey The Passion',

@@ -40,6 +40,10 @@ function freePort(): Promise<number> {
 export interface TestPostgres {
   url: string;
   stop(): void;
+  /** Shuts the server down as an operator's fast stop would, keeping its data. */
+  halt(): void;
+  /** Starts it again after `halt`, on the same port. */
+  resume(): void;
 }
 
 export async function startPostgres(): Promise<TestPostgres> {
@@ -59,20 +63,24 @@ export async function startPostgres(): Promise<TestPostgres> {
   }
   const port = await freePort();
   run('initdb', ['-D', data, '-U', 'deckwright', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    path.join(dir, 'server.log'),
-    '-w',
-    '-t',
-    '60',
-    '-o',
-    `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c max_connections=300`,
-    'start',
-  ]);
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c max_connections=300`,
+      'start',
+    ]);
+  start();
   return {
     url: `postgres://deckwright@127.0.0.1:${port}/postgres`,
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

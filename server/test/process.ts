@@ -1,10 +1,13 @@
 /** Starts the real server as its own process (`npm start`'s server), bound to loopback, for tests and benchmarks. */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { apiClient, must } from '../../protocol/api_client';
 
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** What the server has logged so far (its standard output and error). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -24,10 +27,14 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
       RATE_LIMIT_WRITES: '100000000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    process.stderr.write(chunk);
   });
   return new Promise((resolve, reject) => {
-    let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const match = /http:\/\/localhost:(\d+)/.exec(output);
@@ -35,8 +42,10 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
       resolve({
         url: `http://127.0.0.1:${match[1]}`,
         child,
+        output: () => output,
         stop: () =>
           new Promise<void>((done) => {
+            if (child.exitCode !== null || child.signalCode !== null) return done();
             child.once('exit', () => done());
             child.kill('SIGTERM');
           }),
@@ -47,6 +56,5 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
 }
 
 export async function session(url: string): Promise<string> {
-  const answer = (await (await fetch(`${url}/api/session`, { method: 'POST' })).json()) as { token: string };
-  return answer.token;
+  return (await must(apiClient(url).createSession())).token;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
+import { apiClient, type ApiClient } from '../../protocol/api_client';
 import { buildApp } from '../src/app';
 import { PostgresStore } from '../src/storage/postgres_store';
 import { SqliteStore } from '../src/storage/sqlite_store';
@@ -19,6 +20,7 @@ export async function openTestStore(kind: StoreKind, dataDir: string): Promise<D
 export interface TestServer {
   app: FastifyInstance;
   url: string;
+  api: ApiClient;
   close(): Promise<void>;
 }
 
@@ -35,9 +37,11 @@ export async function startTestServer(
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
+  const url = `http://127.0.0.1:${port}`;
   return {
     app,
-    url: `http://127.0.0.1:${port}`,
+    url,
+    api: apiClient(url),
     async close() {
       await app.close();
       remove();

@@ -1,4 +1,5 @@
 import { CRASH_LIMITS, type CrashReport } from '../../../protocol/api';
+import { apiClient } from '../../../protocol/api_client';
 import type { CrashReporter } from '../util/logger_utils';
 
 /** Reports wait on the device under this key until the server has them. */
@@ -108,13 +109,11 @@ export class HttpCrashReporter implements CrashReporter {
 
   private async send(batch: CrashReport[]): Promise<number | undefined> {
     try {
-      const response = await this.fetch(`${this.options.serverUrl}/api/crash-reports`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ reports: batch }),
-        keepalive: true,
-      });
-      return response.status;
+      const answer = await apiClient(this.options.serverUrl, this.fetch).sendCrashReports(
+        { reports: batch },
+        { keepalive: true },
+      );
+      return answer.status;
     } catch {
       return undefined;
     }

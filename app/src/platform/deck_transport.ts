@@ -1,4 +1,5 @@
-/** The deck list service over HTTP: plain fetch calls and one EventSource for the change stream. */
+/** The deck list service over HTTP: the API client's calls and one EventSource for the change stream. */
+import { apiClient, type ApiAnswer } from '../../../protocol/api_client';
 import {
   StreamEvents,
   type DeckListAnswer,
@@ -34,12 +35,12 @@ export interface DeckTransport {
 }
 
 export function httpTransport(baseUrl: string): DeckTransport {
-  const url = (path: string) => `${baseUrl}${path}`;
+  const api = apiClient(baseUrl);
 
-  async function call<T>(path: string, init: RequestInit = {}): Promise<T> {
-    let response: Response;
+  async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
+    let answer: ApiAnswer<T>;
     try {
-      response = await fetch(url(path), init);
+      answer = await send();
     } catch (error) {
       throw new TransportError(
         'unreachable',
@@ -48,44 +49,20 @@ export function httpTransport(baseUrl: string): DeckTransport {
         error instanceof Error ? error.message : String(error),
       );
     }
-    if (response.ok) return (await response.json()) as T;
-    let code = 'http-error';
-    let message = `${response.status} ${response.statusText}`;
-    try {
-      const body = (await response.json()) as { error?: unknown; message?: unknown };
-      if (typeof body.error === 'string') code = body.error;
-      if (typeof body.message === 'string') message = body.message;
-    } catch {
-      // not a JSON error body
-    }
-    const kind =
-      response.status >= 400 && response.status < 500 && response.status !== 429 ? 'refused' : 'unreachable';
-    throw new TransportError(kind, response.status, code, message);
+    if (answer.ok) return answer.body;
+    const { status } = answer;
+    const kind = status >= 400 && status < 500 && status !== 429 ? 'refused' : 'unreachable';
+    throw new TransportError(kind, status, answer.body.error, answer.body.message);
   }
 
-  const write = (method: string, token: string, body?: unknown): RequestInit => ({
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-
   return {
-    createSession: () => call<SessionAnswer>('/api/session', { method: 'POST' }),
-    fetchDecks: (since) =>
-      call<DeckListAnswer>(since === undefined ? '/api/decks' : `/api/decks?since=${since}`),
-    putDeck: (token, node, id) =>
-      call<PublishAnswer>(`/api/decks/${encodeURIComponent(id)}`, write('PUT', token, node)),
-    setFavourite: (token, id, on) =>
-      call<FavouriteAnswer>(
-        `/api/decks/${encodeURIComponent(id)}/favourite`,
-        write(on ? 'PUT' : 'DELETE', token),
-      ),
+    createSession: () => call(() => api.createSession()),
+    fetchDecks: (since) => call(() => api.listDecks(since)),
+    putDeck: (token, node, id) => call(() => api.putDeck(token, id, node)),
+    setFavourite: (token, id, on) => call(() => api.setFavourite(token, id, on)),
     openStream(since, handlers) {
       // EventSource reconnects by itself and then sends Last-Event-ID, which the server prefers to `since`.
-      const source = new EventSource(url(`/api/decks/events?since=${since}`));
+      const source = new EventSource(api.eventsUrl(since));
       source.addEventListener(StreamEvents.deck, (event) => {
         const seq = Number(event.lastEventId);
         try {

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { StreamEvents } from '../../../protocol/api';
-import type { DeckStore } from '../storage/store';
+import { silentLog, type DeckStore, type StoreLog } from '../storage/store';
 
 /** More changes than this since a client's number: it is quicker to fetch the whole list again. */
 export const REPLAY_LIMIT = 1000;
@@ -34,6 +34,7 @@ export class ChangeHub {
     private readonly store: DeckStore,
     private lastSeq: number,
     heartbeatMs: number,
+    private readonly log: StoreLog,
   ) {
     this.heartbeat = setInterval(() => {
       for (const stream of this.streams) this.write(stream, ': heartbeat\n\n');
@@ -41,8 +42,8 @@ export class ChangeHub {
     this.heartbeat.unref();
   }
 
-  static async create(store: DeckStore, heartbeatMs = 20_000): Promise<ChangeHub> {
-    return new ChangeHub(store, await store.currentSeq(), heartbeatMs);
+  static async create(store: DeckStore, heartbeatMs = 20_000, log: StoreLog = silentLog): Promise<ChangeHub> {
+    return new ChangeHub(store, await store.currentSeq(), heartbeatMs, log);
   }
 
   /** Something was committed; send it to every stream soon, once per burst. */
@@ -69,8 +70,9 @@ export class ChangeHub {
           this.lastSeq = Math.max(this.lastSeq, changes.seq);
           for (const { seq, deck } of changes.decks) this.broadcast(seq, JSON.stringify(deck));
         } while (this.takeAgain());
-      } catch {
-        // The store was unreachable; the next change or notification tries again.
+      } catch (error) {
+        // The streams wait; the next change, notification or heartbeat tries again.
+        this.log.error({ err: error }, 'the change hub could not read the changes from the store');
       } finally {
         this.flushing = undefined;
       }
@@ -128,7 +130,9 @@ export class ChangeHub {
         for (const { seq, deck } of changes.decks) this.write(stream, deckEvent(seq, JSON.stringify(deck)));
         stream.sentSeq = Math.max(since, changes.seq);
       }
-    } catch {
+    } catch (error) {
+      // The client reconnects with its last event id and is caught up then.
+      this.log.warn({ err: error }, 'a stream could not be caught up from the store; closing it');
       res.destroy();
       return;
     }

@@ -1,6 +1,7 @@
 import { inject } from 'vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionAnswer } from '../../../protocol/api';
+import { apiClient, must } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { deckNode } from '../../test/decks';
 import { freshDatabase } from '../../test/postgres';
@@ -8,22 +9,12 @@ import { STORE_KINDS, startTestServer, type TestServer } from '../../test/server
 import { openSse } from '../../test/sse';
 import { PostgresStore } from '../storage/postgres_store';
 
-async function signIn(url: string): Promise<SessionAnswer> {
-  return (await fetch(`${url}/api/session`, { method: 'POST' })).json() as Promise<SessionAnswer>;
-}
+const signIn = (url: string): Promise<SessionAnswer> => must(apiClient(url).createSession());
 
-async function publish(url: string, token: string, node: DeckNode): Promise<number> {
-  const answer = await fetch(`${url}/api/decks/${node.id}`, {
-    method: 'PUT',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify(node),
-  });
-  if (answer.status !== 200) throw new Error(`publish answered ${answer.status}`);
-  return ((await answer.json()) as { seq: number }).seq;
-}
+const publish = async (url: string, token: string, node: DeckNode): Promise<number> =>
+  (await must(apiClient(url).putDeck(token, node.id, node))).seq;
 
-const seqNow = async (url: string) =>
-  ((await (await fetch(`${url}/api/decks?since=999999999`)).json()) as { seq: number }).seq;
+const seqNow = async (url: string) => (await must(apiClient(url).listDecks(999_999_999))).seq;
 
 describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
   let server: TestServer;
@@ -37,9 +28,7 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
 
   it('sends every write to every open stream, as the whole record with its change number', async () => {
     const from = await seqNow(server.url);
-    const streams = await Promise.all(
-      [1, 2, 3].map(() => openSse(`${server.url}/api/decks/events?since=${from}`)),
-    );
+    const streams = await Promise.all([1, 2, 3].map(() => openSse(server.api.eventsUrl(from))));
     const nodes = Array.from({ length: 20 }, (_, i) => deckNode({ name: `deck ${i}` }));
     const numbers = await Promise.all(nodes.map((node) => publish(server.url, token, node)));
     for (const stream of streams) {
@@ -59,14 +48,14 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
     const nodes = [deckNode({ name: 'one' }), deckNode({ name: 'two' }), deckNode({ name: 'three' })];
     const numbers: number[] = [];
     for (const node of nodes) numbers.push(await publish(server.url, token, node));
-    const resumed = await openSse(`${server.url}/api/decks/events`, { 'Last-Event-ID': String(numbers[0]) });
+    const resumed = await openSse(server.api.eventsUrl(), { 'Last-Event-ID': String(numbers[0]) });
     const first = await resumed.next((e) => e.event === 'deck');
     const second = await resumed.next((e) => e.event === 'deck');
     expect([first.id, second.id]).toEqual([String(numbers[1]), String(numbers[2])]);
     expect((JSON.parse(second.data) as DeckNode).name).toBe('three');
     resumed.close();
 
-    const ahead = await openSse(`${server.url}/api/decks/events`, {
+    const ahead = await openSse(server.api.eventsUrl(), {
       'Last-Event-ID': String((numbers[2] ?? 0) + 1000),
     });
     const reset = await ahead.next();
@@ -77,7 +66,7 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
 
   it('sends heartbeats', async () => {
     const controller = new AbortController();
-    const answer = await fetch(`${server.url}/api/decks/events`, { signal: controller.signal });
+    const answer = await fetch(server.api.eventsUrl(), { signal: controller.signal });
     expect(answer.headers.get('content-type')).toContain('text/event-stream');
     const body = answer.body;
     if (body === null) throw new Error('no body');
@@ -95,7 +84,7 @@ describe('two instances on one PostgreSQL', () => {
     const a = await startTestServer('PostgreSQL', secret, await PostgresStore.open(url));
     const b = await startTestServer('PostgreSQL', secret, await PostgresStore.open(url));
     try {
-      const stream = await openSse(`${b.url}/api/decks/events?since=${await seqNow(b.url)}`);
+      const stream = await openSse(b.api.eventsUrl(await seqNow(b.url)));
       const { token } = await signIn(a.url);
       const nodes = [deckNode({ name: 'from a' }), deckNode({ name: 'also from a' })];
       for (const node of nodes) await publish(a.url, token, node);

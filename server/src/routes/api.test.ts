@@ -2,38 +2,21 @@ import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DeckListAnswer, SessionAnswer } from '../../../protocol/api';
-import { checkDeckNode } from '../../../protocol/deck_node';
+import { must, RawBody, type ApiClient } from '../../../protocol/api_client';
+import { DeckNodeSchema } from '../../../protocol/deck_node';
+import { conforms } from './validation';
 import { deckNode } from '../../test/decks';
 import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
 
 describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
   let server: TestServer;
-  const call = (
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-    url: string,
-    options: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
-  ) =>
-    server.app.inject({
-      method,
-      url,
-      headers: {
-        ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
-        ...(options.body === undefined && options.raw === undefined
-          ? {}
-          : { 'content-type': 'application/json' }),
-        ...options.headers,
-      },
-      ...(options.raw !== undefined
-        ? { payload: options.raw }
-        : options.body === undefined
-          ? {}
-          : { payload: JSON.stringify(options.body) }),
-    });
-  const session = async (): Promise<SessionAnswer> => (await call('POST', '/api/session')).json();
-  const list = async (): Promise<DeckListAnswer> => (await call('GET', '/api/decks')).json();
+  let api: ApiClient;
+  const session = (): Promise<SessionAnswer> => must(api.createSession());
+  const list = (): Promise<DeckListAnswer> => must(api.listDecks());
 
   beforeAll(async () => {
     server = await startTestServer(kind);
+    api = server.api;
   });
   afterAll(async () => server.close());
 
@@ -48,14 +31,14 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
     const { token, uid } = await session();
     const before = await list();
     const node = deckNode({ name: 'Ünïcödé α deck', description: null });
-    const put = await call('PUT', `/api/decks/${node.id}`, { token, body: node });
-    expect(put.statusCode).toBe(200);
-    expect(put.json()).toMatchObject({ seq: before.seq + 1, deck: { ...node, author: uid, rating: 0 } });
+    const put = await api.putDeck(token, node.id, node);
+    expect(put.status).toBe(200);
+    expect(put.body).toMatchObject({ seq: before.seq + 1, deck: { ...node, author: uid, rating: 0 } });
     const after = await list();
     expect(after.decks.at(-1)).toEqual({ ...node, author: uid, rating: 0 });
-    const since = (await call('GET', `/api/decks?since=${before.seq}`)).json<DeckListAnswer>();
+    const since = await must(api.listDecks(before.seq));
     expect(since).toEqual({ seq: before.seq + 1, decks: [{ ...node, author: uid, rating: 0 }] });
-    expect((await call('GET', '/api/decks?since=-1')).statusCode).toBe(400);
+    expect((await api.listDecks(-1)).status).toBe(400);
   });
 
   it.each([
@@ -64,27 +47,19 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
     ['a malformed token', 'not-a-token'],
   ])('refuses a write with %s (401)', async (_what, token) => {
     const node = deckNode();
-    const answer = await call('PUT', `/api/decks/${node.id}`, {
-      ...(token === undefined ? {} : { token }),
-      body: node,
-    });
-    expect(answer.statusCode).toBe(401);
-    expect(
-      (await call('PUT', `/api/decks/${node.id}/favourite`, token === undefined ? {} : { token })).statusCode,
-    ).toBe(401);
+    const answer = await api.putDeck(token, node.id, node);
+    expect(answer.status).toBe(401);
+    expect((await api.setFavourite(token, node.id, true)).status).toBe(401);
   });
 
   it('lets only the first publisher rewrite a deck (403)', async () => {
     const owner = await session();
     const other = await session();
     const node = deckNode();
-    await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: node });
-    const answer = await call('PUT', `/api/decks/${node.id}`, {
-      token: other.token,
-      body: { ...node, main: [] },
-    });
-    expect(answer.statusCode).toBe(403);
-    expect(answer.json()).toMatchObject({ error: 'forbidden' });
+    await api.putDeck(owner.token, node.id, node);
+    const answer = await api.putDeck(other.token, node.id, { ...node, name: 'stolen' });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toMatchObject({ error: 'forbidden' });
   });
 
   const good = deckNode();
@@ -110,73 +85,65 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
   ])('refuses %s (400) and stores nothing', async (_what, body, message) => {
     const { token } = await session();
     const before = await list();
-    const answer = await call('PUT', `/api/decks/${good.id}`, { token, body });
-    expect(answer.statusCode).toBe(400);
-    expect(answer.json<{ message: string }>().message).toContain(message);
+    const answer = await api.putDeck(token, good.id, body);
+    expect(answer.status).toBe(400);
+    expect(answer.ok ? '' : answer.body.message).toContain(message);
     expect(await list()).toEqual(before);
   });
 
   it('refuses a body over 64 KB (413) and text that is not JSON (400)', async () => {
     const { token } = await session();
     const big = { ...good, description: long(70_000) };
-    expect((await call('PUT', `/api/decks/${good.id}`, { token, body: big })).statusCode).toBe(413);
-    expect((await call('PUT', `/api/decks/${good.id}`, { token, raw: '{"id":' })).statusCode).toBe(400);
+    expect((await api.putDeck(token, good.id, big)).status).toBe(413);
+    expect((await api.putDeck(token, good.id, new RawBody('{"id":'))).status).toBe(400);
   });
 
   it('sets and clears favourites idempotently; the answer carries the rating', async () => {
     const owner = await session();
     const fan = await session();
     const node = deckNode();
-    await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: node });
-    const mark = (method: 'PUT' | 'DELETE', token: string) =>
-      call(method, `/api/decks/${node.id}/favourite`, { token }).then(
-        (a) => a.json<{ rating: number }>().rating,
-      );
-    expect(await mark('PUT', fan.token)).toBe(1);
-    expect(await mark('PUT', fan.token)).toBe(1);
-    expect(await mark('PUT', owner.token)).toBe(2);
-    expect(await mark('DELETE', fan.token)).toBe(1);
-    expect(await mark('DELETE', fan.token)).toBe(1);
-    expect((await call('PUT', `/api/decks/${randomUUID()}/favourite`, { token: fan.token })).statusCode).toBe(
-      404,
-    );
+    await api.putDeck(owner.token, node.id, node);
+    const mark = async (on: boolean, token: string) =>
+      (await must(api.setFavourite(token, node.id, on))).rating;
+    expect(await mark(true, fan.token)).toBe(1);
+    expect(await mark(true, fan.token)).toBe(1);
+    expect(await mark(true, owner.token)).toBe(2);
+    expect(await mark(false, fan.token)).toBe(1);
+    expect(await mark(false, fan.token)).toBe(1);
+    expect((await api.setFavourite(fan.token, randomUUID(), true)).status).toBe(404);
     // Republishing keeps the players' favourites.
-    await call('PUT', `/api/decks/${node.id}`, { token: owner.token, body: { ...node, rating: 0 } });
+    await api.putDeck(owner.token, node.id, { ...node, rating: 0 });
     expect((await list()).decks.find((d) => d.id === node.id)?.rating).toBe(1);
   });
 
   it('stores crash reports and refuses malformed ones', async () => {
-    const ok = await call('POST', '/api/crash-reports', {
-      body: {
-        reports: [
-          {
-            fatal: true,
-            error: 'TypeError: x',
-            stack: 'at y',
-            log: ['line'],
-            appVersion: '0.1.0',
-            userAgent: 'test',
-          },
-        ],
-      },
+    const ok = await api.sendCrashReports({
+      reports: [
+        {
+          fatal: true,
+          error: 'TypeError: x',
+          stack: 'at y',
+          log: ['line'],
+          appVersion: '0.1.0',
+          userAgent: 'test',
+        },
+      ],
     });
-    expect(ok.statusCode).toBe(204);
-    expect(
-      (await call('POST', '/api/crash-reports', { body: { reports: [{ fatal: 'yes' }] } })).statusCode,
-    ).toBe(400);
-    expect((await call('POST', '/api/crash-reports', { body: { reports: [] } })).statusCode).toBe(400);
+    expect(ok.status).toBe(204);
+    expect((await api.sendCrashReports(new RawBody('{"reports":[{"fatal":"yes"}]}'))).status).toBe(400);
+    expect((await api.sendCrashReports({ reports: [] })).status).toBe(400);
   });
 
   it('compresses the list and sends security headers', async () => {
     const { token } = await session();
     for (let i = 0; i < 20; i++) {
       const node = deckNode();
-      await call('PUT', `/api/decks/${node.id}`, { token, body: node });
+      await api.putDeck(token, node.id, node);
     }
-    const answer = await call('GET', '/api/decks', { headers: { 'accept-encoding': 'gzip' } });
-    expect(answer.headers['content-encoding']).toBe('gzip');
-    expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    const answer = await api.listDecks(undefined, { headers: { 'accept-encoding': 'gzip' } });
+    expect(answer.headers.get('content-encoding')).toBe('gzip');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'self'");
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('answers 10,000 malformed bodies with 4xx, never 5xx, and stores nothing', async () => {
@@ -196,11 +163,13 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
     await fc.assert(
       fc.asyncProperty(broken, async (body) => {
         const text = JSON.stringify(body) as string | undefined;
-        const answer = await call('PUT', `/api/decks/${id}`, { token, raw: text ?? 'undefined' });
-        const valid = text !== undefined && checkDeckNode(JSON.parse(text), id).ok;
-        if (answer.statusCode === 200) lastAccepted = JSON.parse(text ?? 'null');
+        const answer = await api.putDeck(token, id, new RawBody(text ?? 'undefined'));
+        const parsed: unknown = text === undefined ? undefined : JSON.parse(text);
+        const valid =
+          parsed !== undefined && conforms(DeckNodeSchema, parsed) && (parsed as { id: unknown }).id === id;
+        if (answer.status === 200) lastAccepted = parsed;
         // Never a 5xx; and the server takes exactly the well-formed records.
-        return answer.statusCode < 500 && answer.statusCode >= 200 && (answer.statusCode === 200) === valid;
+        return answer.status < 500 && answer.status >= 200 && (answer.status === 200) === valid;
       }),
       { numRuns: 10_000 },
     );
@@ -214,9 +183,9 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
   it('turns anonymous sign-in off with "operation-not-allowed"', async () => {
     const closed = await startTestServer(kind, { ANONYMOUS_SIGN_IN: 'false' });
     try {
-      const answer = await closed.app.inject({ method: 'POST', url: '/api/session' });
-      expect(answer.statusCode).toBe(403);
-      expect(answer.json()).toMatchObject({ error: 'operation-not-allowed' });
+      const answer = await closed.api.createSession();
+      expect(answer.status).toBe(403);
+      expect(answer.body).toMatchObject({ error: 'operation-not-allowed' });
     } finally {
       await closed.close();
     }

@@ -1,10 +1,29 @@
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { checkCrashReports, CRASH_LIMITS, ErrorCodes, type ErrorAnswer } from '../../../protocol/api';
-import { checkDeckNode, DECK_LIMITS, UUID_PATTERN } from '../../../protocol/deck_node';
+import { CRASH_LIMITS, ErrorCodes, type ErrorAnswer } from '../../../protocol/api';
+import {
+  CrashBatchSchema,
+  DeckListAnswerSchema,
+  DeckListQuerySchema,
+  ErrorAnswerSchema,
+  FavouriteAnswerSchema,
+  PublishAnswerSchema,
+  SessionAnswerSchema,
+  StreamQuerySchema,
+} from '../../../protocol/api_schema';
+import { DECK_LIMITS, DeckNodeSchema, DeckParamsSchema } from '../../../protocol/deck_node';
 import type { ApiContext } from './context';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account of the request's bearer token, on the routes that need one. */
+    uid: string;
+  }
+}
 
 const MINUTE = 60_000;
 const gzipAsync = promisify(gzip);
@@ -31,24 +50,18 @@ async function sendJson(
   return reply.header('Content-Encoding', 'gzip').send(await compressed());
 }
 
-export function registerApi(app: FastifyInstance, context: ApiContext): void {
+const refused = { '4xx': ErrorAnswerSchema };
+
+export function registerApi(server: FastifyInstance, context: ApiContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store, hub, tokens, settings } = context;
-  const accounts = new WeakMap<FastifyRequest, string | undefined>();
-  const accountOf = async (request: FastifyRequest): Promise<string | undefined> => {
-    if (!accounts.has(request)) accounts.set(request, await tokens.verify(request.headers.authorization));
-    return accounts.get(request);
-  };
-  const writeLimit = {
-    rateLimit: {
-      max: settings.writeRateLimit,
-      timeWindow: MINUTE,
-      keyGenerator: async (request: FastifyRequest) => (await accountOf(request)) ?? `ip:${request.ip}`,
-    },
-  };
 
   app.post(
     '/api/session',
-    { config: { rateLimit: { max: settings.sessionRateLimit, timeWindow: MINUTE } } },
+    {
+      config: { rateLimit: { max: settings.sessionRateLimit, timeWindow: MINUTE } },
+      schema: { response: { 200: SessionAnswerSchema, ...refused } },
+    },
     async (_request, reply) => {
       if (!settings.anonymousSignIn) {
         return fail(
@@ -77,23 +90,26 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     return whole;
   };
 
-  app.get('/api/decks', { compress: false }, async (request, reply) => {
-    const since = (request.query as Record<string, unknown>)['since'];
-    if (since === undefined) {
-      const list = await wholeList();
-      return sendJson(request, reply, list.json, async () => (list.gzip ??= await gzipAsync(list.json)));
-    }
-    const from = changeNumber(since);
-    if (from === undefined)
-      return fail(reply, 400, ErrorCodes.invalidBody, '"since" must be a whole number from 0');
-    const changes = await store.decksSince(from);
-    const json = Buffer.from(JSON.stringify({ seq: changes.seq, decks: changes.decks.map((d) => d.deck) }));
-    return sendJson(request, reply, json, json.length > 1024 ? () => gzipAsync(json) : undefined);
-  });
+  app.get(
+    '/api/decks',
+    {
+      compress: false,
+      schema: { querystring: DeckListQuerySchema, response: { 200: DeckListAnswerSchema, ...refused } },
+    },
+    async (request, reply) => {
+      const { since } = request.query;
+      if (since === undefined) {
+        const list = await wholeList();
+        return sendJson(request, reply, list.json, async () => (list.gzip ??= await gzipAsync(list.json)));
+      }
+      const changes = await store.decksSince(Number(since));
+      const json = Buffer.from(JSON.stringify({ seq: changes.seq, decks: changes.decks.map((d) => d.deck) }));
+      return sendJson(request, reply, json, json.length > 1024 ? () => gzipAsync(json) : undefined);
+    },
+  );
 
-  app.get('/api/decks/events', async (request, reply) => {
-    const query = (request.query as Record<string, unknown>)['since'];
-    const since = changeNumber(request.headers['last-event-id']) ?? changeNumber(query);
+  app.get('/api/decks/events', { schema: { querystring: StreamQuerySchema } }, async (request, reply) => {
+    const since = changeNumber(request.headers['last-event-id']) ?? changeNumber(request.query.since);
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -104,57 +120,84 @@ export function registerApi(app: FastifyInstance, context: ApiContext): void {
     await hub.open(reply.raw, since);
   });
 
-  app.put(
-    '/api/decks/:id',
-    { bodyLimit: DECK_LIMITS.bodyBytes, config: writeLimit },
-    async (request, reply) => {
-      const uid = await accountOf(request);
+  // The writes: each needs an account, and all of them share the account's write budget.
+  void app.register((plugin, _options, done) => {
+    const writes = plugin.withTypeProvider<TypeBoxTypeProvider>();
+    const writeLimit = {
+      rateLimit: {
+        max: settings.writeRateLimit,
+        timeWindow: MINUTE,
+        keyGenerator: async (request: FastifyRequest) =>
+          (await tokens.verify(request.headers.authorization)) ?? `ip:${request.ip}`,
+      },
+    };
+    // Before validation, so that a caller without an account learns nothing about its body.
+    writes.addHook('preValidation', async (request, reply) => {
+      const uid = await tokens.verify(request.headers.authorization);
       if (uid === undefined)
         return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
-      const { id } = request.params as { id: string };
-      const checked = checkDeckNode(request.body, id);
-      if (!checked.ok) return fail(reply, 400, ErrorCodes.invalidBody, checked.message);
-      const result = await store.putDeck(uid, checked.node);
-      if (result.kind === 'forbidden')
-        return fail(reply, 403, ErrorCodes.forbidden, 'another account published this deck');
-      hub.notify();
-      return { seq: result.seq, deck: result.deck };
-    },
-  );
-
-  for (const [method, on] of [
-    ['PUT', true],
-    ['DELETE', false],
-  ] as const) {
-    app.route({
-      method,
-      url: '/api/decks/:id/favourite',
-      config: writeLimit,
-      handler: async (request, reply) => {
-        const uid = await accountOf(request);
-        if (uid === undefined)
-          return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
-        const { id } = request.params as { id: string };
-        if (!UUID_PATTERN.test(id)) return fail(reply, 404, ErrorCodes.notFound, 'no deck has this id');
-        const result = await store.setFavourite(uid, id, on);
-        if (result.kind === 'not-found') return fail(reply, 404, ErrorCodes.notFound, 'no deck has this id');
-        if (result.seq !== undefined) hub.notify();
-        return { id, rating: result.rating };
-      },
+      request.uid = uid;
     });
-  }
+
+    writes.put(
+      '/api/decks/:id',
+      {
+        bodyLimit: DECK_LIMITS.bodyBytes,
+        config: writeLimit,
+        schema: {
+          params: DeckParamsSchema,
+          body: DeckNodeSchema,
+          response: { 200: PublishAnswerSchema, ...refused },
+        },
+      },
+      async (request, reply) => {
+        const node = request.body;
+        if (node.id !== request.params.id)
+          return fail(reply, 400, ErrorCodes.invalidBody, '"id" must equal the id in the address');
+        const result = await store.putDeck(request.uid, node);
+        if (result.kind === 'forbidden')
+          return fail(reply, 403, ErrorCodes.forbidden, 'another account published this deck');
+        hub.notify();
+        return { seq: result.seq, deck: result.deck };
+      },
+    );
+
+    for (const [method, on] of [
+      ['PUT', true],
+      ['DELETE', false],
+    ] as const) {
+      writes.route({
+        method,
+        url: '/api/decks/:id/favourite',
+        config: writeLimit,
+        // An id that no deck can have is answered as a deck that is not there.
+        attachValidation: true,
+        schema: { params: DeckParamsSchema, response: { 200: FavouriteAnswerSchema, ...refused } },
+        handler: async (request, reply) => {
+          const { id } = request.params;
+          if (request.validationError !== undefined)
+            return fail(reply, 404, ErrorCodes.notFound, 'no deck has this id');
+          const result = await store.setFavourite(request.uid, id, on);
+          if (result.kind === 'not-found')
+            return fail(reply, 404, ErrorCodes.notFound, 'no deck has this id');
+          if (result.seq !== undefined) hub.notify();
+          return { id, rating: result.rating };
+        },
+      });
+    }
+    done();
+  });
 
   app.post(
     '/api/crash-reports',
     {
       bodyLimit: CRASH_LIMITS.bodyBytes,
       config: { rateLimit: { max: settings.crashReportRateLimit, timeWindow: MINUTE } },
+      schema: { body: CrashBatchSchema, response: { 204: Type.Null(), ...refused } },
     },
     async (request, reply) => {
-      const checked = checkCrashReports(request.body);
-      if (!checked.ok) return fail(reply, 400, ErrorCodes.invalidBody, checked.message);
-      await store.addCrashReports(checked.reports, settings.crashReportsKept);
-      return reply.code(204).send();
+      await store.addCrashReports(request.body.reports, settings.crashReportsKept);
+      return reply.code(204).send(null);
     },
   );
 }

@@ -12,6 +12,8 @@ import {
   type DeckStore,
   type FavouriteResult,
   type PutResult,
+  silentLog,
+  type StoreLog,
 } from './store';
 
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
@@ -24,21 +26,57 @@ const MIGRATION_LOCK = 7316_2024;
 // BIGINT columns arrive as text by default; the numbers here stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** Error codes of a database that is away: refused, reset or timed-out sockets, and a server shutting down or starting. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  '57P01',
+  '57P02',
+  '57P03',
+]);
+const UNAVAILABLE_MESSAGE =
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|not queryable/i;
+const LISTENER_RETRY_MAX_MS = 30_000;
+
 export class PostgresStore implements DeckStore {
   readonly dialect = 'postgres';
   private listener: pg.Client | undefined;
+  private onChange: (() => void) | undefined;
   private closed = false;
+  private log: StoreLog = silentLog;
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly connectionString: string,
-  ) {}
+  ) {
+    // An idle pooled connection that dies (a restart, a terminated backend) is reported here; without a
+    // listener it would end the process. The pool opens a new connection at the next query.
+    pool.on('error', (error) =>
+      this.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'),
+    );
+  }
 
   static async open(connectionString: string, poolSize = 10): Promise<PostgresStore> {
-    const pool = new pg.Pool({ connectionString, max: poolSize });
+    const pool = new pg.Pool({ connectionString, max: poolSize, connectionTimeoutMillis: 5000 });
     const store = new PostgresStore(pool, connectionString);
     await store.migrate();
     return store;
+  }
+
+  useLog(log: StoreLog): void {
+    this.log = log;
+  }
+
+  isUnavailable(error: unknown): boolean {
+    if (typeof error !== 'object' || error === null) return false;
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    return (
+      (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) ||
+      (typeof message === 'string' && UNAVAILABLE_MESSAGE.test(message))
+    );
   }
 
   private async migrate(): Promise<void> {
@@ -193,21 +231,48 @@ export class PostgresStore implements DeckStore {
 
   /** Calls `onChange` whenever any instance on this database committed a change. */
   async listen(onChange: () => void): Promise<void> {
-    // A dedicated connection, outside the pool: a lost one is replaced, and the gap caught up.
+    this.onChange = onChange;
+    await this.connectListener();
+  }
+
+  /** A dedicated connection, outside the pool: a lost one is replaced, and the gap caught up. */
+  private async connectListener(): Promise<void> {
     const client = new pg.Client({ connectionString: this.connectionString });
-    this.listener = client;
-    client.on('notification', () => onChange());
-    client.on('error', () => {
-      if (this.closed) return;
+    let connected = false;
+    client.on('notification', () => this.onChange?.());
+    client.on('error', (error) => {
+      if (this.closed || !connected) return;
+      connected = false;
       this.listener = undefined;
+      this.log.warn({ err: error }, 'the change listener lost its connection; reconnecting');
       client.end().catch(() => undefined);
-      setTimeout(() => {
-        if (this.closed) return;
-        this.listen(onChange).then(onChange, () => undefined);
-      }, 1000).unref();
+      this.reconnectListener(1000);
     });
-    await client.connect();
-    await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+    } catch (error) {
+      client.end().catch(() => undefined);
+      throw error;
+    }
+    connected = true;
+    this.listener = client;
+  }
+
+  private reconnectListener(delayMs: number): void {
+    setTimeout(() => {
+      if (this.closed) return;
+      this.connectListener().then(
+        () => this.onChange?.(),
+        (error: unknown) => {
+          this.log.warn(
+            { err: error },
+            `the change listener could not reconnect; trying again in ${Math.min(delayMs * 2, LISTENER_RETRY_MAX_MS) / 1000} s`,
+          );
+          this.reconnectListener(Math.min(delayMs * 2, LISTENER_RETRY_MAX_MS));
+        },
+      );
+    }, delayMs).unref();
   }
 
   async close(): Promise<void> {

@@ -28,6 +28,15 @@ const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, autho
  */
 export class SqliteStore implements DeckStore {
   readonly dialect = 'sqlite';
+
+  // The file is on this machine: it has no outages to report.
+  useLog(): void {
+    // nothing to report
+  }
+
+  isUnavailable(): boolean {
+    return false;
+  }
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 

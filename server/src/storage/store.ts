@@ -19,8 +19,20 @@ export interface DeckChanges {
 export type PutResult = { kind: 'ok'; seq: number; deck: DeckNode } | { kind: 'forbidden' };
 export type FavouriteResult = { kind: 'ok'; rating: number; seq: number | undefined } | { kind: 'not-found' };
 
+/** Where a store reports the faults it recovers from by itself (the server's log). */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+export const silentLog: StoreLog = { warn: () => undefined, error: () => undefined };
+
 export interface DeckStore {
   readonly dialect: 'sqlite' | 'postgres';
+  /** Reports from now on to `log`. */
+  useLog(log: StoreLog): void;
+  /** Whether `error` means the database cannot be reached now, rather than a fault of the request. */
+  isUnavailable(error: unknown): boolean;
   createAccount(uid: string): Promise<void>;
   /** Every deck in the order of first publication. */
   listDecks(): Promise<DeckChanges>;

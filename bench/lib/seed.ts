@@ -1,8 +1,8 @@
 /** Fills a fresh SQLite store with published decks of 40 main cards, for the benchmarks. */
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { SqliteStore } from '../server/src/storage/sqlite_store';
-import { deckNode } from '../server/test/decks';
+import { SqliteStore } from '../../server/src/storage/sqlite_store';
+import { deckNode } from '../../server/test/decks';
 
 export async function seedDecks(dataDir: string, count: number): Promise<void> {
   const store = SqliteStore.open(path.join(dataDir, 'deckwright.sqlite'));

@@ -1,9 +1,9 @@
 /** Opens the card list on the largest version in Chromium against the real server, for the benchmarks. */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { VERSION_NAMES } from '../protocol/versions';
-import { Constants } from '../app/src/util/constants';
-import { phoneContext } from '../e2e/support/browser';
-import { presetPreferences } from '../e2e/pages/app';
+import { VERSION_NAMES } from '../../protocol/versions';
+import { Constants } from '../../app/src/util/constants';
+import { phoneContext } from '../../e2e/support/browser';
+import { presetPreferences } from '../../e2e/pages/app';
 
 export const LARGEST_VERSION = [...VERSION_NAMES].sort(
   (a, b) => Constants.allCards(b).length - Constants.allCards(a).length,

@@ -1,0 +1,65 @@
+/**
+ * The schemas of the deck list service's requests and answers other than the deck record: the server's
+ * routes validate and serialise with them, and `api.ts` takes its types from them (types only, so the
+ * app's bundle carries no schema).
+ */
+import { Type } from 'typebox';
+import { CRASH_LIMITS } from './api';
+import { DeckNodeSchema, type FaultMessages } from './deck_node';
+
+const optionalText = () => Type.Optional(Type.Union([Type.String(), Type.Null()]));
+
+export const CrashReportSchema = Type.Object(
+  {
+    fatal: Type.Boolean(),
+    error: Type.String(),
+    stack: optionalText(),
+    log: Type.Optional(Type.Array(Type.String())),
+    appVersion: optionalText(),
+    userAgent: optionalText(),
+  },
+  { faults: { any: 'reports[{index}] is not a crash report' } satisfies FaultMessages },
+);
+
+const BATCH_FAULT = 'the body must be an object with a "reports" array';
+
+export const CrashBatchSchema = Type.Object(
+  {
+    reports: Type.Array(CrashReportSchema, {
+      minItems: 1,
+      maxItems: CRASH_LIMITS.reportsPerBatch,
+      faults: {
+        type: BATCH_FAULT,
+        minItems: `{path} must hold 1 to ${CRASH_LIMITS.reportsPerBatch} reports`,
+        maxItems: `{path} must hold 1 to ${CRASH_LIMITS.reportsPerBatch} reports`,
+      } satisfies FaultMessages,
+    }),
+  },
+  { faults: { type: BATCH_FAULT, required: BATCH_FAULT } satisfies FaultMessages },
+);
+
+/** A change number as the query holds it: a whole number from 0. */
+const CHANGE_NUMBER = '^\\d{1,15}$';
+
+export const DeckListQuerySchema = Type.Object({
+  since: Type.Optional(
+    Type.String({ pattern: CHANGE_NUMBER, faults: { pattern: '{path} must be a whole number from 0' } }),
+  ),
+});
+
+/** The stream's `since` is read as leniently as Last-Event-ID: a malformed one asks for a reset. */
+export const StreamQuerySchema = Type.Object({ since: Type.Optional(Type.String()) });
+
+export const SessionAnswerSchema = Type.Object({ uid: Type.String(), token: Type.String() });
+
+export const DeckListAnswerSchema = Type.Object({
+  /** The change number the answer is current to. */
+  seq: Type.Integer(),
+  decks: Type.Array(DeckNodeSchema),
+});
+
+export const FavouriteAnswerSchema = Type.Object({ id: Type.String(), rating: Type.Integer() });
+
+export const PublishAnswerSchema = Type.Object({ seq: Type.Integer(), deck: DeckNodeSchema });
+
+export const ErrorAnswerSchema = Type.Object({ error: Type.String(), message: Type.String() });

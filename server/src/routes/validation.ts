@@ -1,0 +1,148 @@
+/**
+ * Request validation from the protocol's schemas: a compiled check for every request part, and, when
+ * it fails, one clear message for the first fault, worded by the schema's `faults` annotations.
+ */
+import type { FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { TLocalizedValidationError } from 'typebox/error';
+import type { FaultMessages } from '../../../protocol/deck_node';
+
+type Node = Record<string, unknown> & { faults?: FaultMessages };
+
+const typeName = (value: unknown): string =>
+  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+
+const NOUNS: Record<string, string> = {
+  string: 'a string',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'true or false',
+  array: 'an array',
+  object: 'an object',
+  null: 'null',
+};
+
+const pointer = (path: string): string[] =>
+  path === ''
+    ? []
+    : path
+        .slice(1)
+        .split('/')
+        .map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
+
+function valueAt(value: unknown, path: string[]): unknown {
+  let current = value;
+  for (const part of path) {
+    if (typeof current !== 'object' || current === null) return undefined;
+    current = (current as Record<string, unknown>)[part];
+  }
+  return current;
+}
+
+/** The schema nodes from the root down to the node at `schemaPath` ("#/properties/main/items"). */
+function nodesAlong(root: TSchema, schemaPath: string): Node[] {
+  const nodes = [root as Node];
+  let current: unknown = root;
+  for (const part of pointer(schemaPath.replace(/^#/, ''))) {
+    current =
+      typeof current === 'object' && current !== null
+        ? (current as Record<string, unknown>)[part]
+        : undefined;
+    if (typeof current === 'object' && current !== null && !Array.isArray(current))
+      nodes.push(current as Node);
+  }
+  return nodes;
+}
+
+/** `"side[1]"` for the instance path /side/1. */
+function displayPath(path: string[]): string {
+  const [first = '', ...rest] = path;
+  return `"${first}${rest.map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`)).join('')}"`;
+}
+
+const fill = (template: string, fields: Record<string, string>): string =>
+  template.replace(/\{(\w+)\}/g, (whole, name: string) => fields[name] ?? whole);
+
+const RANK: Record<string, number> = { additionalProperties: 0, required: 1 };
+
+/** The message for the first fault among `errors` of `value` against `schema`. */
+export function faultMessage(
+  schema: TSchema,
+  value: unknown,
+  errors: readonly TLocalizedValidationError[],
+): string {
+  const ranked = [...errors].sort((a, b) => (RANK[a.keyword] ?? 2) - (RANK[b.keyword] ?? 2));
+  const error = ranked[0];
+  if (error === undefined) return 'the request is malformed';
+  const path = pointer(error.instancePath);
+  const found = valueAt(value, path);
+  const nodes = nodesAlong(schema, error.schemaPath);
+  const fields = {
+    path: displayPath(path),
+    type: typeName(found),
+    index: path.findLast((part) => /^\d+$/.test(part)) ?? '',
+    limit: String((error.params as { limit?: number }).limit ?? ''),
+  };
+  const whole = nodes.findLast((node) => node.faults?.any !== undefined)?.faults?.any;
+  if (whole !== undefined) return fill(whole, fields);
+
+  // A failed branch of a union: a nullable value, or one of a list of literals.
+  const unionAt = nodes.findLastIndex((node) => Array.isArray(node['anyOf']));
+  const union = nodes[unionAt];
+  if (union !== undefined) {
+    const branches = union['anyOf'] as Node[];
+    const literals = branches.every((branch) => 'const' in branch);
+    if (literals) {
+      if (typeof found !== 'string') return fill('{path} must be a string, not {type}', fields);
+      return fill(union.faults?.const ?? '{path} must be one of the listed values', fields);
+    }
+    const nonNull = branches.filter((branch) => branch['type'] !== 'null');
+    const branch = nonNull.find((candidate) => candidate['type'] === typeName(found));
+    if (branch === undefined || error.keyword === 'anyOf' || error.keyword === 'type') {
+      const nouns = nonNull.map((candidate) => NOUNS[String(candidate['type'])] ?? 'a value');
+      const orNull = nonNull.length < branches.length ? ' or null' : '';
+      return fill(`{path} must be ${nouns.join(' or ')}${orNull}, not {type}`, fields);
+    }
+  }
+
+  const node = nodes.at(-1) ?? {};
+  const own = node.faults?.[error.keyword as keyof FaultMessages];
+  if (own !== undefined) return fill(own, fields);
+  const params = error.params as { requiredProperties?: string[]; additionalProperties?: string[] };
+  switch (error.keyword) {
+    case 'type':
+      return fill(`{path} must be ${NOUNS[String(node['type'])] ?? 'a value'}, not {type}`, fields);
+    case 'required':
+      return `${displayPath([...path, params.requiredProperties?.[0] ?? ''])} is missing`;
+    case 'additionalProperties':
+      return `unknown key "${params.additionalProperties?.[0] ?? ''}"`;
+    case 'maxLength':
+      return fill('{path} is longer than {limit} characters', fields);
+    case 'maxItems':
+      return fill('{path} holds more than {limit} items', fields);
+    case 'minItems':
+      return fill('{path} holds fewer than {limit} items', fields);
+    default:
+      return `${fields.path} ${error.message}`;
+  }
+}
+
+const compiled = new WeakMap<TSchema, ReturnType<typeof Compile>>();
+
+/** Whether `value` conforms to `schema`. */
+export function conforms(schema: TSchema, value: unknown): boolean {
+  let check = compiled.get(schema);
+  if (check === undefined) {
+    check = Compile(schema);
+    compiled.set(schema, check);
+  }
+  return check.Check(value);
+}
+
+/** Fastify's validator for a route part, from the part's schema. */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  const check = Compile(schema);
+  return (value: unknown) =>
+    check.Check(value) ? { value } : { error: new Error(faultMessage(schema, value, check.Errors(value))) };
+};
