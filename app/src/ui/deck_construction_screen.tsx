@@ -34,7 +34,7 @@ import { Icons } from './components/icons';
 import { ImageView } from './components/image_view';
 import { TextEditingController } from './components/input_text';
 import { StatisticsBar } from './components/statistics_bar';
-import { lazyPage } from './lazy_page';
+import { LazyScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './deck_construction_screen.css';
@@ -44,10 +44,10 @@ const HALF_BLACK = 0x80000000;
 
 const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
-const loadCardList = () => import('./card_list_screen');
+const cardList = new LazyScreen(() => import('./card_list_screen'));
 
 const prefetchEditorTools = () => {
-  void loadCardList();
+  cardList.prefetch().catch(() => undefined);
   prefetchDialogs(['previewImageWithOptions', 'save', 'cardVersion']);
 };
 
@@ -144,7 +144,7 @@ export class DeckConstructionScreenState extends BaseScreenState {
   /** Opens the catalogue to add cards, and shows the deck as it stands when the player is back. */
   readonly onEditPressed = async (): Promise<void> => {
     await NavigatorUtils.push(
-      lazyPage(() => loadCardList().then(({ CardListScreen }) => CardListScreen.route({ editMode: true }))),
+      cardList.route(({ CardListScreen }) => CardListScreen.route({ editMode: true })),
     );
     if (NavigatorUtils.stack.contains(this.context)) this.setDeck(AppSettings._currentDeck);
   };
@@ -302,6 +302,17 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
     </div>
   );
 }
+
+/**
+ * The one-time work of a first opening, done while the menu is idle: the catalogue tables and the
+ * name index of the version the editor will open on.
+ */
+DeckConstructionScreen.warmUp = (): void => {
+  sectionCells(AppSettings._currentDeck, 'Main', AppSettings._currentDeck.version);
+  sectionCells(AppSettings._currentDeck, 'Fusion', AppSettings._currentDeck.version);
+  // The screen's style sheets came with its code; a style pass now compiles their rules.
+  void document.body.offsetWidth;
+};
 
 DeckConstructionScreen.route = ({ item }: { item?: Deck } = {}): AppRoute =>
   pageRoute(<DeckConstructionScreen {...(item === undefined ? {} : { item })} />);

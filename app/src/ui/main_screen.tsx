@@ -5,7 +5,7 @@ import { Icons, type IconGlyph } from './components/icons';
 import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { lazyPage } from './lazy_page';
+import { LazyScreen } from './lazy_page';
 import { useWhenIdle } from './when_idle';
 import './main_screen.css';
 
@@ -15,13 +15,16 @@ interface MenuEntry {
   route: () => AppRoute;
 }
 
-const loadDeckConstruction = () => import('./deck_construction_screen');
-const loadCardList = () => import('./card_list_screen');
+const deckConstruction = new LazyScreen(() => import('./deck_construction_screen'));
+const cardList = new LazyScreen(() => import('./card_list_screen'));
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
 function prefetchScreens(): void {
-  void loadDeckConstruction();
-  void loadCardList();
+  deckConstruction
+    .prefetch()
+    .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp())
+    .catch(() => undefined);
+  cardList.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -29,15 +32,12 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   {
     text: 'Deck Construction',
     icon: Icons.build,
-    route: () =>
-      lazyPage(() =>
-        loadDeckConstruction().then(({ DeckConstructionScreen }) => DeckConstructionScreen.route()),
-      ),
+    route: () => deckConstruction.route(({ DeckConstructionScreen }) => DeckConstructionScreen.route()),
   },
   {
     text: 'Card List',
     icon: Icons.formatListBulletedOutlined,
-    route: () => lazyPage(() => loadCardList().then(({ CardListScreen }) => CardListScreen.route())),
+    route: () => cardList.route(({ CardListScreen }) => CardListScreen.route()),
   },
 ];
 

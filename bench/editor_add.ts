@@ -1,0 +1,76 @@
+/**
+ * The add round trip at a 4× CPU slowdown: from the tap on "Add to main deck" in the catalogue to the
+ * editor's frame that shows the new count, over ten adds to a deck of 60 main cards of the largest
+ * version. Run after `npm run build`.
+ */
+import { mainSearchList } from '../app/src/util/card_index';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { startServer } from '../e2e/support/server';
+import { presetPreferences } from '../e2e/pages/app';
+import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { fullDeck } from './lib/full_deck';
+import { fmt, summary } from './lib/stats';
+
+const ADDS = 10;
+
+const MEASURE = `
+  window.addTimes = [];
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || event.target.closest('.add-card-dialog-add') === null) return;
+    const start = event.timeStamp;
+    const want = window.expectedCount;
+    const check = () => {
+      const count = document.querySelector('.route-page[data-state="top"] .deck-construction-count');
+      if (count?.textContent !== want) return requestAnimationFrame(check);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => window.addTimes.push(performance.now() - start);
+      channel.port2.postMessage(0);
+    };
+    requestAnimationFrame(check);
+  }, true);
+`;
+
+const deck = fullDeck({ main: 60 });
+// Cards the deck does not hold, one record per name, so that each search shows one cell.
+const catalogue = mainSearchList(LARGEST_VERSION);
+const candidates = catalogue
+  .filter((card) => !deck.main.includes(card.name) && !deck.side.includes(card.name))
+  .filter((card) => catalogue.filter((other) => other.name === card.name).length === 1)
+  .slice(0, ADDS);
+
+const server = await startServer();
+const browser = await launchChromium();
+try {
+  const context = await phoneContext(browser);
+  await presetPreferences(context, { CURRENT_DECK: JSON.stringify(deck), VERSION: LARGEST_VERSION });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(server.url);
+  await page.evaluate(MEASURE);
+  await page.getByRole('button', { name: 'Deck Construction', exact: true }).click();
+  const count = page.locator('.deck-construction-count');
+  for (const [index, card] of candidates.entries()) {
+    // Cells, not entries: a name the catalogue holds twice shows twice.
+    const shown = parseInt(await count.innerText(), 10);
+    await page.getByRole('button', { name: 'Add cards', exact: true }).click();
+    await page.getByRole('searchbox', { name: 'Search cards' }).fill(card.name);
+    await page.getByRole('gridcell', { name: card.name, exact: true }).click();
+    const add = page.getByRole('dialog').getByRole('button', { name: 'Add to main deck' });
+    await add.waitFor();
+    await page.evaluate(`window.expectedCount = '${shown + 1}/80 cards'`);
+    await throttle(cdp, 4);
+    await add.click();
+    while ((await page.evaluate<number>('window.addTimes.length')) <= index) await page.waitForTimeout(5);
+    await throttle(cdp, 1);
+  }
+  const times = await page.evaluate<number[]>('window.addTimes');
+  const { median, p95 } = summary(times);
+  console.log(`add round trip on "${LARGEST_VERSION}", ${times.length} adds to a deck of 60 main cards`);
+  console.log(
+    `  CPU 4× slower: median ${fmt(median)} ms, p95 ${fmt(p95)} ms, worst ${fmt(Math.max(...times))} ms`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
