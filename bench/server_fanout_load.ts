@@ -8,10 +8,9 @@ import path from 'node:path';
 import { Agent, fetch } from 'undici';
 import { apiClient, must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
-import { startPostgres } from '../server/test/postgres';
 import { startServerProcess } from '../server/test/process';
-import { tempDir } from '../server/test/support';
 import { fmt, summary } from './lib/stats';
+import { onBothStores } from './lib/stores';
 
 const STREAMS = Number(process.env['FANOUT_STREAMS'] ?? 2000);
 const RATE = Number(process.env['FANOUT_WRITES_PER_S'] ?? 200);
@@ -92,17 +91,4 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 console.log(
   `writes under fan-out: ${STREAMS} streams, ${RATE} writes/s for ${SECONDS} s (target: write p99 ≤ 100 ms, all delivered once, in order)`,
 );
-const sqlite = tempDir('bench-fanout-load');
-try {
-  await run('SQLite', { DATA_DIR: sqlite.dir });
-} finally {
-  sqlite.remove();
-}
-const postgres = await startPostgres();
-const data = tempDir('bench-fanout-load-pg');
-try {
-  await run('PostgreSQL', { DATA_DIR: data.dir, DATABASE_URL: postgres.url, PG_POOL_SIZE: '20' });
-} finally {
-  postgres.stop();
-  data.remove();
-}
+await onBothStores(run);

@@ -8,6 +8,17 @@ export interface Migration {
   postgres?: string;
 }
 
+/** The deck write's upsert, as each version of the PostgreSQL write function ends. */
+const UPSERT_DECK = `     RETURN QUERY
+       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion,
+         version, rating, published_seq, last_seq)
+       VALUES (p_id, p_uid, p_name, p_description, p_author, p_updated, p_created, p_main, p_side, p_fusion,
+         p_version, 0, v_seq, v_seq)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
+         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
+         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
+       RETURNING v_seq, d.rating;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     common: `CREATE TABLE accounts (
@@ -66,15 +77,7 @@ export const MIGRATIONS: readonly Migration[] = [
      IF v_owner IS NOT NULL AND v_owner <> p_uid THEN
        RAISE EXCEPTION 'deck % belongs to another account', p_id USING ERRCODE = 'insufficient_privilege';
      END IF;
-     RETURN QUERY
-       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion,
-         version, rating, published_seq, last_seq)
-       VALUES (p_id, p_uid, p_name, p_description, p_author, p_updated, p_created, p_main, p_side, p_fusion,
-         p_version, 0, v_seq, v_seq)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
-         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
-       RETURNING v_seq, d.rating;
+${UPSERT_DECK}
    END $$;
 
    CREATE FUNCTION deckwright_set_favourite(p_uid TEXT, p_deck TEXT, p_on BOOLEAN)
@@ -143,15 +146,7 @@ export const MIGRATIONS: readonly Migration[] = [
        END IF;
        UPDATE change_sequence SET deck_count = deck_count + 1 WHERE id = 1;
      END IF;
-     RETURN QUERY
-       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion,
-         version, rating, published_seq, last_seq)
-       VALUES (p_id, p_uid, p_name, p_description, p_author, p_updated, p_created, p_main, p_side, p_fusion,
-         p_version, 0, v_seq, v_seq)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
-         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
-       RETURNING v_seq, d.rating;
+${UPSERT_DECK}
    END $$;`,
   },
 ];
