@@ -5,10 +5,9 @@
 import { Agent, fetch } from 'undici';
 import { apiClient } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
-import { startPostgres } from '../server/test/postgres';
-import { tempDir } from '../server/test/support';
 import { startServerProcess, session } from '../server/test/process';
 import { fmt, summary } from './lib/stats';
+import { onBothStores } from './lib/stores';
 
 type UndiciInit = NonNullable<Parameters<typeof fetch>[1]>;
 
@@ -60,17 +59,4 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 console.log(
   'publish throughput (targets: SQLite ≥ 2,000/s with p99 ≤ 25 ms; PostgreSQL ≥ 1,000/s with p99 ≤ 50 ms)',
 );
-const sqlite = tempDir('bench-sqlite');
-try {
-  await run('SQLite', { DATA_DIR: sqlite.dir });
-} finally {
-  sqlite.remove();
-}
-const postgres = await startPostgres();
-const data = tempDir('bench-pg');
-try {
-  await run('PostgreSQL', { DATA_DIR: data.dir, DATABASE_URL: postgres.url, PG_POOL_SIZE: '20' });
-} finally {
-  postgres.stop();
-  data.remove();
-}
+await onBothStores(run);

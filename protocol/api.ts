@@ -37,6 +37,10 @@ export const ErrorCodes = {
   notFound: 'not-found',
   tooLarge: 'too-large',
   rateLimited: 'rate-limited',
+  /** The account has published the most decks it may (403). */
+  deckLimit: 'deck-limit',
+  /** The list holds the most decks this server keeps (507). */
+  storeFull: 'store-full',
   /** The database is away for now (503): try again later. */
   unavailable: 'unavailable',
 } as const;

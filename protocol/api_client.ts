@@ -131,3 +131,7 @@ export async function must<T>(answer: Promise<ApiAnswer<T>> | ApiAnswer<T>): Pro
   if (!settled.ok) throw new ApiError(settled.status, settled.body.error, settled.body.message);
   return settled.body;
 }
+
+/** The message of a refused call, or undefined when the call was accepted. */
+export const messageOf = (answer: ApiAnswer<unknown>): string | undefined =>
+  answer.ok ? undefined : answer.body.message;

@@ -13,6 +13,8 @@ const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
 const requests: http.ClientRequest[] = [];
 let connected = 0;
 let failed = 0;
+/** Events that came again or out of order, over all streams. */
+let disordered = 0;
 const settled = () => {
   if (connected + failed === count) process.send?.({ kind: 'connected', connected, failed });
 };
@@ -22,6 +24,7 @@ for (let i = 0; i < count; i++) {
     connected++;
     settled();
     let buffer = '';
+    let lastId = -1;
     response.setEncoding('utf8');
     response.on('data', (chunk: string) => {
       buffer += chunk;
@@ -29,6 +32,11 @@ for (let i = 0; i < count; i++) {
       while ((end = buffer.indexOf('\n\n')) >= 0) {
         const block = buffer.slice(0, end);
         buffer = buffer.slice(end + 2);
+        const id = /^id: (\d+)$/m.exec(block);
+        if (id?.[1] !== undefined) {
+          if (Number(id[1]) <= lastId) disordered++;
+          lastId = Number(id[1]);
+        }
         const sent = /"name":"t:([\d.]+)"/.exec(block);
         if (sent?.[1] !== undefined) latencies.push(now() - Number(sent[1]));
       }
@@ -45,7 +53,7 @@ process.on('message', (message: { kind: string }) => {
   if (message.kind !== 'report') return;
   const { median, p99 } = summary(latencies);
   const max = latencies.reduce((a, b) => Math.max(a, b), 0);
-  process.send?.({ kind: 'report', count: latencies.length, median, p99, max });
+  process.send?.({ kind: 'report', count: latencies.length, median, p99, max, disordered });
   for (const request of requests) request.destroy();
   agent.destroy();
   setTimeout(() => process.exit(0), 100);

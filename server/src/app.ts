@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
@@ -62,10 +63,27 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: 'idle',
-    trustProxy: false,
+    // Forwarded addresses count for the limits only behind a proxy that the settings name.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
   });
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('uid', '');
+  // JSON bodies must be UTF-8 as sent: decoding would silently turn malformed bytes into U+FFFD.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (!isUtf8(body)) {
+      done(Object.assign(new Error('the body is not valid UTF-8'), { statusCode: 400 }), undefined);
+      return;
+    }
+    void parseJson(request, body.toString('utf8'), done);
+  });
   const store = options.store ?? (await openStore(settings));
   store.useLog(app.log);
   const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
@@ -88,6 +106,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const securityHeaders = helmet({
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     crossOriginEmbedderPolicy: false,
+    // Over plain http the header means nothing, and on a name later served over TLS it would pin it.
+    strictTransportSecurity: settings.behindTls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
   });
   app.addHook('onRequest', (request, reply, done) => {
     securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));

@@ -18,6 +18,26 @@ export interface Settings {
   crashReportRateLimit: number;
   crashReportsKept: number;
   heartbeatMs: number;
+  /** New deck ids per client address per hour, across accounts. */
+  publicationRateLimit: number;
+  /** Decks one account may have published. */
+  decksPerAccount: number;
+  /** Decks the whole list may hold. */
+  deckStoreQuota: number;
+  /** Change streams one client address may hold open on this instance. */
+  streamsPerAddress: number;
+  /** Whom to believe about the client's address: Fastify's `trustProxy` (false, true, hops, or addresses). */
+  trustProxy: boolean | number | string;
+  /** The server is reached over https (through a TLS proxy): send HSTS. */
+  behindTls: boolean;
+}
+
+function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+  const value = env['TRUST_PROXY']?.trim() ?? '';
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return true;
+  // A number counts the proxies in front; anything else lists their addresses or networks.
+  return /^\d+$/.test(value) ? Number(value) : value;
 }
 
 function readInteger(
@@ -60,5 +80,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashReportRateLimit: readInteger(env, 'RATE_LIMIT_CRASH_REPORTS', 30, 1),
     crashReportsKept: readInteger(env, 'CRASH_REPORTS_KEEP', 1000, 1),
     heartbeatMs: readInteger(env, 'STREAM_HEARTBEAT_MS', 20_000, 100, 25_000),
+    publicationRateLimit: readInteger(env, 'RATE_LIMIT_PUBLICATIONS', 30, 1),
+    decksPerAccount: readInteger(env, 'DECKS_PER_ACCOUNT', 100, 1),
+    deckStoreQuota: readInteger(env, 'DECK_STORE_QUOTA', 100_000, 1),
+    streamsPerAddress: readInteger(env, 'STREAMS_PER_ADDRESS', 20, 1),
+    trustProxy: readTrustProxy(env),
+    behindTls: readBoolean(env, 'BEHIND_TLS', false),
   };
 }

@@ -17,6 +17,9 @@ export function testSettings(dataDir: string, env: NodeJS.ProcessEnv = {}): Sett
     RATE_LIMIT_SESSIONS: '1000000',
     RATE_LIMIT_WRITES: '1000000',
     RATE_LIMIT_CRASH_REPORTS: '1000000',
+    RATE_LIMIT_PUBLICATIONS: '1000000',
+    DECKS_PER_ACCOUNT: '1000000',
+    STREAMS_PER_ADDRESS: '1000000',
     ...env,
   });
 }

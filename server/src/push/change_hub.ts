@@ -6,6 +6,8 @@ import { silentLog, type DeckStore, type StoreLog } from '../storage/store';
 export const REPLAY_LIMIT = 1000;
 /** A client this far behind on reading is cut off; it comes back with its last event id. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Changes read from the store at a time, so that a long gap is never held in memory whole. */
+const READ_PAGE = 500;
 
 interface Stream {
   res: ServerResponse;
@@ -18,10 +20,15 @@ interface Stream {
 const deckEvent = (seq: number, data: string): string =>
   `id: ${seq}\nevent: ${StreamEvents.deck}\ndata: ${data}\n\n`;
 
+const resetEvent = (seq: number): string =>
+  `event: ${StreamEvents.reset}\ndata: ${JSON.stringify({ seq })}\n\n`;
+
 /**
  * Fans changes out to the open event streams. Whatever the source of a change (a write here, or a
  * notification from another instance), `notify` fetches everything committed since the last broadcast
- * with one query; a burst of notifications becomes one query.
+ * with one query; a burst of notifications becomes one query, and one write per stream. Each heartbeat
+ * also compares the store's change number with the last one sent, so a change whose notification never
+ * came (its instance died between commit and notify) is sent all the same.
  */
 export class ChangeHub {
   private readonly streams = new Set<Stream>();
@@ -38,6 +45,7 @@ export class ChangeHub {
   ) {
     this.heartbeat = setInterval(() => {
       for (const stream of this.streams) this.write(stream, ': heartbeat\n\n');
+      void this.catchUp();
     }, heartbeatMs);
     this.heartbeat.unref();
   }
@@ -56,6 +64,16 @@ export class ChangeHub {
     });
   }
 
+  /** Flushes when the store holds changes that were never announced here. */
+  private async catchUp(): Promise<void> {
+    if (this.flushing !== undefined) return;
+    try {
+      if ((await this.store.currentSeq()) > this.lastSeq) await this.flush();
+    } catch (error) {
+      this.log.warn({ err: error }, 'the change hub could not read the change number from the store');
+    }
+  }
+
   /** Sends everything committed since the last broadcast; answers when it has been written. */
   async flush(): Promise<void> {
     if (this.flushing !== undefined) {
@@ -66,9 +84,14 @@ export class ChangeHub {
     this.flushing = (async () => {
       try {
         do {
-          const changes = await this.store.decksSince(this.lastSeq);
-          this.lastSeq = Math.max(this.lastSeq, changes.seq);
-          for (const { seq, deck } of changes.decks) this.broadcast(seq, JSON.stringify(deck));
+          const changes = await this.store.decksSince(this.lastSeq, READ_PAGE);
+          const events = changes.decks.map(({ seq, deck }) => ({
+            seq,
+            text: deckEvent(seq, JSON.stringify(deck)),
+          }));
+          this.lastSeq = Math.max(this.lastSeq, events.at(-1)?.seq ?? changes.seq);
+          this.broadcast(events);
+          if (events.length === READ_PAGE) this.again = true;
         } while (this.takeAgain());
       } catch (error) {
         // The streams wait; the next change, notification or heartbeat tries again.
@@ -87,13 +110,26 @@ export class ChangeHub {
     return again;
   }
 
-  private broadcast(seq: number, data: string): void {
-    const text = deckEvent(seq, data);
+  /** Sends the changes of one flush, oldest first: one joined write per stream. */
+  private broadcast(events: { seq: number; text: string }[]): void {
+    const last = events.at(-1);
+    if (last === undefined) return;
+    const joined = events.map((event) => event.text).join('');
     for (const stream of this.streams) {
-      if (stream.held !== undefined) stream.held.push({ seq, text });
-      else if (seq > stream.sentSeq) {
-        stream.sentSeq = seq;
-        this.write(stream, text);
+      if (stream.held !== undefined) stream.held.push(...events);
+      else if (stream.sentSeq < (events[0]?.seq ?? 0)) {
+        stream.sentSeq = last.seq;
+        this.write(stream, joined);
+      } else if (stream.sentSeq < last.seq) {
+        const from = stream.sentSeq;
+        stream.sentSeq = last.seq;
+        this.write(
+          stream,
+          events
+            .filter((event) => event.seq > from)
+            .map((event) => event.text)
+            .join(''),
+        );
       }
     }
   }
@@ -108,9 +144,10 @@ export class ChangeHub {
 
   /**
    * Opens a stream on `res`. With `since`, first sends every deck changed after that number (or a
-   * reset event when the number is unknown here or too far behind), then the live changes.
+   * reset event when the number is unknown here, too far behind, or malformed: `null`), then the live
+   * changes.
    */
-  async open(res: ServerResponse, since: number | undefined): Promise<void> {
+  async open(res: ServerResponse, since: number | null | undefined): Promise<void> {
     const stream: Stream = {
       res,
       sentSeq: since ?? this.lastSeq,
@@ -122,13 +159,21 @@ export class ChangeHub {
     if (since === undefined) return;
     try {
       const current = await this.store.currentSeq();
-      const changes = since > current || since < 0 ? undefined : await this.store.decksSince(since);
-      if (changes === undefined || changes.decks.length > REPLAY_LIMIT) {
-        this.write(stream, `event: ${StreamEvents.reset}\ndata: ${JSON.stringify({ seq: current })}\n\n`);
-        stream.sentSeq = Math.max(since, current);
+      // Counted before anything is read: a client far behind costs one index count, not the decks.
+      const behind =
+        since === null || since > current
+          ? REPLAY_LIMIT + 1
+          : await this.store.countChangedSince(since, REPLAY_LIMIT + 1);
+      if (since === null || behind > REPLAY_LIMIT) {
+        this.write(stream, resetEvent(current));
+        stream.sentSeq = Math.max(since ?? 0, current);
       } else {
-        for (const { seq, deck } of changes.decks) this.write(stream, deckEvent(seq, JSON.stringify(deck)));
-        stream.sentSeq = Math.max(since, changes.seq);
+        const changes = await this.store.decksSince(since, REPLAY_LIMIT + 1);
+        this.write(
+          stream,
+          changes.decks.map(({ seq, deck }) => deckEvent(seq, JSON.stringify(deck))).join(''),
+        );
+        stream.sentSeq = Math.max(since, changes.decks.at(-1)?.seq ?? since);
       }
     } catch (error) {
       // The client reconnects with its last event id and is caught up then.
@@ -138,11 +183,12 @@ export class ChangeHub {
     }
     const held = stream.held ?? [];
     stream.held = undefined;
-    for (const event of held) {
-      if (event.seq <= stream.sentSeq) continue;
-      stream.sentSeq = event.seq;
-      this.write(stream, event.text);
-    }
+    const text = held
+      .filter((event) => event.seq > stream.sentSeq)
+      .map((event) => event.text)
+      .join('');
+    stream.sentSeq = Math.max(stream.sentSeq, held.at(-1)?.seq ?? 0);
+    if (text !== '') this.write(stream, text);
   }
 
   close(): void {

@@ -5,7 +5,10 @@ import { apiClient, must } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { deckNode } from '../../test/decks';
 import { freshDatabase } from '../../test/postgres';
-import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+import pg from 'pg';
+import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+import { tempDir } from '../../test/support';
+import { REPLAY_LIMIT } from './change_hub';
 import { openSse } from '../../test/sse';
 import { PostgresStore } from '../storage/postgres_store';
 
@@ -64,6 +67,17 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
     ahead.close();
   });
 
+  it.each(['-1', 'abc', '1234567890123456', '1.5'])(
+    'answers a malformed Last-Event-ID (%s) with a reset',
+    async (lastEventId) => {
+      const stream = await openSse(server.api.eventsUrl(), { 'Last-Event-ID': lastEventId });
+      const first = await stream.next();
+      expect(first.event).toBe('reset');
+      expect(JSON.parse(first.data)).toEqual({ seq: await seqNow(server.url) });
+      stream.close();
+    },
+  );
+
   it('sends heartbeats', async () => {
     const controller = new AbortController();
     const answer = await fetch(server.api.eventsUrl(), { signal: controller.signal });
@@ -97,6 +111,107 @@ describe('two instances on one PostgreSQL', () => {
       stream.close();
     } finally {
       await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
+
+describe.each(STORE_KINDS)('opening streams on %s', (kind) => {
+  it('reads no more than the replay limit and one to answer a number too far behind', async () => {
+    const store = await openTestStore(kind, tempDir('replay').dir);
+    const read = { decks: 0 };
+    const counted = new Proxy(store, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return async (...args: unknown[]) => {
+          const result: unknown = await (value as (...a: unknown[]) => unknown).apply(target, args);
+          const decks = (result as { decks?: unknown } | undefined)?.decks;
+          if (Array.isArray(decks)) read.decks += decks.length;
+          return result;
+        };
+      },
+    });
+    const server = await startTestServer(kind, {}, counted);
+    try {
+      const { token } = await must(server.api.createSession());
+      const nodes = Array.from({ length: REPLAY_LIMIT + 50 }, (_, i) => deckNode({ name: `deck ${i}` }));
+      for (let i = 0; i < nodes.length; i += 100)
+        await Promise.all(
+          nodes.slice(i, i + 100).map((node) => must(server.api.putDeck(token, node.id, node))),
+        );
+      await new Promise((resolve) => setTimeout(resolve, 100)); // the hub's own reads of these writes
+      read.decks = 0;
+      const stream = await openSse(server.api.eventsUrl(), { 'Last-Event-ID': '1' });
+      expect((await stream.next()).event).toBe('reset');
+      stream.close();
+      expect(read.decks).toBeLessThanOrEqual(REPLAY_LIMIT + 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds at most STREAMS_PER_ADDRESS streams of one address open', async () => {
+    const server = await startTestServer(kind, { STREAMS_PER_ADDRESS: '2' });
+    try {
+      const open = [await openSse(server.api.eventsUrl()), await openSse(server.api.eventsUrl())];
+      const third = await fetch(server.api.eventsUrl());
+      expect(third.status).toBe(429);
+      expect(await third.json()).toMatchObject({ error: 'rate-limited' });
+      open[0]?.close();
+      // A closed stream frees its place.
+      let again: Response | undefined;
+      for (let i = 0; i < 50 && again?.status !== 200; i++) {
+        await again?.body?.cancel();
+        again = await fetch(server.api.eventsUrl());
+      }
+      expect(again?.status).toBe(200);
+      await again?.body?.cancel();
+      open[1]?.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('an instance that died after its commit but before its notification', () => {
+  it('leaves no change unseen on the other instances', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const server = await startTestServer(
+      'PostgreSQL',
+      { STREAM_HEARTBEAT_MS: '200' },
+      await PostgresStore.open(url),
+    );
+    const stream = await openSse(server.api.eventsUrl(await seqNow(server.url)));
+    const { uid } = await must(server.api.createSession());
+    // The deck write of a dying instance: committed, never announced.
+    const silent = new pg.Client({ connectionString: url });
+    await silent.connect();
+    const node = deckNode({ name: 'committed in silence' });
+    try {
+      await silent.query(
+        'SELECT * FROM deckwright_put_deck($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+        [
+          node.id,
+          uid,
+          node.name,
+          null,
+          uid,
+          null,
+          null,
+          JSON.stringify(node.main),
+          '[]',
+          '[]',
+          node.version,
+          1000,
+          1000,
+        ],
+      );
+      const event = await stream.next((e) => e.event === 'deck', 5000);
+      expect(JSON.parse(event.data)).toMatchObject({ id: node.id, name: 'committed in silence' });
+    } finally {
+      stream.close();
+      await silent.end();
+      await server.close();
     }
   });
 });

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { Readable } from 'node:stream';
+import { createGzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { CRASH_LIMITS, ErrorCodes, type ErrorAnswer } from '../../../protocol/api';
 import {
   CrashBatchSchema,
@@ -26,31 +26,55 @@ declare module 'fastify' {
 }
 
 const MINUTE = 60_000;
-const gzipAsync = promisify(gzip);
+const HOUR = 60 * MINUTE;
+/** Decks read from the store at a time while the list is sent. */
+const LIST_PAGE = 250;
+/** Accounts known to exist; tokens are only ever made for accounts that were created. */
+const KNOWN_ACCOUNTS_LIMIT = 100_000;
 
 const fail = (reply: FastifyReply, status: number, error: string, message: string) =>
   reply.code(status).send({ error, message } satisfies ErrorAnswer);
 
-/** A change number from the query or the Last-Event-ID header: a whole number from 0, or undefined. */
-function changeNumber(value: unknown): number | undefined {
-  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) return undefined;
-  return Number(value);
+/**
+ * A change number from the query or the Last-Event-ID header: a whole number from 0; undefined when
+ * absent, null when malformed (the client is told to fetch the whole list).
+ */
+function changeNumber(value: string | undefined): number | null | undefined {
+  if (value === undefined) return undefined;
+  return /^\d{1,15}$/.test(value) ? Number(value) : null;
 }
 
-/** Sends JSON text, gzipped when the client takes it and `compressed` is given. */
-async function sendJson(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  json: Buffer,
-  compressed: (() => Promise<Buffer>) | undefined,
-): Promise<FastifyReply> {
-  reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-  if (compressed === undefined || !/\bgzip\b/.test(request.headers['accept-encoding'] ?? ''))
-    return reply.send(json);
-  return reply.header('Content-Encoding', 'gzip').send(await compressed());
+/**
+ * The list as JSON text, written page by page as the client reads it: `{ seq, decks }`, with `seq`
+ * read first, so that every change up to it is in the pages (a later one may be too, and comes again
+ * with the next catch-up).
+ */
+function listText(
+  store: ApiContext['store'],
+  seq: number,
+  order: 'published' | 'changed',
+  after: number,
+): Readable {
+  return Readable.from(
+    (async function* () {
+      yield `{"seq":${seq},"decks":[`;
+      let cursor = after;
+      let first = true;
+      for (;;) {
+        const page = await store.pageDecks(order, cursor, LIST_PAGE);
+        if (page.length === 0) break;
+        yield (first ? '' : ',') + page.map(({ deck }) => JSON.stringify(deck)).join(',');
+        first = false;
+        cursor = page.at(-1)?.key ?? cursor;
+        if (page.length < LIST_PAGE) break;
+      }
+      yield ']}';
+    })(),
+    { objectMode: false },
+  );
 }
 
-const refused = { '4xx': ErrorAnswerSchema };
+const refused = { '4xx': ErrorAnswerSchema, '5xx': ErrorAnswerSchema };
 
 export function registerApi(server: FastifyInstance, context: ApiContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -77,39 +101,46 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
     },
   );
 
-  // Every installation asks for the whole list at its first start: it is built and compressed once per
-  // change number.
-  let whole: { seq: number; json: Buffer; gzip: Buffer | undefined } | undefined;
-  const wholeList = async () => {
-    const seq = await store.currentSeq();
-    if (whole?.seq !== seq) {
-      const list = await store.listDecks();
-      const json = Buffer.from(JSON.stringify({ seq: list.seq, decks: list.decks.map((d) => d.deck) }));
-      whole = { seq: list.seq, json, gzip: undefined };
-    }
-    return whole;
-  };
-
   app.get(
     '/api/decks',
     {
       compress: false,
-      schema: { querystring: DeckListQuerySchema, response: { 200: DeckListAnswerSchema, ...refused } },
+      schema: {
+        querystring: DeckListQuerySchema,
+        // A DeckListAnswer, streamed as JSON text page by page (Fastify sends a stream as it is).
+        response: { 200: Type.Unsafe<Readable>(DeckListAnswerSchema), ...refused },
+      },
     },
     async (request, reply) => {
       const { since } = request.query;
-      if (since === undefined) {
-        const list = await wholeList();
-        return sendJson(request, reply, list.json, async () => (list.gzip ??= await gzipAsync(list.json)));
-      }
-      const changes = await store.decksSince(Number(since));
-      const json = Buffer.from(JSON.stringify({ seq: changes.seq, decks: changes.decks.map((d) => d.deck) }));
-      return sendJson(request, reply, json, json.length > 1024 ? () => gzipAsync(json) : undefined);
+      const seq = await store.currentSeq();
+      const text =
+        since === undefined
+          ? listText(store, seq, 'published', 0)
+          : listText(store, seq, 'changed', Number(since));
+      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
+      // The fastest level: the list is compressed anew for every request.
+      return reply.header('Content-Encoding', 'gzip').send(text.pipe(createGzip({ level: 1 })));
     },
   );
 
+  // Open streams by client address, so that one address cannot hold the server's sockets.
+  const openStreams = new Map<string, number>();
   app.get('/api/decks/events', { schema: { querystring: StreamQuerySchema } }, async (request, reply) => {
-    const since = changeNumber(request.headers['last-event-id']) ?? changeNumber(request.query.since);
+    const header = request.headers['last-event-id'];
+    // The header wins: a browser's reconnection sends it with the address it first opened.
+    const since = changeNumber((Array.isArray(header) ? header[0] : header) ?? request.query.since);
+    const address = request.ip;
+    const open = openStreams.get(address) ?? 0;
+    if (open >= settings.streamsPerAddress)
+      return fail(reply, 429, ErrorCodes.rateLimited, 'too many open streams from this address');
+    openStreams.set(address, open + 1);
+    reply.raw.on('close', () => {
+      const left = (openStreams.get(address) ?? 1) - 1;
+      if (left === 0) openStreams.delete(address);
+      else openStreams.set(address, left);
+    });
     reply.hijack();
     reply.raw.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
@@ -121,21 +152,37 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
   });
 
   // The writes: each needs an account, and all of them share the account's write budget.
+  const knownAccounts = new Set<string>();
+  const accountExists = async (uid: string): Promise<boolean> => {
+    if (knownAccounts.has(uid)) return true;
+    if (!(await store.hasAccount(uid))) return false;
+    if (knownAccounts.size >= KNOWN_ACCOUNTS_LIMIT) knownAccounts.clear();
+    knownAccounts.add(uid);
+    return true;
+  };
   void app.register((plugin, _options, done) => {
     const writes = plugin.withTypeProvider<TypeBoxTypeProvider>();
-    const writeLimit = {
-      rateLimit: {
-        max: settings.writeRateLimit,
-        timeWindow: MINUTE,
-        keyGenerator: async (request: FastifyRequest) =>
-          (await tokens.verify(request.headers.authorization)) ?? `ip:${request.ip}`,
-      },
-    };
-    // Before validation, so that a caller without an account learns nothing about its body.
+    // Before validation, so that a caller without an account learns nothing about its body, and every
+    // authenticated write counts on the budget.
     writes.addHook('preValidation', async (request, reply) => {
       const uid = await tokens.verify(request.headers.authorization);
       if (uid === undefined)
         return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to write');
+      // A token of an account this store does not have (it was reset under the same secret).
+      if (!(await accountExists(uid)))
+        return fail(
+          reply,
+          401,
+          ErrorCodes.unauthorized,
+          'the account of this token is unknown here; sign in again',
+        );
+      if (!(await store.spend(`writes:${uid}`, settings.writeRateLimit, MINUTE)))
+        return fail(
+          reply,
+          429,
+          ErrorCodes.rateLimited,
+          'too many writes from this account; try again in a minute',
+        );
       request.uid = uid;
     });
 
@@ -143,7 +190,6 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
       '/api/decks/:id',
       {
         bodyLimit: DECK_LIMITS.bodyBytes,
-        config: writeLimit,
         schema: {
           params: DeckParamsSchema,
           body: DeckNodeSchema,
@@ -154,11 +200,42 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
         const node = request.body;
         if (node.id !== request.params.id)
           return fail(reply, 400, ErrorCodes.invalidBody, '"id" must equal the id in the address');
-        const result = await store.putDeck(request.uid, node);
-        if (result.kind === 'forbidden')
-          return fail(reply, 403, ErrorCodes.forbidden, 'another account published this deck');
-        hub.notify();
-        return { seq: result.seq, deck: result.deck };
+        // New decks from one address are counted across its accounts.
+        if (
+          !(await store.deckExists(node.id)) &&
+          !(await store.spend(`publications:${request.ip}`, settings.publicationRateLimit, HOUR))
+        )
+          return fail(
+            reply,
+            429,
+            ErrorCodes.rateLimited,
+            'too many new decks from this address; try again later',
+          );
+        const result = await store.putDeck(request.uid, node, {
+          perAccount: settings.decksPerAccount,
+          total: settings.deckStoreQuota,
+        });
+        switch (result.kind) {
+          case 'forbidden':
+            return fail(reply, 403, ErrorCodes.forbidden, 'another account published this deck');
+          case 'account-full':
+            return fail(
+              reply,
+              403,
+              ErrorCodes.deckLimit,
+              `this account has published the most decks it may (${settings.decksPerAccount})`,
+            );
+          case 'store-full':
+            return fail(
+              reply,
+              507,
+              ErrorCodes.storeFull,
+              'the deck list is full; no new deck can be published',
+            );
+          case 'ok':
+            hub.notify();
+            return { seq: result.seq, deck: result.deck };
+        }
       },
     );
 
@@ -169,7 +246,6 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
       writes.route({
         method,
         url: '/api/decks/:id/favourite',
-        config: writeLimit,
         // An id that no deck can have is answered as a deck that is not there.
         attachValidation: true,
         schema: { params: DeckParamsSchema, response: { 200: FavouriteAnswerSchema, ...refused } },

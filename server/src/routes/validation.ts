@@ -140,9 +140,32 @@ export function conforms(schema: TSchema, value: unknown): boolean {
   return check.Check(value);
 }
 
-/** Fastify's validator for a route part, from the part's schema. */
+/** A NUL, or half of a surrogate pair on its own: text that PostgreSQL cannot keep or that is not Unicode. */
+const ILL_FORMED = /[\0\p{Cs}]/u;
+
+/** The path of the first text in `value` (keys included) that is not well formed or holds a NUL. */
+export function illFormedText(value: unknown, path: string[] = []): string[] | undefined {
+  if (typeof value === 'string') return ILL_FORMED.test(value) ? path : undefined;
+  if (typeof value !== 'object' || value === null) return undefined;
+  for (const [key, child] of Object.entries(value)) {
+    if (ILL_FORMED.test(key)) return [...path, key];
+    const found = illFormedText(child, [...path, key]);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Fastify's validator for a route part, from the part's schema. Every text must also be well formed
+ * and free of NUL, so that what is stored is exactly what was answered, on both stores.
+ */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema);
-  return (value: unknown) =>
-    check.Check(value) ? { value } : { error: new Error(faultMessage(schema, value, check.Errors(value))) };
+  return (value: unknown) => {
+    if (!check.Check(value)) return { error: new Error(faultMessage(schema, value, check.Errors(value))) };
+    const bad = illFormedText(value);
+    if (bad !== undefined)
+      return { error: new Error(`${displayPath(bad)} must be well-formed text without NUL characters`) };
+    return { value };
+  };
 };

@@ -8,6 +8,17 @@ export interface Migration {
   postgres?: string;
 }
 
+/** The deck write's upsert, as each version of the PostgreSQL write function ends. */
+const UPSERT_DECK = `     RETURN QUERY
+       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion,
+         version, rating, published_seq, last_seq)
+       VALUES (p_id, p_uid, p_name, p_description, p_author, p_updated, p_created, p_main, p_side, p_fusion,
+         p_version, 0, v_seq, v_seq)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
+         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
+         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
+       RETURNING v_seq, d.rating;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     common: `CREATE TABLE accounts (
@@ -66,15 +77,7 @@ export const MIGRATIONS: readonly Migration[] = [
      IF v_owner IS NOT NULL AND v_owner <> p_uid THEN
        RAISE EXCEPTION 'deck % belongs to another account', p_id USING ERRCODE = 'insufficient_privilege';
      END IF;
-     RETURN QUERY
-       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion,
-         version, rating, published_seq, last_seq)
-       VALUES (p_id, p_uid, p_name, p_description, p_author, p_updated, p_created, p_main, p_side, p_fusion,
-         p_version, 0, v_seq, v_seq)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
-         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
-       RETURNING v_seq, d.rating;
+${UPSERT_DECK}
    END $$;
 
    CREATE FUNCTION deckwright_set_favourite(p_uid TEXT, p_deck TEXT, p_on BOOLEAN)
@@ -102,6 +105,48 @@ export const MIGRATIONS: readonly Migration[] = [
        UPDATE decks d SET rating = d.rating + CASE WHEN p_on THEN 1 ELSE -1 END, last_seq = v_seq
        WHERE d.id = p_deck
        RETURNING v_seq, d.rating;
+   END $$;`,
+  },
+  {
+    // The limits of the list: decks per account (counted on their index), and the number of decks in
+    // all (kept on the change counter's row, which every write locks anyway).
+    common: `CREATE INDEX decks_author_uid ON decks (author_uid);
+   ALTER TABLE change_sequence ADD COLUMN deck_count BIGINT NOT NULL DEFAULT 0;
+   UPDATE change_sequence SET deck_count = (SELECT COUNT(*) FROM decks);`,
+    postgres: `
+   -- Budgets shared by every instance on this database, counted over a sliding window.
+   CREATE TABLE budgets (
+     key TEXT PRIMARY KEY,
+     window_start BIGINT NOT NULL,
+     used BIGINT NOT NULL,
+     previous BIGINT NOT NULL
+   );
+   DROP FUNCTION deckwright_put_deck(TEXT, TEXT, TEXT, TEXT, TEXT, TEXT, TEXT, TEXT, TEXT, TEXT, TEXT);
+   CREATE FUNCTION deckwright_put_deck(p_id TEXT, p_uid TEXT, p_name TEXT, p_description TEXT, p_author TEXT,
+     p_updated TEXT, p_created TEXT, p_main TEXT, p_side TEXT, p_fusion TEXT, p_version TEXT,
+     p_account_cap BIGINT, p_store_cap BIGINT)
+   RETURNS TABLE (out_seq BIGINT, out_rating BIGINT) LANGUAGE plpgsql AS $$
+   DECLARE
+     v_seq BIGINT;
+     v_count BIGINT;
+     v_owner TEXT;
+   BEGIN
+     -- The counter first: it orders all writes, so the reads below see every earlier commit.
+     UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq, deck_count INTO v_seq, v_count;
+     SELECT author_uid INTO v_owner FROM decks WHERE id = p_id;
+     IF v_owner IS NOT NULL AND v_owner <> p_uid THEN
+       RAISE EXCEPTION 'deck % belongs to another account', p_id USING ERRCODE = 'insufficient_privilege';
+     END IF;
+     IF v_owner IS NULL THEN
+       IF v_count >= p_store_cap THEN
+         RAISE EXCEPTION 'the deck list is full' USING ERRCODE = 'DW002';
+       END IF;
+       IF (SELECT COUNT(*) FROM decks WHERE author_uid = p_uid) >= p_account_cap THEN
+         RAISE EXCEPTION 'account % has published its most decks', p_uid USING ERRCODE = 'DW001';
+       END IF;
+       UPDATE change_sequence SET deck_count = deck_count + 1 WHERE id = 1;
+     END IF;
+${UPSERT_DECK}
    END $$;`,
   },
 ];

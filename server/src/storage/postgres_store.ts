@@ -6,7 +6,12 @@ import { migrationSql, MIGRATIONS } from './migrations';
 import {
   changesOf,
   DECK_COLUMNS,
+  NO_CAPS,
+  nodeOfRow,
   storedNode,
+  withinBudget,
+  type DeckCaps,
+  type PagedDeck,
   type DeckChanges,
   type DeckRow,
   type DeckStore,
@@ -18,8 +23,18 @@ import {
 
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
 export const CHANGE_CHANNEL = 'deckwright_changes';
-/** SQLSTATE raised by the deck write when another account published the deck. */
+/** SQLSTATEs raised by the deck write: another account published the deck; the caps of a new deck. */
 const INSUFFICIENT_PRIVILEGE = '42501';
+const ACCOUNT_FULL = 'DW001';
+const STORE_FULL = 'DW002';
+
+/** Takes one use of a budget and answers its window, in one statement (see `takeFromWindow`). */
+const SPEND = `INSERT INTO budgets AS b (key, window_start, used, previous) VALUES ($1, $2, 1, 0)
+  ON CONFLICT (key) DO UPDATE SET
+    previous = CASE WHEN b.window_start = $2 THEN b.previous WHEN b.window_start = $2 - $3 THEN b.used ELSE 0 END,
+    used = CASE WHEN b.window_start = $2 THEN b.used + 1 ELSE 1 END,
+    window_start = $2
+  RETURNING window_start, used, previous`;
 /** Any fixed number: serialises the migrations of instances that start together. */
 const MIGRATION_LOCK = 7316_2024;
 
@@ -147,8 +162,51 @@ export class PostgresStore implements DeckStore {
     return this.read('ORDER BY published_seq', []);
   }
 
-  decksSince(seq: number): Promise<DeckChanges> {
-    return this.read('WHERE last_seq > $1 ORDER BY last_seq', [seq]);
+  decksSince(seq: number, limit?: number): Promise<DeckChanges> {
+    return this.read('WHERE last_seq > $1 ORDER BY last_seq LIMIT $2', [seq, limit ?? null]);
+  }
+
+  async pageDecks(order: 'published' | 'changed', after: number, limit: number): Promise<PagedDeck[]> {
+    const key = order === 'published' ? 'published_seq' : 'last_seq';
+    const { rows } = await this.pool.query<DeckRow & { page_key: number }>(
+      `SELECT ${DECK_COLUMNS}, ${key} AS page_key FROM decks WHERE ${key} > $1 ORDER BY ${key} LIMIT $2`,
+      [after, limit],
+    );
+    return rows.map((row) => ({ key: row.page_key, deck: nodeOfRow(row) }));
+  }
+
+  async countChangedSince(seq: number, cap: number): Promise<number> {
+    const { rows } = await this.pool.query<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM (SELECT 1 FROM decks WHERE last_seq > $1 LIMIT $2) AS changed',
+      [seq, cap],
+    );
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  async hasAccount(uid: string): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM accounts WHERE uid = $1', [uid])).rowCount === 1;
+  }
+
+  async deckExists(id: string): Promise<boolean> {
+    return (await this.pool.query('SELECT 1 FROM decks WHERE id = $1', [id])).rowCount === 1;
+  }
+
+  async spend(key: string, limit: number, windowMs: number): Promise<boolean> {
+    const now = Date.now();
+    const start = Math.floor(now / windowMs) * windowMs;
+    const { rows } = await this.pool.query<{ window_start: number; used: number; previous: number }>(SPEND, [
+      key,
+      start,
+      windowMs,
+    ]);
+    const [window] = rows;
+    if (window === undefined) throw new Error('the budget answered no row');
+    return withinBudget(
+      { start: window.window_start, used: window.used, previous: window.previous },
+      now,
+      windowMs,
+      limit,
+    );
   }
 
   async currentSeq(): Promise<number> {
@@ -171,11 +229,11 @@ export class PostgresStore implements DeckStore {
     }
   }
 
-  async putDeck(uid: string, node: DeckNode): Promise<PutResult> {
+  async putDeck(uid: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
     const stored = storedNode(uid, node);
     try {
       const [row] = await this.commitAndNotify<{ out_seq: number; out_rating: number }>(
-        'SELECT out_seq, out_rating FROM deckwright_put_deck($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
+        'SELECT out_seq, out_rating FROM deckwright_put_deck($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
         [
           stored.id,
           uid,
@@ -188,12 +246,17 @@ export class PostgresStore implements DeckStore {
           JSON.stringify(stored.side),
           JSON.stringify(stored.fusion),
           stored.version,
+          caps.perAccount,
+          caps.total,
         ],
       );
       if (row === undefined) throw new Error('the deck write answered no row');
       return { kind: 'ok', seq: row.out_seq, deck: { ...stored, rating: row.out_rating } };
     } catch (error) {
-      if ((error as { code?: string }).code === INSUFFICIENT_PRIVILEGE) return { kind: 'forbidden' };
+      const code = (error as { code?: string }).code;
+      if (code === INSUFFICIENT_PRIVILEGE) return { kind: 'forbidden' };
+      if (code === ACCOUNT_FULL) return { kind: 'account-full' };
+      if (code === STORE_FULL) return { kind: 'store-full' };
       throw error;
     }
   }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { CrashReport } from '../../../protocol/api';
@@ -8,7 +8,14 @@ import { migrationSql, MIGRATIONS } from './migrations';
 import {
   changesOf,
   DECK_COLUMNS,
+  NO_CAPS,
+  nodeOfRow,
   storedNode,
+  takeFromWindow,
+  withinBudget,
+  type BudgetWindow,
+  type DeckCaps,
+  type PagedDeck,
   type DeckChanges,
   type DeckRow,
   type DeckStore,
@@ -41,7 +48,14 @@ export class SqliteStore implements DeckStore {
   private readonly statements = new Map<string, Database.Statement>();
 
   private constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      // The store holds crash reports: the folder and the files are the server's user's only. SQLite
+      // gives its journal files the mode of the database file.
+      mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      closeSync(openSync(file, 'a', 0o600));
+      for (const suffix of ['', '-wal', '-shm'])
+        if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL keeps every committed write through a crash of the process; only a power loss can undo the last ones.
@@ -99,6 +113,43 @@ export class SqliteStore implements DeckStore {
     return Promise.resolve();
   }
 
+  hasAccount(uid: string): Promise<boolean> {
+    return Promise.resolve(this.sql('SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined);
+  }
+
+  deckExists(id: string): Promise<boolean> {
+    return Promise.resolve(this.sql('SELECT 1 FROM decks WHERE id = ?').get(id) !== undefined);
+  }
+
+  pageDecks(order: 'published' | 'changed', after: number, limit: number): Promise<PagedDeck[]> {
+    const key = order === 'published' ? 'published_seq' : 'last_seq';
+    const rows = this.sql(
+      `SELECT ${DECK_COLUMNS}, ${key} AS page_key FROM decks WHERE ${key} > ? ORDER BY ${key} LIMIT ?`,
+    ).all(after, limit) as (DeckRow & { page_key: number })[];
+    return Promise.resolve(rows.map((row) => ({ key: row.page_key, deck: nodeOfRow(row) })));
+  }
+
+  countChangedSince(seq: number, cap: number): Promise<number> {
+    const row = this.sql('SELECT COUNT(*) AS n FROM (SELECT 1 FROM decks WHERE last_seq > ? LIMIT ?)').get(
+      seq,
+      cap,
+    ) as { n: number };
+    return Promise.resolve(row.n);
+  }
+
+  // One process owns the file, so the budgets live in its memory.
+  private readonly budgets = new Map<string, BudgetWindow>();
+
+  spend(key: string, limit: number, windowMs: number): Promise<boolean> {
+    const now = Date.now();
+    if (this.budgets.size > 100_000) {
+      for (const [k, window] of this.budgets) if (window.start < now - 2 * windowMs) this.budgets.delete(k);
+    }
+    const window = takeFromWindow(this.budgets.get(key), now, windowMs);
+    this.budgets.set(key, window);
+    return Promise.resolve(withinBudget(window, now, windowMs, limit));
+  }
+
   private readonly read = this.transaction((where: string, ...params: unknown[]): DeckChanges =>
     changesOf(
       this.seqNow(),
@@ -119,16 +170,16 @@ export class SqliteStore implements DeckStore {
     return Promise.resolve(this.read('ORDER BY published_seq'));
   }
 
-  decksSince(seq: number): Promise<DeckChanges> {
-    return Promise.resolve(this.read('WHERE last_seq > ? ORDER BY last_seq', seq));
+  decksSince(seq: number, limit = -1): Promise<DeckChanges> {
+    return Promise.resolve(this.read('WHERE last_seq > ? ORDER BY last_seq LIMIT ?', seq, limit));
   }
 
   currentSeq(): Promise<number> {
     return Promise.resolve(this.seqNow());
   }
 
-  putDeck(uid: string, node: DeckNode): Promise<PutResult> {
-    return this.enqueue(() => this.writeDeck(uid, node));
+  putDeck(uid: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
+    return this.enqueue(() => this.writeDeck(uid, node, caps));
   }
 
   /**
@@ -166,11 +217,21 @@ export class SqliteStore implements DeckStore {
     }
   }
 
-  private writeDeck(uid: string, node: DeckNode): PutResult {
+  private writeDeck(uid: string, node: DeckNode, caps: DeckCaps): PutResult {
     const stored = storedNode(uid, node);
     const owner = this.sql('SELECT author_uid, rating FROM decks WHERE id = ?').get(node.id) as
       { author_uid: string; rating: number } | undefined;
     if (owner !== undefined && owner.author_uid !== uid) return { kind: 'forbidden' };
+    if (owner === undefined) {
+      const total = (
+        this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number }
+      ).deck_count;
+      if (total >= caps.total) return { kind: 'store-full' };
+      const own = (this.sql('SELECT COUNT(*) AS n FROM decks WHERE author_uid = ?').get(uid) as { n: number })
+        .n;
+      if (own >= caps.perAccount) return { kind: 'account-full' };
+      this.sql('UPDATE change_sequence SET deck_count = deck_count + 1 WHERE id = 1').run();
+    }
     const seq = this.nextSeq();
     this.sql(UPSERT_DECK).run({
       ...stored,
