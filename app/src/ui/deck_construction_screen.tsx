@@ -311,7 +311,7 @@ DeckConstructionScreen.warmUp = (): void => {
   sectionCells(AppSettings._currentDeck, 'Main', AppSettings._currentDeck.version);
   sectionCells(AppSettings._currentDeck, 'Fusion', AppSettings._currentDeck.version);
   // The screen's style sheets came with its code; a style pass now compiles their rules.
-  void document.body.offsetWidth;
+  document.body.getBoundingClientRect();
 };
 
 DeckConstructionScreen.route = ({ item }: { item?: Deck } = {}): AppRoute =>
