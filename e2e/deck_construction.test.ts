@@ -6,6 +6,7 @@ import { VERSION_NAMES } from '../protocol/versions';
 import { phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
+import { CardListPage } from './pages/card_list';
 import { openDeckConstruction, type DeckConstructionPage } from './pages/deck_construction';
 
 const VERSION = 'Joey The Passion';
@@ -227,8 +228,10 @@ describe('the deck editor', () => {
         expect(await editor.versionBox.innerText()).toBe(other);
         expect(await editor.shownNames()).toEqual([card.name]);
         await editor.page.getByRole('button', { name: 'Back' }).click();
+        const cardList = new CardListPage(editor.page);
         await editor.page.getByRole('button', { name: 'Card List' }).click();
-        expect(await editor.page.locator('.filter-item').innerText()).toBe(other);
+        await cardList.title.waitFor();
+        expect(await cardList.versionBox.innerText()).toBe(other);
       },
       { CURRENT_DECK: JSON.stringify(deckJson({ version: other, main: [card.name] })), VERSION: VERSION },
     );

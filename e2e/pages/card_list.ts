@@ -26,7 +26,7 @@ export class CardListPage {
   }
 
   get versionBox() {
-    return this.page.locator('.filter-item');
+    return this.page.locator('.route-page[data-state="top"] .filter-item');
   }
 
   get grid() {

@@ -16,7 +16,7 @@ export class DeckConstructionPage {
   }
 
   get versionBox() {
-    return this.page.locator('.filter-item');
+    return this.page.locator('.route-page[data-state="top"] .filter-item');
   }
 
   get sortControl() {
