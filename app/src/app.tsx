@@ -2,6 +2,7 @@ import '@fontsource/host-grotesk/400.css';
 import '@fontsource/host-grotesk/700.css';
 import { useEffect, useState } from 'react';
 import { globals } from './globals';
+import { ToastView } from './ui/components/toast';
 import { NavigatorView } from './ui/navigator_view';
 import { SplashScreen } from './ui/splash_screen';
 import { WindowSizeContext, type WindowSize } from './ui/window_size';
@@ -48,6 +49,7 @@ export function MyApp() {
     <div className="app-root" lang="en-US">
       <WindowSizeContext.Provider value={size}>
         <NavigatorView />
+        <ToastView />
       </WindowSizeContext.Provider>
     </div>
   );
