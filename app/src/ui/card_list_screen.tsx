@@ -1,4 +1,3 @@
-import type { PointerEvent } from 'react';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import type { AddCallback } from '../dialog/add_card_dialog';
 import {
@@ -23,6 +22,7 @@ import { CardGrid } from './components/card_grid';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
+import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './card_list_screen.css';
@@ -154,14 +154,6 @@ export class CardListScreenState extends BaseScreenState {
 
 const prefetchBrowseDialogs = () => prefetchDialogs(['filterCard', 'cardVersion', 'previewImage']);
 const prefetchEditDialogs = () => prefetchDialogs(['filterCard', 'addCard']);
-
-/** Taps that no control takes close the keyboard. */
-function dropFocusOutsideControls(event: PointerEvent): void {
-  const target = event.target as HTMLElement;
-  if (target.closest('input, button, textarea, select, [role="button"]') !== null) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
 
 export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();

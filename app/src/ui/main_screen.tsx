@@ -16,6 +16,8 @@ interface MenuEntry {
 }
 
 const deckConstruction = new LazyScreen(() => import('./deck_construction_screen'));
+const myDecks = new LazyScreen(() => import('./my_decks_screen'));
+const publicDecks = new LazyScreen(() => import('./public_decks_screen'));
 const cardList = new LazyScreen(() => import('./card_list_screen'));
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
@@ -24,7 +26,7 @@ function prefetchScreens(): void {
     .prefetch()
     .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp())
     .catch(() => undefined);
-  cardList.prefetch().catch(() => undefined);
+  for (const screen of [myDecks, publicDecks, cardList]) screen.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -33,6 +35,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     text: 'Deck Construction',
     icon: Icons.build,
     route: () => deckConstruction.route(({ DeckConstructionScreen }) => DeckConstructionScreen.route()),
+  },
+  {
+    text: 'My Decks',
+    icon: Icons.person,
+    route: () => myDecks.route(({ MyDecksScreen }) => MyDecksScreen.route()),
+  },
+  {
+    text: 'Public Decks',
+    icon: Icons.public,
+    route: () => publicDecks.route(({ PublicDecksScreen }) => PublicDecksScreen.route()),
   },
   {
     text: 'Card List',

@@ -1,23 +1,33 @@
 // The standard icon glyphs the screens use, bundled as small SVG files.
 import build from '@material-symbols/svg-400/outlined/build-fill.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
+import copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg';
 import dataset from '@material-symbols/svg-400/outlined/dataset.svg';
+import deleteIcon from '@material-symbols/svg-400/outlined/delete-fill.svg';
 import edit from '@material-symbols/svg-400/outlined/edit-fill.svg';
 import listBulleted from '@material-symbols/svg-400/outlined/format_list_bulleted.svg';
 import person from '@material-symbols/svg-400/outlined/person-fill.svg';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg';
 import save from '@material-symbols/svg-400/outlined/save-fill.svg';
+import share from '@material-symbols/svg-400/outlined/share-fill.svg';
+import star from '@material-symbols/svg-400/outlined/star-fill.svg';
+import visibility from '@material-symbols/svg-400/outlined/visibility-fill.svg';
 import settings from '@material-symbols/svg-400/outlined/settings-fill.svg';
 
 export const Icons = {
   build,
   check,
+  copy,
   create: edit,
   datasetOutlined: dataset,
+  delete: deleteIcon,
   formatListBulletedOutlined: listBulleted,
   person,
   public: publicIcon,
   save,
+  share,
+  star,
+  visibility,
   settings,
 } as const;
 
