@@ -1,16 +1,17 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { hideDialog, prefetchDialogs, showCardVersionDialog } from '../dialog/custom_dialog';
 import { globals } from '../globals';
 import type { Deck } from '../model/deck';
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import { DateTimeUtils } from '../util/datetime_utils';
-import { filterDeckList } from '../util/list_filters';
+import { searchDecks } from '../util/list_filters';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
 import { BaseScreenState } from './base_screen';
 import { CustomAppBar } from './components/app_bar';
+import { DECK_ITEM_HEIGHT, DeckItem, type DeckItemProps } from './components/deck_item';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
@@ -21,7 +22,6 @@ import './deck_list_screen.css';
 
 const WHITE = 0xffffffff;
 const GAP = 16;
-const ESTIMATED_ENTRY = 110;
 
 /** The editor, opened from an entry's view button. */
 export const deckEditor = new LazyScreen(() => import('./deck_construction_screen'));
@@ -44,13 +44,15 @@ export function copyForPlayer(deck: Deck): Deck {
 export abstract class DeckListScreenState extends BaseScreenState {
   versionFilter = ALL_VERSIONS;
   allDecks: Deck[] = [];
+  /** The decks of the version in the order of the sort label, so a keystroke only has to search. */
+  private sortedDecks: Deck[] = [];
   shownDecks: Deck[] = [];
   searchText = '';
   readonly sortOptions = ['Name', 'Rating'];
   sortIndex = 0;
   sortLabel = 'Name';
   readonly scrollController = new ScrollController();
-  /** Entries the player opened, kept by deck so that an entry scrolled away and back stays open. */
+  /** Entries the player opened, kept by deck: an entry scrolled away and back, or moved by a search, stays so. */
   readonly openDecks = new WeakSet<Deck>();
 
   constructor(protected readonly context: BuildContext) {
@@ -61,21 +63,48 @@ export abstract class DeckListScreenState extends BaseScreenState {
   protected abstract readDecks(version: string): Deck[];
 
   override initState(): void {
-    this.allDecks = this.readDecks(ALL_VERSIONS);
+    this.setAllDecks(this.readDecks(ALL_VERSIONS));
     this.applyFilter();
     super.initState();
   }
 
+  private setAllDecks(decks: Deck[]): void {
+    this.allDecks = decks;
+    this.sortedDecks = SortUtils.sortDecks([...decks], this.sortLabel);
+  }
+
   applyFilter(): void {
-    this.shownDecks = filterDeckList(this.allDecks, this.searchText, this.sortLabel);
+    this.shownDecks = searchDecks(this.sortedDecks, this.searchText);
   }
 
   /** Reads the list again (after a copy, a delete, a version choice) and shows it. */
   reread(): void {
-    this.allDecks = this.readDecks(this.versionFilter);
+    this.setAllDecks(this.readDecks(this.versionFilter));
     this.applyFilter();
     this.rebuild();
   }
+
+  isOpen(deck: Deck): boolean {
+    return this.openDecks.has(deck);
+  }
+
+  /** Changes whenever an entry opens or folds, so the list lays its entries out again. */
+  openRevision = 0;
+  /** How many entries are open. */
+  openCount = 0;
+
+  readonly toggle = (deck: Deck): void => {
+    if (this.openDecks.delete(deck)) this.openCount--;
+    else {
+      this.openDecks.add(deck);
+      this.openCount++;
+    }
+    this.openRevision++;
+    this.rebuild();
+  };
+
+  /** The entry's mode and buttons for a deck of this list. */
+  abstract actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'>;
 
   readonly onSearchChanged = (text: string): void => {
     this.searchText = text;
@@ -86,7 +115,8 @@ export abstract class DeckListScreenState extends BaseScreenState {
   readonly _handleSort = (): void => {
     this.sortIndex++;
     this.sortLabel = this.sortOptions[this.sortIndex % this.sortOptions.length] ?? 'Name';
-    SortUtils.sortDecks(this.shownDecks, this.sortLabel);
+    this.setAllDecks(this.allDecks);
+    this.applyFilter();
     this.rebuild();
     ScrollControllerExt.scrollToTop(this.scrollController);
   };
@@ -114,15 +144,7 @@ export abstract class DeckListScreenState extends BaseScreenState {
 }
 
 /** The screen around a deck list: title, version picker, sort and count, search, and the list. */
-export function DeckListBody({
-  title,
-  state,
-  renderItem,
-}: {
-  title: string;
-  state: DeckListScreenState;
-  renderItem: (deck: Deck) => ReactNode;
-}) {
+export function DeckListBody({ title, state }: { title: string; state: DeckListScreenState }) {
   useWhenIdle(prefetchListTools);
   return (
     <div className="deck-list-screen" onPointerDown={dropFocusOutsideControls}>
@@ -139,7 +161,7 @@ export function DeckListBody({
         <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search decks" />
       </div>
       {state.shownDecks.length > 0 ? (
-        <DeckList decks={state.shownDecks} controller={state.scrollController} renderItem={renderItem} />
+        <DeckList state={state} />
       ) : (
         <div className="deck-list-empty">No data available!</div>
       )}
@@ -147,16 +169,15 @@ export function DeckListBody({
   );
 }
 
-/** The entries, 16 apart; only those near the view exist, each measured as it is drawn. */
-function DeckList({
-  decks,
-  controller,
-  renderItem,
-}: {
-  decks: readonly Deck[];
-  controller: ScrollController;
-  renderItem: (deck: Deck) => ReactNode;
-}) {
+/**
+ * The entries, 16 apart; only those near the view exist. Entries have one height closed and one open,
+ * so none is measured. Rows are keyed by their place (modulo a pool): a search that changes the list,
+ * or a scroll, changes the texts of the entries on screen instead of building new ones, and a row
+ * whose deck and state did not change is not drawn again.
+ */
+function DeckList({ state }: { state: DeckListScreenState }) {
+  const decks = state.shownDecks;
+  const controller = state.scrollController;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -169,32 +190,38 @@ function DeckList({
   const virtualizer = useVirtualizer({
     count: decks.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_ENTRY,
-    getItemKey: (index) => decks[index]?.id ?? index,
+    estimateSize: (index) => {
+      const deck = decks[index];
+      return deck !== undefined && state.isOpen(deck) ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed;
+    },
     gap: GAP,
     paddingStart: 8,
     paddingEnd: 24,
     overscan: 4,
   });
+  // With every entry closed the heights are all one; only open entries make a new list's layout differ.
+  const anyOpen = state.openCount > 0;
   useEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, decks]);
+    if (anyOpen) virtualizer.measure();
+  }, [virtualizer, decks, anyOpen, state.openRevision]);
+  const rows = virtualizer.getVirtualItems();
+  // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
+  // to the row scrolled in, which only changes its texts.
+  const pool = Math.max(32, 2 ** Math.ceil(Math.log2(2 * rows.length + 1)));
   return (
     <div className="deck-list" ref={attach} role="list" aria-label="Decks">
       <div className="deck-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {rows.map((row) => {
           const deck = decks[row.index];
           if (deck === undefined) return null;
           return (
             <div
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
+              key={row.index % pool}
               className="deck-list-row"
               role="listitem"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              {renderItem(deck)}
+              <DeckRow deck={deck} open={state.isOpen(deck)} rating={deck.rating} state={state} />
             </div>
           );
         })}
@@ -202,3 +229,18 @@ function DeckList({
     </div>
   );
 }
+
+/** One entry; drawn again only when its deck, its open state or the deck's rating changed. */
+const DeckRow = memo(function DeckRow({
+  deck,
+  open,
+  state,
+}: {
+  deck: Deck;
+  open: boolean;
+  /** The rating changes in place: given apart so that a changed rating draws the row again. */
+  rating: number;
+  state: DeckListScreenState;
+}) {
+  return <DeckItem deck={deck} open={open} onToggle={() => state.toggle(deck)} {...state.actionsFor(deck)} />;
+});

@@ -6,13 +6,23 @@ import { DeckValidator } from '../util/deck_validator';
 import { pageRoute, type AppRoute } from '../util/navigator_utils';
 import { ToastUtils } from '../util/toast_utils';
 import { useScreenState } from './base_screen';
-import { DeckItem } from './components/deck_item';
+import type { DeckItemProps } from './components/deck_item';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
 import { useBuildContext } from './route_context';
 
 export class MyDecksScreenState extends DeckListScreenState {
   protected readDecks(version: string): Deck[] {
     return AppSettings.getMyDecks(version);
+  }
+
+  actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'> {
+    return {
+      ownDeck: true,
+      onDelete: () => this.onDelete(deck),
+      onCopy: () => this.onCopy(deck),
+      onView: () => this.onView(deck),
+      onPublish: () => this.onPublish(deck),
+    };
   }
 
   readonly onView = (deck: Deck): void => this.openEditor(deck);
@@ -68,24 +78,7 @@ export class MyDecksScreenState extends DeckListScreenState {
 export function MyDecksScreen() {
   const context = useBuildContext();
   const state = useScreenState(() => new MyDecksScreenState(context));
-  return (
-    <DeckListBody
-      title="My Decks"
-      state={state}
-      renderItem={(deck) => (
-        <DeckItem
-          deck={deck}
-          ownDeck
-          open={state.openDecks.has(deck)}
-          onToggle={(open) => (open ? state.openDecks.add(deck) : state.openDecks.delete(deck))}
-          onDelete={() => state.onDelete(deck)}
-          onCopy={() => state.onCopy(deck)}
-          onView={() => state.onView(deck)}
-          onPublish={() => state.onPublish(deck)}
-        />
-      )}
-    />
-  );
+  return <DeckListBody title="My Decks" state={state} />;
 }
 
 MyDecksScreen.route = (): AppRoute => pageRoute(<MyDecksScreen />);

@@ -4,13 +4,22 @@ import { DatabaseUtils } from '../util/database_utils';
 import { pageRoute, type AppRoute } from '../util/navigator_utils';
 import { ToastUtils } from '../util/toast_utils';
 import { useScreenState } from './base_screen';
-import { DeckItem } from './components/deck_item';
+import type { DeckItemProps } from './components/deck_item';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
 import { useBuildContext } from './route_context';
 
 export class PublicDecksScreenState extends DeckListScreenState {
   protected readDecks(version: string): Deck[] {
     return AppSettings.getPublicDecks(version);
+  }
+
+  actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'> {
+    return {
+      ownDeck: false,
+      onCopy: () => this.onCopy(deck),
+      onView: () => this.onView(deck),
+      onRate: () => this.onRate(deck),
+    };
   }
 
   /** The editor works on a copy, saved only when the player saves it there. */
@@ -58,23 +67,7 @@ export class PublicDecksScreenState extends DeckListScreenState {
 export function PublicDecksScreen() {
   const context = useBuildContext();
   const state = useScreenState(() => new PublicDecksScreenState(context));
-  return (
-    <DeckListBody
-      title="Public Decks"
-      state={state}
-      renderItem={(deck) => (
-        <DeckItem
-          deck={deck}
-          ownDeck={false}
-          open={state.openDecks.has(deck)}
-          onToggle={(open) => (open ? state.openDecks.add(deck) : state.openDecks.delete(deck))}
-          onCopy={() => state.onCopy(deck)}
-          onView={() => state.onView(deck)}
-          onRate={() => state.onRate(deck)}
-        />
-      )}
-    />
-  );
+  return <DeckListBody title="Public Decks" state={state} />;
 }
 
 PublicDecksScreen.route = (): AppRoute => pageRoute(<PublicDecksScreen />);

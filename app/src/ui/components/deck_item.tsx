@@ -1,4 +1,4 @@
-import { useState, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import type { Deck } from '../../model/deck';
 import { makeUpOf } from '../../util/deck_make_up';
 import { SECTION_LIMITS } from '../../util/deck_rules';
@@ -24,6 +24,12 @@ const VERSION_COLORS: Readonly<Record<string, string>> = {
 export const versionColor = (version: string): string =>
   Object.hasOwn(VERSION_COLORS, version) ? (VERSION_COLORS[version] ?? '#fff') : '#fff';
 
+/**
+ * The entry's height, closed and open. Entries are laid out to these heights (the name keeps room for
+ * its two lines), so a list of thousands places them without measuring any.
+ */
+export const DECK_ITEM_HEIGHT = { closed: 122, open: 298 } as const;
+
 /** A section's size over its limit, e.g. "40/80". */
 export const sizeText = (size: number, limit: number): string => `${size}/${limit}`;
 
@@ -35,9 +41,9 @@ export interface DeckItemProps {
   onView: () => void;
   onPublish?: () => void;
   onRate?: () => void;
-  /** Whether the entry starts open; the list keeps it, so an entry scrolled away and back stays so. */
-  open?: boolean;
-  onToggle?: (open: boolean) => void;
+  /** Open or minimized: the list keeps it per deck, so an entry drawn again for a deck stays so. */
+  open: boolean;
+  onToggle: () => void;
 }
 
 function circleButton(color: string, icon: IconGlyph, label: string, onTap: (() => void) | undefined) {
@@ -69,17 +75,18 @@ export function DeckItem({
   onView,
   onPublish,
   onRate,
-  open: startOpen = false,
+  open,
   onToggle,
 }: DeckItemProps) {
-  const [open, setOpen] = useState(startOpen);
   const makeUp = makeUpOf(deck);
-  const toggle = () => {
-    setOpen(!open);
-    onToggle?.(!open);
-  };
+  const toggle = onToggle;
   return (
-    <article className="deck-item" aria-label={deck.name} data-open={open}>
+    <article
+      className="deck-item"
+      aria-label={deck.name}
+      data-open={open}
+      style={{ height: open ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed }}
+    >
       <div
         className="deck-item-summary"
         role="button"
@@ -141,11 +148,12 @@ export function DeckItem({
               {circleButton(GREEN, Icons.copy, 'Copy', onCopy)}
               <span className="deck-item-star">
                 {circleButton(PURPLE, Icons.star, 'Favourite', onRate)}
-                {deck.rating > 0 && (
-                  <span className="deck-item-rating" aria-label={`Rating ${deck.rating}`}>
-                    {deck.rating}
-                  </span>
-                )}
+                <span
+                  className="deck-item-rating"
+                  aria-label={deck.rating > 0 ? `Rating ${deck.rating}` : undefined}
+                >
+                  {deck.rating > 0 ? deck.rating : ''}
+                </span>
               </span>
               {circleButton(BLUE, Icons.visibility, 'View', onView)}
             </>

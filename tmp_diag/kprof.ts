@@ -1,0 +1,37 @@
+import { mainSearchList } from '../app/src/util/card_index';
+import { buildApp } from '../server/src/app';
+import { tempDir, testSettings } from '../server/test/support';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { LARGEST_VERSION } from '../bench/lib/card_list_page';
+import { seedDecks } from '../bench/lib/seed';
+const cards = mainSearchList(LARGEST_VERSION).map((card) => card.name);
+const data = tempDir('diag');
+await seedDecks(data.dir, 10000, (i) => Array.from({ length: 40 }, (_, k) => cards[(i * 13 + k * 7) % cards.length] ?? ''));
+const app = await buildApp({ settings: testSettings(data.dir) });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+const browser = await launchChromium();
+const context = await phoneContext(browser);
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await page.goto(url);
+await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
+await page.getByText('Decks: 10000').waitFor({ timeout: 60000 });
+const search = page.getByRole('searchbox', { name: 'Search decks' });
+await search.focus();
+console.log('rows', await page.evaluate('document.querySelectorAll("[role=listitem]").length'), 'nodes', await page.evaluate('document.querySelectorAll("*").length'));
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+await cdp.send('Profiler.start');
+for (const key of [...'deck 12', 'Backspace', 'Backspace', 'Backspace']) { await page.keyboard.press(key); await page.waitForTimeout(100); }
+const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }[]; samples: number[]; timeDeltas: number[] } };
+const selfT = new Map<number, number>();
+profile.samples.forEach((id, i) => selfT.set(id, (selfT.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000));
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const total = new Map<number, number>();
+const tot = (id: number): number => { const n = byId.get(id)!; const t = (selfT.get(id) ?? 0) + (n.children ?? []).reduce((a, c) => a + tot(c), 0); total.set(id, t); return t; };
+tot(profile.nodes[0]!.id);
+const agg = new Map<string, number>();
+for (const [id, t] of total) { const n = byId.get(id)!; const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.columnNumber}`; agg.set(k, Math.max(agg.get(k) ?? 0, 0) + t); }
+for (const [k, v] of [...agg].filter(([k]) => !k.startsWith('(root)') && !k.startsWith('(program)') && !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(v.toFixed(1).padStart(7), k);
+await browser.close(); await app.close(); data.remove();
