@@ -53,7 +53,6 @@ export function partDistance(query: string, text: string, limit: number): number
   let previous = b;
   let current = c;
   previous.fill(0, 0, n + 1);
-  let previousMin = 0;
   for (let i = 1; i <= m; i++) {
     const q = query.charCodeAt(i - 1);
     current[0] = i;
@@ -71,9 +70,9 @@ export function partDistance(query: string, text: string, limit: number): number
       current[j] = value;
       if (value < rowMin) rowMin = value;
     }
-    // Later rows can only come from this row or, by a swap, one more than the previous row.
-    if (rowMin > limit && previousMin >= limit) return Infinity;
-    previousMin = rowMin;
+    // No later row can come back under the limit: each cell grows from this row, or by a swap from
+    // the previous row plus one, and the previous row is at most one below this one.
+    if (rowMin > limit) return Infinity;
     [beforePrevious, previous, current] = [previous, current, beforePrevious];
   }
   let best = Infinity;
