@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cardsOf } from '../../../data/cards/card_tables';
 import { Constants } from './constants';
@@ -39,6 +40,49 @@ describe('edit distance to a part of a text', () => {
     ['a text too short to hold the query', 'kuriboh', 'kur', 2],
   ])('gives up on %s', (_what, query, text, limit) => {
     expect(partDistance(query, text, limit)).toBe(Infinity);
+  });
+});
+
+/** The same distance from the whole table, without any shortcut, to check the shortcuts against. */
+function fullTableDistance(query: string, text: string): number {
+  const d = Array.from({ length: query.length + 1 }, (_, i) =>
+    Array.from({ length: text.length + 1 }, () => i),
+  );
+  d[0]?.fill(0);
+  const at = (i: number, j: number) => d[i]?.[j] ?? Infinity;
+  for (let i = 1; i <= query.length; i++) {
+    for (let j = 1; j <= text.length; j++) {
+      let value = Math.min(
+        at(i - 1, j - 1) + (query[i - 1] === text[j - 1] ? 0 : 1),
+        at(i - 1, j) + 1,
+        at(i, j - 1) + 1,
+      );
+      if (i > 1 && j > 1 && query[i - 1] === text[j - 2] && query[i - 2] === text[j - 1]) {
+        value = Math.min(value, at(i - 2, j - 2) + 1);
+      }
+      (d[i] ?? [])[j] = value;
+    }
+  }
+  return Math.min(...(d[query.length] ?? []));
+}
+
+describe('the shortcuts of the distance', () => {
+  // Few letters, so that near matches, swaps and repeats are common.
+  const word = (maxLength: number) => fc.string({ unit: fc.constantFrom('a', 'b', 'c'), maxLength });
+
+  it('give the answer of the whole table, or nothing when that is over the limit', () => {
+    fc.assert(
+      fc.property(
+        word(9).filter((q) => q.length > 0),
+        word(14),
+        fc.integer({ min: 0, max: 4 }),
+        (query, text, limit) => {
+          const full = fullTableDistance(query, text);
+          expect(partDistance(query, text, limit)).toBe(full <= limit ? full : Infinity);
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
 
