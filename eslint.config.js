@@ -78,6 +78,7 @@ export default tseslint.config(
       'app/src/util/deck_codec.ts',
       'app/src/util/draw_odds.ts',
       'app/src/util/sample_hand.ts',
+      'app/src/util/test_decks.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: aboveTheModel }] },

@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../../../data/cards/card_tables';
-import { Deck } from '../model/deck';
 import { checkDeck, type DeckCheck } from './deck_checks';
-
-const VERSION = 'Joey The Passion';
-
-type Sections = Record<'main' | 'side' | 'fusion', string[]>;
-
-const deckOf = ({ main = [], side = [], fusion = [] }: Partial<Sections>, version = VERSION) =>
-  new Deck({
-    name: 'd',
-    description: '',
-    rating: 0,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main,
-    side,
-    fusion,
-    version,
-  });
-
-const times = (n: number, name: string) => Array.from({ length: n }, () => name);
+import { deckOf, TEST_VERSION as VERSION, times, type TestSections as Sections } from './test_decks';
 
 function pick(test: (card: TableCard) => boolean, version = VERSION): TableCard {
   const found = cardsOf(version).find(test);
@@ -137,7 +117,9 @@ describe('deck checks', () => {
 
   it('checks against the deck’s own version', () => {
     const notHeld = (version: string) =>
-      checkDeck(deckOf({ main: [otherVersion.name] }, version)).filter((check) => check.kind === 'notHeld');
+      checkDeck(deckOf({ main: [otherVersion.name] }, { version })).filter(
+        (check) => check.kind === 'notHeld',
+      );
     expect(notHeld('ZEXAL')).toEqual([]);
     expect(notHeld(VERSION)).toHaveLength(1);
   });

@@ -14,32 +14,7 @@ import {
   type ReadDeck,
   type Unplaced,
 } from './deck_codec';
-
-const VERSION = 'Joey The Passion';
-
-type Sections = Record<'main' | 'side' | 'fusion', string[]>;
-
-const deckOf = (
-  { main = [], side = [], fusion = [] }: Partial<Sections>,
-  name = 'A deck',
-  version = VERSION,
-) =>
-  new Deck({
-    name,
-    description: '',
-    rating: 0,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main,
-    side,
-    fusion,
-    version,
-  });
-
-const sectionsOf = (deck: Deck): Sections => ({ main: deck.main, side: deck.side, fusion: deck.fusion });
-
-const times = (n: number, name: string) => Array.from({ length: n }, () => name);
+import { deckOf, sectionsOf, TEST_VERSION as VERSION, times } from './test_decks';
 
 function pick(test: (card: TableCard) => boolean, version = VERSION): TableCard {
   const found = cardsOf(version).find(test);
@@ -91,19 +66,22 @@ const full = deckOf({
 // Entries stand side by side per name here, so that the text list, which groups copies, gives the
 // very same sections back.
 const roundTripDecks: [string, Deck][] = [
-  ['an empty deck', deckOf({}, 'Untitled')],
+  ['an empty deck', deckOf({}, { name: 'Untitled' })],
   ['a full 80/15/15 deck', full],
   ['a name the catalogue holds twice', deckOf({ main: times(3, heldTwice.name) })],
   [
     'names with quotes, "#", "&" and ","',
-    deckOf({ main: punctuated.map((c) => c.name), side: [nonAscii.name] }, 'Odd, #1 & "best"'),
+    deckOf({ main: punctuated.map((c) => c.name), side: [nonAscii.name] }, { name: 'Odd, #1 & "best"' }),
   ],
-  ['a deck named like a heading', deckOf({ main: [normal.name], fusion: [fusion.name] }, 'main')],
-  ['a deck named like the other heading', deckOf({ fusion: [fusion.name], side: [spell.name] }, 'extra')],
+  ['a deck named like a heading', deckOf({ main: [normal.name], fusion: [fusion.name] }, { name: 'main' })],
+  [
+    'a deck named like the other heading',
+    deckOf({ fusion: [fusion.name], side: [spell.name] }, { name: 'extra' }),
+  ],
   ['a name beginning with a count', deckOf({ main: times(2, startsWithCount.name) })],
   ...VERSION_NAMES.map((version): [string, Deck] => {
     const one = pick((c) => !isFusion(c), version);
-    return [`a deck of ${version}`, deckOf({ main: [one.name] }, `Only ${version}`, version)];
+    return [`a deck of ${version}`, deckOf({ main: [one.name] }, { name: `Only ${version}`, version })];
   }),
 ];
 
@@ -177,7 +155,7 @@ describe('the share code', () => {
       fusion: ["Alligator's Sword Dragon"],
       side: ['Dark Magician'],
     },
-    'Hi',
+    { name: 'Hi' },
   );
   const bytes = [
     [0x01, 0x05], // format 1, version index 5
@@ -207,7 +185,7 @@ describe('the share code', () => {
 
   it('cuts a name to 100 characters, counting characters and not bytes', () => {
     const long = `${'α'.repeat(99)}😀😀`;
-    const read = decodeShareCode(encodeShareCode(deckOf({}, long)).text);
+    const read = decodeShareCode(encodeShareCode(deckOf({}, { name: long })).text);
     expect(read.ok && read.deck.name).toBe(`${'α'.repeat(99)}😀`);
   });
 
@@ -275,7 +253,7 @@ describe('deck files', () => {
   it('writes the name line, then #main, #extra and !side with one password per line', () => {
     const deck = deckOf(
       { main: [normal.name, spell.name], fusion: [fusion.name], side: [normal.name] },
-      'Mine',
+      { name: 'Mine' },
     );
     expect(encodeDeckFile(deck).text).toBe(
       lines('#Mine', '#main', pw(normal), pw(spell), '#extra', pw(fusion), '!side', pw(normal), ''),

@@ -115,7 +115,7 @@ export interface OmittedEntry {
 
 export interface Written {
   readonly text: string;
-  /** Entries that could not be written (no password known), in section and entry order. */
+  /** Entries that could not be written (no password known), in the order the form writes them. */
   readonly omitted: readonly OmittedEntry[];
 }
 

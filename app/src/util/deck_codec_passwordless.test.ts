@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Deck } from '../model/deck';
 import {
   decodeDeckFile,
   decodeShareCode,
@@ -8,6 +7,7 @@ import {
   encodeShareCode,
   encodeTextList,
 } from './deck_codec';
+import { deckOf } from './test_decks';
 
 // Every record of today's tables has a password, but the format lets one go without: this trap
 // table holds one more card that has none.
@@ -20,19 +20,7 @@ vi.mock('./all_trap_cards', async (importOriginal) => {
   return { allTrapCards: () => table };
 });
 
-const deck = () =>
-  new Deck({
-    name: 'd',
-    description: '',
-    rating: 0,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main: [NAME],
-    side: [],
-    fusion: [],
-    version: VERSION,
-  });
+const deck = () => deckOf({ main: [NAME] }, { version: VERSION });
 
 describe('a card without a password', () => {
   it.each([

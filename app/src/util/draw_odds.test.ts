@@ -1,25 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cardsOf, type TableCard } from '../../../data/cards/card_tables';
-import { Deck } from '../model/deck';
 import { attackChart, chanceOfAtLeastOne, levelChart, mainDeckOdds } from './draw_odds';
+import { deckOf, TEST_VERSION as VERSION, times } from './test_decks';
 
-const VERSION = 'Joey The Passion';
-
-const deckOf = (main: string[], version = VERSION) =>
-  new Deck({
-    name: 'd',
-    description: '',
-    rating: 0,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main,
-    side: [],
-    fusion: [],
-    version,
-  });
-
-const times = (n: number, name: string) => Array.from({ length: n }, () => name);
+const mainDeck = (main: string[], version = VERSION) => deckOf({ main }, { version });
 
 function pick(test: (card: TableCard) => boolean, version = VERSION): TableCard {
   const found = cardsOf(version).find(test);
@@ -113,7 +97,7 @@ describe('the charts', () => {
   const heldTwice = monster((c) => cardsOf(VERSION).filter((o) => o.name === c.name).length === 2);
 
   it('counts monsters of main by level, from the lowest to the highest, with empty levels between', () => {
-    const deck = deckOf([level4.name, otherLevel4.name, level7.name, level4.name, spell.name, trap.name]);
+    const deck = mainDeck([level4.name, otherLevel4.name, level7.name, level4.name, spell.name, trap.name]);
     expect(levelChart(deck)).toEqual([
       { label: '4', count: 3 },
       { label: '5', count: 0 },
@@ -127,19 +111,19 @@ describe('the charts', () => {
     ['a fusion card in main', [fusion.name]],
     ['a name the version lacks', ['No Such Card']],
   ])('leaves out %s', (_what, main) => {
-    expect(levelChart(deckOf(main))).toEqual([]);
-    expect(attackChart(deckOf(main))).toEqual([]);
+    expect(levelChart(mainDeck(main))).toEqual([]);
+    expect(attackChart(mainDeck(main))).toEqual([]);
   });
 
   it('counts a name the catalogue holds twice once per entry', () => {
-    expect(levelChart(deckOf([heldTwice.name])).map((bar) => bar.count)).toEqual([1]);
+    expect(levelChart(mainDeck([heldTwice.name])).map((bar) => bar.count)).toEqual([1]);
   });
 
   it('buckets attack in steps of 500, an attack of 500 in the second step', () => {
     const low = monster((c) => (c.atk ?? 0) < 500);
     const at500 = monster((c) => c.atk === 500);
     const at1999 = monster((c) => (c.atk ?? 0) >= 1500 && (c.atk ?? 0) < 2000);
-    const deck = deckOf([low.name, at500.name, at1999.name, spell.name]);
+    const deck = mainDeck([low.name, at500.name, at1999.name, spell.name]);
     expect(attackChart(deck)).toEqual([
       { label: '0–499', count: 1 },
       { label: '500–999', count: 1 },
@@ -151,11 +135,13 @@ describe('the charts', () => {
   it('gives an unknown attack a bar "?" of its own, last', () => {
     const unknown = monster((c) => c.atk === -1, 'ZEXAL');
     const strong = monster((c) => (c.atk ?? 0) >= 3000 && (c.atk ?? 0) < 3500, 'ZEXAL');
-    const deck = deckOf([unknown.name, strong.name, unknown.name], 'ZEXAL');
+    const deck = mainDeck([unknown.name, strong.name, unknown.name], 'ZEXAL');
     expect(attackChart(deck)).toEqual([
       { label: '3000–3499', count: 1 },
       { label: '?', count: 2 },
     ]);
-    expect(levelChart(deckOf([unknown.name], 'ZEXAL'))).toEqual([{ label: String(unknown.star), count: 1 }]);
+    expect(levelChart(mainDeck([unknown.name], 'ZEXAL'))).toEqual([
+      { label: String(unknown.star), count: 1 },
+    ]);
   });
 });
