@@ -7,6 +7,8 @@ import type { KolvarCard } from '../model/kolvar_card';
 import type { TextEditingController } from '../ui/components/input_text';
 import type { SectionName } from '../util/deck_rules';
 import type { AddCallback } from './add_card_dialog';
+import type { MenuEntry } from './menu_dialog';
+import type { Deck } from '../model/deck';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import './custom_dialog.css';
 
@@ -21,6 +23,8 @@ const dialogChunks = {
   addCard: () => import('./add_card_dialog'),
   previewImageWithOptions: () => import('./preview_image_with_options_dialog'),
   save: () => import('./save_dialog'),
+  menu: () => import('./menu_dialog'),
+  importDeck: () => import('./import_deck_dialog'),
 };
 
 export type DialogName = keyof typeof dialogChunks;
@@ -244,6 +248,37 @@ export function showSaveDialog(
       showDialogWithAnimation(
         <SaveDialog controller={controller} onCancel={onCancel} onSave={onSave} theme={theme} />,
         context,
+      ),
+    );
+}
+
+/** A screen's menu of further actions, below its title bar. */
+export function showMenuDialog(
+  context: BuildContext,
+  label: string,
+  entries: readonly MenuEntry[],
+): Promise<unknown> {
+  return dialogChunks
+    .menu()
+    .then(({ MenuDialog }) =>
+      showDialogWithAnimation(<MenuDialog label={label} entries={entries} />, context),
+    );
+}
+
+export function showImportDeckDialog(
+  context: BuildContext,
+  version: string,
+  onCancel: () => void,
+  onImport: (deck: Deck) => void,
+  theme: AppTheme,
+): Promise<unknown> {
+  return dialogChunks
+    .importDeck()
+    .then(({ ImportDeckDialog }) =>
+      showDialogWithAnimation(
+        <ImportDeckDialog version={version} theme={theme} onCancel={onCancel} onImport={onImport} />,
+        context,
+        { barrierDismissible: false },
       ),
     );
 }

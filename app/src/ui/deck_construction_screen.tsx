@@ -42,7 +42,7 @@ import './deck_construction_screen.css';
 const WHITE = 0xffffffff;
 const HALF_BLACK = 0x80000000;
 
-const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
+export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
 const cardList = new LazyScreen(() => import('./card_list_screen'));
 

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { globals } from '../globals';
+import { DeckLink } from '../util/deck_link';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
 import { CustomAppBar } from './components/app_bar';
 import { Icons, type IconGlyph } from './components/icons';
@@ -6,6 +8,7 @@ import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { LazyScreen } from './lazy_page';
+import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './main_screen.css';
 
@@ -57,6 +60,13 @@ export function MainScreen() {
   const state = useScreenState(() => new BaseScreenState());
   const theme = state.theme;
   useWhenIdle(prefetchScreens);
+  const context = useBuildContext();
+  useEffect(() => {
+    // A deck link the app was opened with is opened once, over the menu.
+    const code = DeckLink.take();
+    if (code === undefined) return;
+    void import('./deck_link_opener').then(({ openDeckLink }) => openDeckLink(code, context, theme));
+  }, [context, theme]);
   return (
     <>
       <CustomAppBar title={globals.appName} isShowIconBack={false} />

@@ -6,11 +6,14 @@ import dataset from '@material-symbols/svg-400/outlined/dataset.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete-fill.svg';
 import edit from '@material-symbols/svg-400/outlined/edit-fill.svg';
 import listBulleted from '@material-symbols/svg-400/outlined/format_list_bulleted.svg';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg';
 import person from '@material-symbols/svg-400/outlined/person-fill.svg';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg';
+import redo from '@material-symbols/svg-400/outlined/redo.svg';
 import save from '@material-symbols/svg-400/outlined/save-fill.svg';
 import share from '@material-symbols/svg-400/outlined/share-fill.svg';
 import star from '@material-symbols/svg-400/outlined/star-fill.svg';
+import undo from '@material-symbols/svg-400/outlined/undo.svg';
 import visibility from '@material-symbols/svg-400/outlined/visibility-fill.svg';
 import settings from '@material-symbols/svg-400/outlined/settings-fill.svg';
 
@@ -22,11 +25,14 @@ export const Icons = {
   datasetOutlined: dataset,
   delete: deleteIcon,
   formatListBulletedOutlined: listBulleted,
+  moreVert,
   person,
   public: publicIcon,
+  redo,
   save,
   share,
   star,
+  undo,
   visibility,
   settings,
 } as const;
