@@ -25,6 +25,8 @@ const dialogChunks = {
   save: () => import('./save_dialog'),
   menu: () => import('./menu_dialog'),
   importDeck: () => import('./import_deck_dialog'),
+  sampleHand: () => import('./sample_hand_dialog'),
+  deckStats: () => import('./deck_stats_dialog'),
 };
 
 export type DialogName = keyof typeof dialogChunks;
@@ -280,5 +282,26 @@ export function showImportDeckDialog(
         context,
         { barrierDismissible: false },
       ),
+    );
+}
+
+export function showSampleHandDialog(
+  context: BuildContext,
+  main: readonly string[],
+  version: string,
+  theme: AppTheme,
+): Promise<unknown> {
+  return dialogChunks
+    .sampleHand()
+    .then(({ SampleHandDialog }) =>
+      showDialogWithAnimation(<SampleHandDialog main={main} version={version} theme={theme} />, context),
+    );
+}
+
+export function showDeckStatsDialog(context: BuildContext, deck: Deck, theme: AppTheme): Promise<unknown> {
+  return dialogChunks
+    .deckStats()
+    .then(({ DeckStatsDialog }) =>
+      showDialogWithAnimation(<DeckStatsDialog deck={deck} theme={theme} />, context),
     );
 }
