@@ -1,0 +1,219 @@
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cardsOf, limitOf, type TableCard } from '../data/cards/card_tables';
+import type { DeckNode } from '../protocol/deck_node';
+import { phoneContext, watchErrors } from './support/browser';
+import { useServerAndBrowser } from './support/fixture';
+import { presetPreferences } from './pages/app';
+import { CardListPage, openCardList } from './pages/card_list';
+import { openDeckConstruction, type DeckConstructionPage } from './pages/deck_construction';
+
+const VERSION = 'Joey The Passion';
+const single = (card: TableCard) => cardsOf(VERSION).filter((c) => c.name === card.name).length === 1;
+const normals = cardsOf(VERSION).filter((c) => c.table === 'normal' && limitOf(c) === 3 && single(c));
+const names = normals.map((c) => c.name);
+
+function deckJson(fields: Partial<DeckNode> = {}): DeckNode {
+  return {
+    id: '5a6b7c8d-1e2f-4a3b-8c4d-5e6f7a8b9c0d',
+    name: 'Tools',
+    description: '',
+    rating: 0,
+    author: '',
+    updatedDate: '20261201',
+    createdDate: '20261201',
+    main: [],
+    side: [],
+    fusion: [],
+    version: VERSION,
+    ...fields,
+  };
+}
+
+describe('the editor tools', () => {
+  const running = useServerAndBrowser();
+
+  const withEditor = async (
+    fields: Partial<DeckNode> | undefined,
+    test: (editor: DeckConstructionPage, context: BrowserContext) => Promise<void>,
+  ) => {
+    const context = await phoneContext(running.browser);
+    if (fields !== undefined)
+      await presetPreferences(context, { CURRENT_DECK: JSON.stringify(deckJson(fields)) });
+    const { editor } = await openDeckConstruction(context, running.server.url);
+    const errors = watchErrors(editor.page);
+    await test(editor, context);
+    expect(errors).toEqual([]);
+    await context.close();
+  };
+
+  const undoButton = (editor: DeckConstructionPage) => editor.page.getByRole('button', { name: 'Undo' });
+  const redoButton = (editor: DeckConstructionPage) => editor.page.getByRole('button', { name: 'Redo' });
+  const menu = async (editor: DeckConstructionPage, entry: string) => {
+    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
+    await editor.page.getByRole('menuitem', { name: entry }).click();
+  };
+
+  it('undoes three adds one by one and redoes one; the undone state is what a reload finds', () =>
+    withEditor(undefined, async (editor) => {
+      expect(await undoButton(editor).isDisabled()).toBe(true);
+      for (const name of names.slice(0, 3)) await editor.addCard(name, 'Main');
+      expect(await editor.shownNames()).toEqual(names.slice(0, 3).reverse());
+      for (const left of [2, 1, 0]) {
+        await undoButton(editor).click();
+        expect(await editor.count.innerText()).toBe(`${left}/80 cards`);
+        expect(await editor.shownNames()).toEqual(names.slice(0, left).reverse());
+      }
+      expect(await undoButton(editor).isDisabled()).toBe(true);
+      await redoButton(editor).click();
+      expect(await editor.shownNames()).toEqual([names[0]]);
+      expect(await redoButton(editor).isEnabled()).toBe(true);
+      await expect.poll(async () => (await editor.storedDeck()).main).toEqual([names[0]]);
+      await editor.page.reload();
+      await editor.page.getByRole('button', { name: 'Deck Construction' }).click();
+      await editor.waitFor();
+      expect(await editor.shownNames()).toEqual([names[0]]);
+      // A new opening starts with no history.
+      expect(await undoButton(editor).isDisabled()).toBe(true);
+    }));
+
+  it('takes Ctrl+Z, Ctrl+Shift+Z and Ctrl+Y, and a new change drops the redo steps', () =>
+    withEditor({ main: [names[0] ?? '', names[1] ?? ''] }, async (editor) => {
+      await editor.openOptions(0);
+      await editor.dialog.getByRole('button', { name: 'Remove' }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      expect(await editor.shownNames()).toEqual([names[1]]);
+      await editor.page.keyboard.press('Control+z');
+      expect(await editor.shownNames()).toEqual([names[0], names[1]]);
+      await editor.page.keyboard.press('Control+Shift+z');
+      expect(await editor.shownNames()).toEqual([names[1]]);
+      await editor.page.keyboard.press('Control+z');
+      await editor.page.keyboard.press('Control+y');
+      expect(await editor.shownNames()).toEqual([names[1]]);
+      await editor.page.keyboard.press('Control+z');
+      await editor.openOptions(1);
+      await editor.dialog.getByRole('button', { name: 'Move to side' }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      expect(await redoButton(editor).isDisabled()).toBe(true);
+    }));
+
+  it('undoes a new deck back to the deck before, version included', () =>
+    withEditor({ main: [names[0] ?? ''] }, async (editor) => {
+      await editor.newButton.click();
+      await editor.dialog.getByRole('button', { name: 'New', exact: true }).click();
+      await editor.dialog.getByRole('button', { name: 'Kaiba The Revenge' }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      expect(await editor.title.innerText()).toBe('Untitled');
+      await undoButton(editor).click();
+      expect(await editor.title.innerText()).toBe('Tools');
+      expect(await editor.versionBox.innerText()).toBe(VERSION);
+      expect(await editor.shownNames()).toEqual([names[0]]);
+      const stored = await editor.storedDeck();
+      expect([stored.id, stored.version]).toEqual([deckJson().id, VERSION]);
+    }));
+
+  it('draws a hand of five different entries of a 40-card deck, and the next cards after it', () =>
+    withEditor({ main: names.slice(0, 40) }, async (editor) => {
+      await menu(editor, 'Draw');
+      const hand = editor.dialog.getByRole('list', { name: 'Cards drawn' }).getByRole('listitem');
+      await expect.poll(() => hand.count()).toBe(5);
+      const drawn = await hand.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+      expect(new Set(drawn).size).toBe(5);
+      for (const name of drawn) expect(names.slice(0, 40)).toContain(name);
+      await editor.dialog.getByRole('button', { name: 'Next card' }).click();
+      expect(await hand.count()).toBe(6);
+      await editor.dialog.getByRole('button', { name: 'Draw again' }).click();
+      expect(await hand.count()).toBe(5);
+    }));
+
+  it('says when main holds fewer than five cards', () =>
+    withEditor({ main: names.slice(0, 3) }, async (editor) => {
+      await menu(editor, 'Draw');
+      await editor.dialog.getByText('The main deck holds 3 cards, fewer than 5.').waitFor();
+      expect(await editor.dialog.getByRole('listitem').count()).toBe(3);
+    }));
+
+  it('shows the odds of each card and both charts', () =>
+    withEditor(
+      { main: [...Array<string>(3).fill(names[0] ?? ''), ...names.slice(1, 38)] },
+      async (editor) => {
+        await menu(editor, 'Stats');
+        const row = editor.dialog.getByRole('row', { name: new RegExp(`^${names[0] ?? ''} `) });
+        // 3 copies in 40: at least one among the first 5 is 0.3376, among the first 6 is 0.3943.
+        expect(await row.getByRole('cell').allInnerTexts()).toEqual(['3', '33.8 %', '39.4 %']);
+        expect(await editor.dialog.getByRole('img', { name: /^Monsters by level: / }).count()).toBe(1);
+        expect(await editor.dialog.getByRole('img', { name: /^Monsters by attack: / }).count()).toBe(1);
+      },
+    ));
+
+  it('shows a line for an entry the version does not hold, and the details on a tap', () =>
+    withEditor({ main: [...names.slice(0, 40), 'No Such Card'] }, async (editor) => {
+      const line = editor.page.getByRole('button', { name: /No Such Card/ });
+      expect(await line.innerText()).toContain('Main: No Such Card (1 copy) not in Joey The Passion');
+      await line.click();
+      await editor.dialog.getByText('Deck checks').waitFor();
+      expect(await editor.dialog.innerText()).toContain(
+        'Main: No Such Card (1 copy) not in Joey The Passion',
+      );
+      await editor.dialog.getByRole('button', { name: 'Ok' }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      // Checking changes nothing.
+      expect((await editor.storedDeck()).main).toHaveLength(41);
+    }));
+
+  it('shows no check line for a deck that breaks no rule', () =>
+    withEditor({ main: names.slice(0, 40) }, async (editor) => {
+      expect(await editor.page.locator('.deck-construction-checks').count()).toBe(0);
+    }));
+
+  it('imports a text list with two lines it cannot place, keeping the rest', () =>
+    withEditor({ main: [names[0] ?? ''] }, async (editor) => {
+      await menu(editor, 'Import deck…');
+      const text = [
+        'Main',
+        `3 ${names[1] ?? ''}`,
+        'Blue-Eyes Purple Dragon',
+        `${names[2] ?? ''} x2`,
+        'Side',
+        'Zzyzx Card',
+        names[3] ?? '',
+      ].join('\n');
+      await editor.dialog.getByRole('textbox', { name: 'Deck file or text list' }).fill(text);
+      const notImported = editor.dialog.getByRole('list', { name: 'Not imported' }).getByRole('listitem');
+      expect(await notImported.allInnerTexts()).toEqual([
+        'Line 3: Blue-Eyes Purple Dragon (no such card)',
+        'Line 6: Zzyzx Card (no such card)',
+      ]);
+      expect(await editor.dialog.getByText('Text list: Main 5, Side 1, Fusion 0').count()).toBe(1);
+      await editor.dialog.getByRole('button', { name: 'Import' }).click();
+      await editor.dialog.getByText('The current deck will be replaced!').waitFor();
+      await editor.dialog.getByRole('button', { name: 'New', exact: true }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      const stored = await editor.storedDeck();
+      expect([stored.main, stored.side]).toEqual([
+        [names[1], names[1], names[1], names[2], names[2]],
+        [names[3]],
+      ]);
+      expect(stored.id).not.toBe(deckJson().id);
+      await undoButton(editor).click();
+      expect((await editor.storedDeck()).main).toEqual([names[0]]);
+    }));
+
+  it('offers the closest names when a misspelt search finds nothing', async () => {
+    const context = await phoneContext(running.browser);
+    const { cardList } = await openCardList(context, running.server.url);
+    const target = cardsOf(VERSION).find((c) => c.name === 'Blue-Eyes White Dragon') ?? normals[0];
+    const misspelt = (target?.name ?? '').replace('Eyes', 'Eyse');
+    await cardList.search.fill(misspelt);
+    const offer = cardList.page.getByRole('button', { name: target?.name ?? '', exact: true });
+    await offer.waitFor();
+    await offer.click();
+    expect(await cardList.search.inputValue()).toBe(target?.name);
+    expect((await cardList.shownNames())[0]).toBe(target?.name);
+    expect(await new CardListPage(cardList.page).counts()).toEqual([
+      cardsOf(VERSION).filter((c) => c.name === target?.name).length,
+      cardsOf(VERSION).length,
+    ]);
+    await context.close();
+  });
+});
