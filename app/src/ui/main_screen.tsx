@@ -17,6 +17,8 @@ interface MenuEntry {
 
 const deckConstruction = new LazyScreen(() => import('./deck_construction_screen'));
 const cardList = new LazyScreen(() => import('./card_list_screen'));
+const settings = new LazyScreen(() => import('./settings_screen'));
+const moreApps = new LazyScreen(() => import('./more_apps_screen'));
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
 function prefetchScreens(): void {
@@ -25,6 +27,8 @@ function prefetchScreens(): void {
     .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp())
     .catch(() => undefined);
   cardList.prefetch().catch(() => undefined);
+  settings.prefetch().catch(() => undefined);
+  moreApps.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -38,6 +42,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     text: 'Card List',
     icon: Icons.formatListBulletedOutlined,
     route: () => cardList.route(({ CardListScreen }) => CardListScreen.route()),
+  },
+  {
+    text: 'Settings',
+    icon: Icons.settings,
+    route: () => settings.route(({ SettingsScreen }) => SettingsScreen.route()),
+  },
+  {
+    text: 'More Apps',
+    icon: Icons.datasetOutlined,
+    route: () => moreApps.route(({ MoreAppsScreen }) => MoreAppsScreen.route()),
   },
 ];
 
