@@ -250,34 +250,34 @@ describe('the settings screen', () => {
       (context) => stubOutbound(context, { share: true }),
     ));
 
-  it('puts the text and the store page on the clipboard where there is no share sheet, and says so', () =>
-    withSettings(
-      async (settings) => {
-        await settings.openInfoDialog();
-        await settings.dialogButton('SHARE APP').click();
-        await settings.toast.getByText('Copied to the clipboard!', { exact: true }).waitFor();
-        expect(await settings.page.evaluate(() => navigator.clipboard.readText())).toBe(
-          `${SHARE_TEXT}\n${STORE_PAGE}`,
-        );
-        expect(await settings.dialogFrame.isVisible()).toBe(true);
-      },
-      { permissions: ['clipboard-read', 'clipboard-write'] },
-      (context) => stubOutbound(context, { share: false }),
-    ));
-
-  it('copies with the old copy command on a page without the clipboard API', () =>
-    withSettings(
-      async (settings) => {
-        await settings.openInfoDialog();
-        await settings.dialogButton('SHARE APP').click();
-        await settings.toast.getByText('Copied to the clipboard!', { exact: true }).waitFor();
-        expect((await outboundRecord(settings.page)).copied).toEqual([`${SHARE_TEXT}\n${STORE_PAGE}`]);
-        // The field the text was copied from is gone again.
-        expect(await settings.page.locator('textarea').count()).toBe(0);
-      },
-      {},
-      (context) => stubOutbound(context, { share: false, clipboard: false }),
-    ));
+  it.each([
+    {
+      way: 'the clipboard API',
+      clipboard: true,
+      copied: (page: Page) => page.evaluate(() => navigator.clipboard.readText()),
+    },
+    {
+      way: 'the old copy command on a page without the clipboard API',
+      clipboard: false,
+      copied: async (page: Page) => (await outboundRecord(page)).copied.join('\n--\n'),
+    },
+  ])(
+    'puts the text and the store page on the clipboard through $way where there is no share sheet',
+    ({ clipboard, copied }) =>
+      withSettings(
+        async (settings) => {
+          await settings.openInfoDialog();
+          await settings.dialogButton('SHARE APP').click();
+          await settings.toast.getByText('Copied to the clipboard!', { exact: true }).waitFor();
+          expect(await copied(settings.page)).toBe(`${SHARE_TEXT}\n${STORE_PAGE}`);
+          expect(await settings.dialogFrame.isVisible()).toBe(true);
+          // The field the old command copies from is gone again.
+          expect(await settings.page.locator('textarea').count()).toBe(0);
+        },
+        { permissions: ['clipboard-read', 'clipboard-write'] },
+        (context) => stubOutbound(context, { share: false, clipboard }),
+      ),
+  );
 });
 
 describe('the main menu', () => {
