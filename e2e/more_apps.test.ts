@@ -50,7 +50,7 @@ describe('the more-apps screen', () => {
   const withMoreApps = async (
     answers: Answer[] | undefined,
     test: (moreApps: MoreAppsPage, errors: string[], context: BrowserContext) => Promise<void>,
-    prepare: (context: BrowserContext) => Promise<void> = () => Promise.resolve(),
+    prepare: (context: BrowserContext) => Promise<unknown> = () => Promise.resolve(),
     userAgent = DESKTOP,
   ) => {
     const context = await phoneContext(running.browser, { userAgent });

@@ -74,7 +74,7 @@ describe('the settings screen', () => {
   const withSettings = async (
     test: (settings: SettingsPage, context: BrowserContext) => Promise<void>,
     options: Parameters<typeof phoneContext>[1] = {},
-    prepare: (context: BrowserContext) => Promise<void> = () => Promise.resolve(),
+    prepare: (context: BrowserContext) => Promise<unknown> = () => Promise.resolve(),
   ) => {
     const context = await phoneContext(running.browser, options);
     await presetPreferences(context, { CURRENT_DECK: currentDeck });
