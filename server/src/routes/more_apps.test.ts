@@ -23,6 +23,13 @@ async function listening(
   };
 }
 
+/** The policy the server sends with its page (the body read, so that the connection goes idle). */
+async function policyOf(url: string): Promise<string> {
+  const answer = await fetch(`${url}/`);
+  await answer.text();
+  return answer.headers.get('content-security-policy') ?? '';
+}
+
 describe('the sample more-apps document', () => {
   let server: Awaited<ReturnType<typeof listening>>;
   beforeAll(async () => (server = await listening()));
@@ -56,8 +63,8 @@ describe('the sample more-apps document', () => {
 
   it.each([
     '/more-apps/missing.json',
-    '/more-apps/../package.json',
-    '/more-apps/%2e%2e/settings.ts',
+    '/more-apps/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/more-apps/icons%2f..%2f..%2f..%2fpackage.json',
     '/more-apps/',
   ])('answers 404 and nothing outside its folder for %s', async (path) => {
     const answer = await fetch(`${server.url}${path}`);
@@ -66,7 +73,7 @@ describe('the sample more-apps document', () => {
   });
 
   it('lets the page fetch it and show its icons under the policy of its own site', async () => {
-    const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+    const csp = await policyOf(server.url);
     expect(csp).toContain("connect-src 'self';");
     expect(csp).toContain("img-src 'self' data: blob:;");
   });
@@ -79,7 +86,7 @@ describe('a more-apps document on another site', () => {
   ])('lets $origin through the content security policy', async ({ setting, origin }) => {
     const server = await listening({ VITE_MORE_APPS_URL: setting });
     try {
-      const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+      const csp = await policyOf(server.url);
       expect(csp).toContain(`connect-src 'self' ${origin};`);
       expect(csp).toContain(`img-src 'self' data: blob: ${origin};`);
       expect(csp).toContain("script-src 'self';");
@@ -93,7 +100,7 @@ describe('a more-apps document on another site', () => {
     async (setting) => {
       const server = await listening({ VITE_MORE_APPS_URL: setting });
       try {
-        const csp = (await fetch(`${server.url}/`)).headers.get('content-security-policy') ?? '';
+        const csp = await policyOf(server.url);
         expect(csp).toContain("connect-src 'self';");
         expect(csp).toContain("img-src 'self' data: blob:;");
       } finally {
