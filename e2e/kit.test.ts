@@ -81,9 +81,14 @@ describe('the component and dialog kit', () => {
     await box.click();
     expect(await call(page, (kit) => kit.checkBoxValue)).toBe(true);
     expect(await box.getAttribute('aria-checked')).toBe('true');
-    expect(await page.getByTestId('dash-line').locator('path').getAttribute('d')).toBe(
-      'M0 0H7M14 0H21M28 0H35M42 0H49M56 0H63M70 0H77M84 0H91M98 0H105',
+    // Dashes are painted across the window's width (411 on this phone) and clipped to the line's box.
+    const dashes = page.getByTestId('dash-line');
+    const d = (await dashes.locator('path').getAttribute('d')) ?? '';
+    expect(d.startsWith('M0 0H7M14 0H21M28 0H35M42 0H49M56 0H63M70 0H77M84 0H91M98 0H105M112 0H119')).toBe(
+      true,
     );
+    expect(d.endsWith('M392 0H399M406 0H413')).toBe(true);
+    expect((await dashes.getByRole('separator').boundingBox())?.width).toBe(100);
     expect(await call(page, (kit) => kit.scrollToTopUnattached())).toBe('ok');
     await page.context().close();
   });

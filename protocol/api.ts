@@ -52,10 +52,4 @@ export const StreamEvents = {
   reset: 'reset',
 } as const;
 
-export const CRASH_LIMITS = {
-  reportsPerBatch: 20,
-  text: 4000,
-  stack: 16000,
-  logLines: 100,
-  bodyBytes: 256 * 1024,
-} as const;
+export { CRASH_LIMITS } from './crash_limits';

@@ -4,7 +4,7 @@
  * app's bundle carries no schema).
  */
 import { Type } from 'typebox';
-import { CRASH_LIMITS } from './api';
+import { CRASH_LIMITS } from './crash_limits';
 import { DeckNodeSchema, type FaultMessages } from './deck_node';
 
 const optionalText = () => Type.Optional(Type.Union([Type.String(), Type.Null()]));

@@ -14,6 +14,7 @@ import { requestTabLock } from './platform/tab_lock';
 import { PrefStorage } from './storage/pref_storage';
 import { AppSettings } from './util/app_settings';
 import { DatabaseUtils } from './util/database_utils';
+import { DeckLink } from './util/deck_link';
 import { FirebaseUtils } from './util/firebase_utils';
 import { LoggerUtil } from './util/logger_utils';
 import { MoreAppsUtils } from './util/more_apps_utils';
@@ -84,6 +85,7 @@ function lockPortrait(): void {
 /** The start-up sequence: each step finishes before the next begins. */
 export async function init(): Promise<void> {
   const container = rootElement();
+  DeckLink.takeFromAddress(window.location, window.history);
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
   const transport = httpTransport(appConfig.serverUrl);

@@ -4,13 +4,18 @@ import path from 'node:path';
 import { SqliteStore } from '../../server/src/storage/sqlite_store';
 import { deckNode } from '../../server/test/decks';
 
-export async function seedDecks(dataDir: string, count: number): Promise<void> {
+export async function seedDecks(
+  dataDir: string,
+  count: number,
+  mainOf: (i: number) => string[] = () => Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`),
+): Promise<void> {
   const store = SqliteStore.open(path.join(dataDir, 'deckwright.sqlite'));
   const uid = randomUUID();
   await store.createAccount(uid);
-  const main = Array.from({ length: 40 }, (_, i) => `Card number ${i % 20}`);
   await Promise.all(
-    Array.from({ length: count }, (_, i) => store.putDeck(uid, deckNode({ name: `Deck ${i}`, main }))),
+    Array.from({ length: count }, (_, i) =>
+      store.putDeck(uid, deckNode({ name: `Deck ${i}`, main: mainOf(i) })),
+    ),
   );
   await store.close();
 }

@@ -7,6 +7,8 @@ import type { KolvarCard } from '../model/kolvar_card';
 import type { TextEditingController } from '../ui/components/input_text';
 import type { SectionName } from '../util/deck_rules';
 import type { AddCallback } from './add_card_dialog';
+import type { MenuEntry } from './menu_dialog';
+import type { Deck } from '../model/deck';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import './custom_dialog.css';
 
@@ -22,6 +24,10 @@ const dialogChunks = {
   previewImageWithOptions: () => import('./preview_image_with_options_dialog'),
   save: () => import('./save_dialog'),
   info: () => import('./info_dialog'),
+  menu: () => import('./menu_dialog'),
+  importDeck: () => import('./import_deck_dialog'),
+  sampleHand: () => import('./sample_hand_dialog'),
+  deckStats: () => import('./deck_stats_dialog'),
 };
 
 export type DialogName = keyof typeof dialogChunks;
@@ -271,5 +277,57 @@ export function showInfoDialog(
         />,
         context,
       ),
+    );
+}
+
+/** A screen's menu of further actions, below its title bar. */
+export function showMenuDialog(
+  context: BuildContext,
+  label: string,
+  entries: readonly MenuEntry[],
+): Promise<unknown> {
+  return dialogChunks
+    .menu()
+    .then(({ MenuDialog }) =>
+      showDialogWithAnimation(<MenuDialog label={label} entries={entries} />, context),
+    );
+}
+
+export function showImportDeckDialog(
+  context: BuildContext,
+  version: string,
+  onCancel: () => void,
+  onImport: (deck: Deck) => void,
+  theme: AppTheme,
+): Promise<unknown> {
+  return dialogChunks
+    .importDeck()
+    .then(({ ImportDeckDialog }) =>
+      showDialogWithAnimation(
+        <ImportDeckDialog version={version} theme={theme} onCancel={onCancel} onImport={onImport} />,
+        context,
+        { barrierDismissible: false },
+      ),
+    );
+}
+
+export function showSampleHandDialog(
+  context: BuildContext,
+  main: readonly string[],
+  version: string,
+  theme: AppTheme,
+): Promise<unknown> {
+  return dialogChunks
+    .sampleHand()
+    .then(({ SampleHandDialog }) =>
+      showDialogWithAnimation(<SampleHandDialog main={main} version={version} theme={theme} />, context),
+    );
+}
+
+export function showDeckStatsDialog(context: BuildContext, deck: Deck, theme: AppTheme): Promise<unknown> {
+  return dialogChunks
+    .deckStats()
+    .then(({ DeckStatsDialog }) =>
+      showDialogWithAnimation(<DeckStatsDialog deck={deck} theme={theme} />, context),
     );
 }

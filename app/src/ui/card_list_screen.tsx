@@ -1,4 +1,3 @@
-import type { PointerEvent } from 'react';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import type { AddCallback } from '../dialog/add_card_dialog';
 import {
@@ -12,6 +11,7 @@ import {
 import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { Constants } from '../util/constants';
+import { suggestCards } from '../util/card_suggestions';
 import { filterCardList } from '../util/list_filters';
 import { addCopies, type SectionName } from '../util/deck_rules';
 import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
@@ -23,6 +23,7 @@ import { CardGrid } from './components/card_grid';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
+import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './card_list_screen.css';
@@ -46,6 +47,8 @@ export class CardListScreenState extends BaseScreenState {
   shownCards: KolvarCard[] = [];
   cardType = 'All';
   searchText = '';
+  /** "Did you mean": names close to a search that found nothing. */
+  suggestions: string[] = [];
   sortOptions: string[] = [];
   sortIndex = 0;
   sortLabel = 'Name';
@@ -70,17 +73,27 @@ export class CardListScreenState extends BaseScreenState {
   }
 
   applyFilter(): void {
-    const view = filterCardList({
+    const query = {
       version: AppSettings.version,
       cardType: this.cardType,
       showBannedCards: AppSettings.showBannedCards,
       searchText: this.searchText,
-    });
+    };
+    const view = filterCardList(query);
     this.sortOptions = view.sortOptions;
     this.sortIndex = 0;
     this.sortLabel = view.sortLabel;
     this.shownCards = view.cards;
+    // A search that found nothing offers the closest names of the cards it searched.
+    this.suggestions =
+      view.cards.length === 0 && this.searchText.trim() !== ''
+        ? suggestCards(this.searchText, filterCardList({ ...query, searchText: '' }).cards)
+        : [];
   }
+
+  readonly onSuggestionPressed = (name: string): void => {
+    this.onSearchChanged(name);
+  };
 
   readonly onSearchChanged = (text: string): void => {
     this.searchText = text;
@@ -155,14 +168,6 @@ export class CardListScreenState extends BaseScreenState {
 const prefetchBrowseDialogs = () => prefetchDialogs(['filterCard', 'cardVersion', 'previewImage']);
 const prefetchEditDialogs = () => prefetchDialogs(['filterCard', 'addCard']);
 
-/** Taps that no control takes close the keyboard. */
-function dropFocusOutsideControls(event: PointerEvent): void {
-  const target = event.target as HTMLElement;
-  if (target.closest('input, button, textarea, select, [role="button"]') !== null) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
-
 export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();
   const state = useScreenState(() => new CardListScreenState(editMode, context));
@@ -178,7 +183,12 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
       {!AppSettings.showBannedCards && <p className="card-list-banned-notice">Show banned cards: OFF</p>}
       <div className="card-list-gap" />
       <div className="card-list-search">
-        <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search cards" />
+        <CustomSearch
+          height={44}
+          onChanged={state.onSearchChanged}
+          label="Search cards"
+          value={state.searchText}
+        />
       </div>
       <OptionBar state={state} />
       {state.shownCount > 0 ? (
@@ -191,7 +201,24 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
           label="Cards"
         />
       ) : (
-        <div className="card-list-empty">No data available!</div>
+        <div className="card-list-empty">
+          <p>No data available!</p>
+          {state.suggestions.length > 0 && (
+            <div className="card-list-suggestions" aria-label="Did you mean">
+              <span>Did you mean</span>
+              {state.suggestions.map((name) => (
+                <button
+                  key={name}
+                  type="button"
+                  className="card-list-suggestion ripple"
+                  onClick={() => state.onSuggestionPressed(name)}
+                >
+                  {name}
+                </button>
+              ))}
+            </div>
+          )}
+        </div>
       )}
     </div>
   );

@@ -4,7 +4,11 @@ import {
   prefetchDialogs,
   showCardVersionDialog,
   showConfirmDialog,
+  showDeckStatsDialog,
+  showImportDeckDialog,
+  showMenuDialog,
   showPreviewImageWithOptionsDialog,
+  showSampleHandDialog,
   showSaveDialog,
 } from '../dialog/custom_dialog';
 import { globals } from '../globals';
@@ -12,6 +16,9 @@ import { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
+import { checkText } from '../util/deck_check_texts';
+import { checkDeck } from '../util/deck_checks';
+import { DeckHistory, restore, snapshot, type DeckState } from '../util/deck_history';
 import { sectionCells, type DeckCell } from '../util/deck_cells';
 import {
   moveAllowed,
@@ -25,7 +32,8 @@ import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { CustomAppBar } from './components/app_bar';
+import { useEffect } from 'react';
+import { AppBarAction, CustomAppBar } from './components/app_bar';
 import { CustomButton } from './components/button';
 import { CardGrid } from './components/card_grid';
 import { CircleButton } from './components/circle_button';
@@ -42,13 +50,13 @@ import './deck_construction_screen.css';
 const WHITE = 0xffffffff;
 const HALF_BLACK = 0x80000000;
 
-const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
+export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
 const cardList = new LazyScreen(() => import('./card_list_screen'));
 
 const prefetchEditorTools = () => {
   cardList.prefetch().catch(() => undefined);
-  prefetchDialogs(['previewImageWithOptions', 'save', 'cardVersion']);
+  prefetchDialogs(['previewImageWithOptions', 'save', 'cardVersion', 'menu']);
 };
 
 const cardOfCell = (cell: DeckCell): KolvarCard => cell.card;
@@ -68,6 +76,8 @@ export class DeckConstructionScreenState extends BaseScreenState {
   sortLabel = 'Name';
   statisticsCollapsed = true;
   readonly scrollController = new ScrollController();
+  /** Undo and redo of this opening's changes. */
+  readonly history = new DeckHistory();
 
   constructor(
     private readonly item: Deck | undefined,
@@ -143,19 +153,100 @@ export class DeckConstructionScreenState extends BaseScreenState {
 
   /** Opens the catalogue to add cards, and shows the deck as it stands when the player is back. */
   readonly onEditPressed = async (): Promise<void> => {
+    const before = this.state();
     await NavigatorUtils.push(
       cardList.route(({ CardListScreen }) => CardListScreen.route({ editMode: true })),
     );
-    if (NavigatorUtils.stack.contains(this.context)) this.setDeck(AppSettings._currentDeck);
+    if (!NavigatorUtils.stack.contains(this.context)) return;
+    this.setDeck(AppSettings._currentDeck);
+    this.history.record(before, this.state());
+    this.rebuild();
   };
+
+  /** The edited deck as it stands, for the history. */
+  private state(): DeckState {
+    return snapshot(this.deck, AppSettings.version);
+  }
+
+  /** Makes a change that can be undone. */
+  private change(apply: () => void): void {
+    const before = this.state();
+    apply();
+    this.history.record(before, this.state());
+    this.rebuild();
+  }
+
+  /** Goes back to a state of the history: its record, contents and version, stored at once. */
+  private goTo(state: DeckState | undefined): void {
+    if (state === undefined) return;
+    const deck = restore(state);
+    AppSettings.version = state.appVersion;
+    void AppSettings.setCurrentDeck(deck);
+    this.setDeck(deck);
+    this.rebuild();
+  }
+
+  /** The editor's further actions, in the menu of its title bar. */
+  readonly onMenuPressed = (): void => {
+    const entry = (label: string, act: () => void) => ({
+      label,
+      onSelected: () => {
+        hideDialog(this.context);
+        act();
+      },
+    });
+    void showMenuDialog(this.context, 'Deck tools', [
+      entry('Import deck…', this.onImportPressed),
+      entry(
+        'Draw',
+        () => void showSampleHandDialog(this.context, [...this.deck.main], AppSettings.version, this.theme),
+      ),
+      entry('Stats', () => void showDeckStatsDialog(this.context, this.deck, this.theme)),
+    ]);
+  };
+
+  /** Reads a deck file or text list; on "Import" the read deck replaces this one, as a new deck does. */
+  readonly onImportPressed = (): void => {
+    void showImportDeckDialog(
+      this.context,
+      AppSettings.version,
+      () => hideDialog(this.context),
+      (read) => {
+        hideDialog(this.context);
+        this.confirmNewDeck(() =>
+          this.change(() => {
+            const today = DateTimeUtils.nowToString();
+            read.author = globals.userId;
+            read.createdDate = today;
+            read.updatedDate = today;
+            void AppSettings.setCurrentDeck(read);
+            this.setDeck(read);
+          }),
+        );
+      },
+      this.theme,
+    );
+  };
+
+  /** The deck's problems, one line each. */
+  readonly onChecksPressed = (): void => {
+    const lines = checkDeck(this.deck).map((check) => checkText(check, this.deck.version));
+    void showConfirmDialog(this.context, lines.join('\n'), 'Ok', this.theme, { title: 'Deck checks' });
+  };
+
+  readonly undo = (): void => this.goTo(this.history.undo(this.state()));
+
+  readonly redo = (): void => this.goTo(this.history.redo(this.state()));
 
   readonly _handleItemPressed = (cell: DeckCell): void => {
     const section = this.currentSection;
     const change = (apply: () => void) => () => {
       hideDialog(this.context);
-      apply();
-      void AppSettings.setCurrentDeck(this.deck);
-      this.setDeck(this.deck);
+      this.change(() => {
+        apply();
+        void AppSettings.setCurrentDeck(this.deck);
+        this.setDeck(this.deck);
+      });
     };
     void showPreviewImageWithOptionsDialog(
       this.context,
@@ -175,13 +266,14 @@ export class DeckConstructionScreenState extends BaseScreenState {
       () => hideDialog(this.context),
       (name) => {
         hideDialog(this.context);
-        const deck = this.deck;
-        deck.name = name === '' ? 'Untitled' : name;
-        deck.author = globals.userId;
-        deck.updatedDate = DateTimeUtils.nowToString();
-        void AppSettings.setCurrentDeck(deck);
-        AppSettings.saveMyDecks(deck);
-        this.rebuild();
+        this.change(() => {
+          const deck = this.deck;
+          deck.name = name === '' ? 'Untitled' : name;
+          deck.author = globals.userId;
+          deck.updatedDate = DateTimeUtils.nowToString();
+          void AppSettings.setCurrentDeck(deck);
+          AppSettings.saveMyDecks(deck);
+        });
       },
       this.theme,
     );
@@ -217,11 +309,27 @@ export class DeckConstructionScreenState extends BaseScreenState {
   }
 
   private startNewDeck(version: string): void {
-    AppSettings.version = version;
-    const deck = Deck.getDefault();
-    void AppSettings.setCurrentDeck(deck);
-    this.setDeck(deck);
+    this.change(() => {
+      AppSettings.version = version;
+      const deck = Deck.getDefault();
+      void AppSettings.setCurrentDeck(deck);
+      this.setDeck(deck);
+    });
   }
+}
+
+/** One line under the make-up bar when the deck breaks a rule; a tap lists every problem. */
+function DeckChecksLine({ deck, onTap }: { deck: Deck; onTap: () => void }) {
+  const checks = checkDeck(deck);
+  const first = checks[0];
+  if (first === undefined) return null;
+  const more = checks.length - 1;
+  return (
+    <button type="button" className="deck-construction-checks ripple" onClick={onTap}>
+      <span aria-hidden="true">⚠</span> {checkText(first, deck.version)}
+      {more > 0 ? ` (and ${more} more)` : ''}
+    </button>
+  );
 }
 
 export function DeckConstructionScreen({ item }: { item?: Deck }) {
@@ -229,9 +337,41 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
   const state = useScreenState(() => new DeckConstructionScreenState(item, context));
   useWhenIdle(prefetchEditorTools);
   const theme = state.theme;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!(event.ctrlKey || event.metaKey) || !NavigatorUtils.isTopmost(context)) return;
+      if (event.target instanceof HTMLElement && event.target.matches('input, textarea')) return;
+      const key = event.key.toLowerCase();
+      if (key === 'z' && !event.shiftKey) state.undo();
+      else if ((key === 'z' && event.shiftKey) || key === 'y') state.redo();
+      else return;
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [context, state]);
   return (
     <div className="deck-construction-screen">
-      <CustomAppBar title={state.deck.name} />
+      <CustomAppBar
+        title={state.deck.name}
+        actions={
+          <>
+            <AppBarAction
+              icon={Icons.undo}
+              label="Undo"
+              onTap={state.undo}
+              disabled={!state.history.canUndo}
+            />
+            <AppBarAction
+              icon={Icons.redo}
+              label="Redo"
+              onTap={state.redo}
+              disabled={!state.history.canRedo}
+            />
+            <AppBarAction icon={Icons.moreVert} label="Deck tools" onTap={state.onMenuPressed} />
+          </>
+        }
+      />
       {filterItem(AppSettings.version, state.onVersionPressed)}
       <div className="deck-construction-sort-row">
         <button type="button" className="deck-construction-sort ripple" onClick={state._handleSort}>
@@ -251,6 +391,7 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
           onTap={state.onStatisticsPressed}
         />
       </div>
+      <DeckChecksLine deck={state.deck} onTap={state.onChecksPressed} />
       <div className="deck-construction-actions">
         <CustomButton
           className="deck-construction-action"

@@ -1,4 +1,6 @@
+import { useEffect } from 'react';
 import { globals } from '../globals';
+import { DeckLink } from '../util/deck_link';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
 import { CustomAppBar } from './components/app_bar';
 import { Icons, type IconGlyph } from './components/icons';
@@ -6,6 +8,7 @@ import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { LazyScreen } from './lazy_page';
+import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './main_screen.css';
 
@@ -16,6 +19,8 @@ interface MenuEntry {
 }
 
 const deckConstruction = new LazyScreen(() => import('./deck_construction_screen'));
+const myDecks = new LazyScreen(() => import('./my_decks_screen'));
+const publicDecks = new LazyScreen(() => import('./public_decks_screen'));
 const cardList = new LazyScreen(() => import('./card_list_screen'));
 const settings = new LazyScreen(() => import('./settings_screen'));
 const moreApps = new LazyScreen(() => import('./more_apps_screen'));
@@ -26,9 +31,8 @@ function prefetchScreens(): void {
     .prefetch()
     .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp())
     .catch(() => undefined);
-  cardList.prefetch().catch(() => undefined);
-  settings.prefetch().catch(() => undefined);
-  moreApps.prefetch().catch(() => undefined);
+  for (const screen of [myDecks, publicDecks, cardList, settings, moreApps])
+    screen.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -37,6 +41,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     text: 'Deck Construction',
     icon: Icons.build,
     route: () => deckConstruction.route(({ DeckConstructionScreen }) => DeckConstructionScreen.route()),
+  },
+  {
+    text: 'My Decks',
+    icon: Icons.person,
+    route: () => myDecks.route(({ MyDecksScreen }) => MyDecksScreen.route()),
+  },
+  {
+    text: 'Public Decks',
+    icon: Icons.public,
+    route: () => publicDecks.route(({ PublicDecksScreen }) => PublicDecksScreen.route()),
   },
   {
     text: 'Card List',
@@ -59,6 +73,13 @@ export function MainScreen() {
   const state = useScreenState(() => new BaseScreenState());
   const theme = state.theme;
   useWhenIdle(prefetchScreens);
+  const context = useBuildContext();
+  useEffect(() => {
+    // A deck link the app was opened with is opened once, over the menu.
+    const code = DeckLink.take();
+    if (code === undefined) return;
+    void import('./deck_link_opener').then(({ openDeckLink }) => openDeckLink(code, context, theme));
+  }, [context, theme]);
   return (
     <>
       <CustomAppBar title={globals.appName} isShowIconBack={false} />

@@ -292,6 +292,13 @@ export class AppSettings {
     void AppSettings.setMyDecks(AppSettings._myDecks);
   }
 
+  /** Puts a deck back at its place in the saved list (the undo of a delete); nothing when it is there. */
+  static insertMyDeck(deck: Deck, index: number): void {
+    if (AppSettings._myDecks.some((saved) => saved.id === deck.id)) return;
+    AppSettings._myDecks.splice(Math.max(0, Math.min(index, AppSettings._myDecks.length)), 0, deck);
+    void AppSettings.setMyDecks(AppSettings._myDecks);
+  }
+
   static getMyDecks(version: string): Deck[] {
     return AppSettings._byVersion(AppSettings._myDecks, version);
   }

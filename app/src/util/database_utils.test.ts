@@ -218,7 +218,7 @@ describe('deliveries and the copy bound', () => {
     clock.advance(BURST_MS);
     expect(deliveries.slice(before)).toEqual([50]);
 
-    await engine.write(Deck.fromJson({ ...node(999), main: [] }), undefined, 'publish');
+    await engine.write(Deck.fromJson({ ...node(999), main: [] }), 'publish');
     stream.onDeck?.(51, node(50));
     clock.advance(BURST_MS);
     await Promise.all(saves);
@@ -254,7 +254,7 @@ describe('writes', () => {
     };
     const engine = new DeckSyncEngine({ transport, auth, isFavourite: () => false, clock: manualClock() });
     let done = false;
-    await engine.write(deck(), () => (done = true), 'publish');
+    await engine.write(deck(), 'publish', { onDone: () => (done = true) });
     await drain();
     expect(sentWith).toEqual(['old', 'new']);
     expect(done).toBe(true);
@@ -274,7 +274,7 @@ describe('writes', () => {
     });
     const clock = manualClock();
     const engine = new DeckSyncEngine({ transport, auth: staticAuth, isFavourite: () => false, clock });
-    await engine.write(deck(), undefined, 'publish');
+    await engine.write(deck(), 'publish');
     await drain();
     expect(sentWith).toEqual(['t', 't']);
     expect(engine.decks.pending.map((w) => w.id)).toEqual([node(7).id]);
@@ -285,9 +285,9 @@ describe('writes', () => {
     expect(engine.decks.pending).toEqual([]);
   });
 
-  it('drops a write the server refuses for what it holds, and delivers the list without it', async () => {
+  it('drops a write the server refuses for what it holds, says why, and delivers the list without it', async () => {
     const { transport } = fakeTransport({
-      putDeck: () => Promise.reject(new TransportError('refused', 400, 'invalid-body', 'bad deck')),
+      putDeck: () => Promise.reject(new TransportError('refused', 403, 'deck-limit', 'too many decks')),
     });
     const engine = new DeckSyncEngine({
       transport,
@@ -297,11 +297,38 @@ describe('writes', () => {
     });
     const deliveries: string[][] = [];
     engine.subscribe((decks) => deliveries.push(decks.map((d) => d.id)));
-    await engine.write(deck(), undefined, 'publish');
+    const refusals: string[] = [];
+    let done = false;
+    await engine.write(deck(), 'publish', {
+      onDone: () => (done = true),
+      onRefused: (error) => refusals.push(error.message),
+    });
     await drain();
     expect(deliveries.at(-1)).toEqual([]);
     expect(deliveries).toContainEqual([node(7).id]);
     expect(engine.decks.pending).toEqual([]);
+    expect([refusals, done]).toEqual([['too many decks'], false]);
+  });
+
+  it('hands a confirmed favourite mark the rating the server holds', async () => {
+    let held = 4;
+    const { transport } = fakeTransport({
+      fetchDecks: () => Promise.resolve({ seq: 1, decks: [{ ...node(7), rating: held }] as DeckNode[] }),
+      setFavourite: (_token, id, on) => Promise.resolve({ id, rating: (held = on ? 5 : 4) }),
+    });
+    const engine = new DeckSyncEngine({
+      transport,
+      auth: staticAuth,
+      isFavourite: () => true,
+      clock: manualClock(),
+    });
+    engine.subscribe(() => undefined);
+    await drain();
+    const ratings: (number | undefined)[] = [];
+    await engine.rate(Deck.fromJson({ ...node(7), rating: 5 }), { onDone: (rating) => ratings.push(rating) });
+    await drain();
+    expect(ratings).toEqual([5]);
+    expect(engine.currentList().map((d) => d.rating)).toEqual([5]);
   });
 });
 

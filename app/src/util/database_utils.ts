@@ -10,6 +10,8 @@ import {
   type DeckListRef,
   type Listener,
   type WriteAuth,
+  type WriteCallbacks,
+  type WriteKind,
 } from './deck_sync_engine';
 import { errorText, LoggerUtil } from './logger_utils';
 
@@ -73,23 +75,33 @@ export class DatabaseUtils {
     DatabaseUtils.running.subscribe(onDecks);
   }
 
-  /** Publishes the deck; `onDone` runs once the server has confirmed it. */
-  static publishedDeck(deck: Deck, onDone?: () => void): void {
-    void DatabaseUtils._updateDeck(deck, onDone, 'publish');
+  /**
+   * Publishes the deck; `onDone` runs once the server has confirmed it, `onRefused` with the server's
+   * message when it refuses the deck (a limit, a quota). Neither runs while the write waits offline.
+   */
+  static publishedDeck(deck: Deck, onDone?: () => void, onRefused?: (message: string) => void): void {
+    void DatabaseUtils._updateDeck(deck, 'publish', {
+      ...(onDone === undefined ? {} : { onDone: () => onDone() }),
+      ...(onRefused === undefined ? {} : { onRefused: (error) => onRefused(error.message) }),
+    });
   }
 
-  /** Sends this installation's favourite mark for the deck: set when its id is among the favourites. */
-  static rateDeck(deck: Deck): void {
-    void DatabaseUtils.running.rate(deck);
+  /**
+   * Sends this installation's favourite mark for the deck: set when its id is among the favourites.
+   * `onRated` receives the rating the server confirmed; `onRefused` runs when the server refuses it.
+   */
+  static rateDeck(deck: Deck, onRated?: (rating: number) => void, onRefused?: () => void): void {
+    void DatabaseUtils.running.rate(deck, {
+      onDone: (rating) => {
+        if (rating !== undefined) onRated?.(rating);
+      },
+      ...(onRefused === undefined ? {} : { onRefused: () => onRefused() }),
+    });
   }
 
   /** The write that both of them use: queued on the device, shown at once, sent when possible. */
-  static _updateDeck(
-    deck: Deck,
-    onDone: (() => void) | undefined,
-    kind: 'publish' | 'favourite-on' | 'favourite-off',
-  ): Promise<void> {
-    return DatabaseUtils.running.write(deck, onDone, kind);
+  static _updateDeck(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
+    return DatabaseUtils.running.write(deck, kind, callbacks);
   }
 
   static asList(value: unknown): string[] {

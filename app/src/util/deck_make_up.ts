@@ -34,3 +34,22 @@ export function countMakeUp(deck: Deck): MakeUp {
   for (const name of deck.fusion) counts.fusion += cardsNamed(deck.version, 'fusion', name).length;
   return counts;
 }
+
+/** The contents a make-up depends on; a deck changed in place gets another key. */
+const contentKey = (deck: Deck): string =>
+  `${deck.version}\u0001${deck.main.join('\u0000')}\u0001${deck.side.join('\u0000')}\u0001${deck.fusion.join('\u0000')}`;
+
+const counted = new WeakMap<Deck, { key: string; makeUp: MakeUp }>();
+
+/**
+ * The make-up of a deck in a long list, counted once per deck content: entries that scroll in and out
+ * of view, or a list searched and re-sorted, count again only a deck whose cards changed.
+ */
+export function makeUpOf(deck: Deck): MakeUp {
+  const key = contentKey(deck);
+  const known = counted.get(deck);
+  if (known?.key === key) return known.makeUp;
+  const makeUp = countMakeUp(deck);
+  counted.set(deck, { key, makeUp });
+  return makeUp;
+}

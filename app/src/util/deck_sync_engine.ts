@@ -18,6 +18,16 @@ export const RETRY_MAX_MS = 30_000;
 
 export type Listener = (decks: Deck[]) => void;
 
+/** What the caller of a write hears back: the server's confirmation, or its refusal. */
+export interface WriteCallbacks {
+  /** The write is confirmed; a favourite mark comes with the rating the server now holds. */
+  onDone?: (rating: number | undefined) => void;
+  /** The server refused the write for what it holds (a 4xx): it is dropped, and says why. */
+  onRefused?: (error: TransportError) => void;
+}
+
+export type WriteKind = 'publish' | 'favourite-on' | 'favourite-off';
+
 /** The device copy as the engine uses it (IndexedDB in the app). */
 export interface CopyStore {
   save(
@@ -142,7 +152,7 @@ export class DeckSyncEngine {
   private sending = false;
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: unknown;
-  private readonly callbacks = new Map<number, () => void>();
+  private readonly callbacks = new Map<number, WriteCallbacks>();
   private catchingUp: Promise<void> | undefined;
   /** Set when another tab took the app over: this one never connects again. */
   private stopped = false;
@@ -179,16 +189,12 @@ export class DeckSyncEngine {
   }
 
   /** Sends this installation's favourite mark for the deck: set when it is among the favourites. */
-  rate(deck: Deck): Promise<void> {
-    return this.write(deck, undefined, this.isFavourite(deck.id) ? 'favourite-on' : 'favourite-off');
+  rate(deck: Deck, callbacks: WriteCallbacks = {}): Promise<void> {
+    return this.write(deck, this.isFavourite(deck.id) ? 'favourite-on' : 'favourite-off', callbacks);
   }
 
   /** Queues the write on the device, shows it at once, and sends it with the connection on. */
-  async write(
-    deck: Deck,
-    onDone: (() => void) | undefined,
-    kind: 'publish' | 'favourite-on' | 'favourite-off',
-  ): Promise<void> {
+  async write(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
     this.goOnline();
     const write: PendingWrite =
       kind === 'publish'
@@ -202,7 +208,7 @@ export class DeckSyncEngine {
       key = this.memoryKey--;
     }
     this.decks.pending.push({ ...write, key });
-    if (onDone !== undefined) this.callbacks.set(key, onDone);
+    this.callbacks.set(key, callbacks);
     this.deliverNow();
     void this.sendQueue();
   }
@@ -299,8 +305,9 @@ export class DeckSyncEngine {
         if (write === undefined || !this.isOnline()) break;
         const token = await this.auth.token();
         if (token === undefined) throw new TransportError('unreachable', 0, 'no-account', 'not signed in');
+        let rating: number | undefined;
         try {
-          await this.send(write, token);
+          rating = await this.send(write, token);
         } catch (error) {
           if (!(error instanceof TransportError && error.kind === 'refused')) throw error;
           if (error.status === 401) {
@@ -312,10 +319,10 @@ export class DeckSyncEngine {
           LoggerUtil.e(
             `DatabaseUtils._updateDeck refused ${write.kind} ${write.id}: ${error.status} ${error.message}`,
           );
-          await this.finish(write, false);
+          await this.finish(write, error);
           continue;
         }
-        await this.finish(write, true);
+        await this.finish(write, rating);
       }
       this.retryMs = RETRY_FIRST_MS;
     } catch {
@@ -326,11 +333,12 @@ export class DeckSyncEngine {
     }
   }
 
-  private async send(write: PendingWrite, token: string): Promise<void> {
+  /** Sends one write; a favourite mark answers the rating the server now holds. */
+  private async send(write: PendingWrite, token: string): Promise<number | undefined> {
     if (write.kind === 'publish') {
       const answer = await this.transport.putDeck(token, write.node, write.id);
       this.persist([this.decks.confirm(write.id, answer.deck, answer.seq)]);
-      return;
+      return undefined;
     }
     const answer = await this.transport.setFavourite(token, write.id, write.on);
     const record = this.decks.records.get(write.id);
@@ -339,23 +347,28 @@ export class DeckSyncEngine {
       this.decks.put(rated);
       this.persist([rated]);
     }
+    return answer.rating;
   }
 
-  /** A write left the queue: confirmed (caught up, connection off, callback) or refused (rolled back). */
-  private async finish(write: PendingWrite, confirmed: boolean): Promise<void> {
+  /**
+   * A write left the queue: confirmed (caught up, connection off, callback with the rating of a
+   * favourite mark) or refused (rolled back, callback with the refusal).
+   */
+  private async finish(write: PendingWrite, outcome: number | undefined | TransportError): Promise<void> {
     const ref = this.decks;
     ref.pending = ref.pending.filter((entry) => entry !== write);
     if (write.key !== undefined && write.key >= 0) await this.copy?.dequeue(write.key).catch(() => undefined);
-    const onDone = write.key === undefined ? undefined : this.callbacks.get(write.key);
+    const callbacks = write.key === undefined ? undefined : this.callbacks.get(write.key);
     if (write.key !== undefined) this.callbacks.delete(write.key);
-    if (!confirmed) {
+    if (outcome instanceof TransportError) {
       this.deliverNow();
+      callbacks?.onRefused?.(outcome);
       return;
     }
     await this.catchUp();
     if (ref.pending.length === 0) this.goOffline();
     this.deliverNow();
-    onDone?.();
+    callbacks?.onDone?.(outcome);
   }
 
   private retryLater(): void {

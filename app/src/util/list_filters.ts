@@ -36,9 +36,31 @@ export function filterCardList({ version, cardType, showBannedCards, searchText 
   return { cards: SortUtils.sortByCardType(cards, sortLabel), sortOptions, sortLabel };
 }
 
-/** The decks whose names match the search (all of them for a blank search), sorted; a new list. */
+const lowerNames = new WeakMap<Deck, { name: string; lower: string }>();
+
+/** The deck's name in lower case, worked out once per name: a keystroke searches thousands of decks. */
+function lowerName(deck: Deck): string {
+  const known = lowerNames.get(deck);
+  if (known?.name === deck.name) return known.lower;
+  const lower = deck.name.toLowerCase();
+  lowerNames.set(deck, { name: deck.name, lower });
+  return lower;
+}
+
+/**
+ * The decks whose names match the search (all of them for a blank search), in their order; a new
+ * list. The match is `FilterUtils.matchDeck`'s, with the query and the names lower-cased once.
+ */
+export function searchDecks(decks: readonly Deck[], searchText: string): Deck[] {
+  if (searchText.trim() === '') return [...decks];
+  const query = searchText.toLowerCase();
+  return decks.filter((deck) => lowerName(deck).includes(query));
+}
+
+/**
+ * The decks whose names match the search, sorted; a new list. A screen that keeps its list sorted
+ * can search it on each keystroke with `searchDecks` alone: the order comes out the same.
+ */
 export function filterDeckList(decks: readonly Deck[], searchText: string, sortLabel: string): Deck[] {
-  const shown =
-    searchText.trim() === '' ? [...decks] : decks.filter((deck) => FilterUtils.matchDeck(deck, searchText));
-  return SortUtils.sortDecks(shown, sortLabel);
+  return searchDecks(SortUtils.sortDecks([...decks], sortLabel), searchText);
 }

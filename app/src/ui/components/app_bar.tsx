@@ -1,12 +1,26 @@
+import type { ReactNode } from 'react';
 import { NavigatorUtils } from '../../util/navigator_utils';
+import { Icon } from './icon';
+import type { IconGlyph } from './icons';
 import { useBuildContext } from '../route_context';
 import { ImageView } from './image_view';
 import './app_bar.css';
 
 const WHITE = 0xffffffff;
 
-/** The title bar: a centred one-line title, and a back button when a route lies below this one. */
-export function CustomAppBar({ title }: { title: string; isShowIconBack?: boolean }) {
+/**
+ * The title bar: a centred one-line title, a back button when a route lies below this one, and the
+ * screen's own action buttons, if any, on the right.
+ */
+export function CustomAppBar({
+  title,
+  actions,
+}: {
+  title: string;
+  isShowIconBack?: boolean;
+  /** Icon buttons (`AppBarAction`); the title keeps clear of them on both sides to stay centred. */
+  actions?: ReactNode;
+}) {
   // The bar adds no leading control of its own; the back button below is the only one, so
   // `isShowIconBack` changes nothing that is drawn.
   const context = useBuildContext();
@@ -26,9 +40,31 @@ export function CustomAppBar({ title }: { title: string; isShowIconBack?: boolea
             <ImageView path="assets/images/ic_back.webp" width={24} height={24} color={WHITE} />
           </button>
         )}
-        <h1 className="app-bar-title">{title}</h1>
+        <h1 className="app-bar-title" style={actions === undefined ? undefined : { marginInline: 128 }}>
+          {title}
+        </h1>
+        {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
       </div>
       <div className="app-bar-strip" />
     </header>
+  );
+}
+
+/** An icon button of the title bar; a disabled one is dimmed and takes no taps. */
+export function AppBarAction({
+  icon,
+  label,
+  onTap,
+  disabled = false,
+}: {
+  icon: IconGlyph;
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button type="button" className="app-bar-action" aria-label={label} disabled={disabled} onClick={onTap}>
+      <Icon src={icon} size={24} color="#fff" />
+    </button>
   );
 }

@@ -5,10 +5,13 @@ export function CustomSearch({
   height = 44,
   onChanged,
   label = 'Search',
+  value,
 }: {
   height?: number;
   onChanged: (text: string) => void;
   label?: string;
+  /** The text, when the screen sets it too (a suggestion searched for); otherwise the field keeps it. */
+  value?: string;
 }) {
   return (
     <input
@@ -20,6 +23,7 @@ export function CustomSearch({
       spellCheck={false}
       enterKeyHint="search"
       style={{ height }}
+      {...(value === undefined ? {} : { value })}
       onChange={(event) => onChanged(event.target.value)}
     />
   );

@@ -10,7 +10,21 @@ export function dashSegments(width: number): [number, number][] {
   return segments;
 }
 
-/** Paints the dashes of a box as an SVG path; the box's width is known only once it is laid out. */
+const paths = new Map<number, string>();
+
+/** The path of the dashes of a width, made once per width: every entry of a long list draws one. */
+function dashPath(width: number): string {
+  let d = paths.get(width);
+  if (d === undefined) {
+    d = dashSegments(width)
+      .map(([from, to]) => `M${from} 0H${to}`)
+      .join('');
+    paths.set(width, d);
+  }
+  return d;
+}
+
+/** Paints the dashes of a box as an SVG path. */
 export function DashedLinePainter({
   color,
   strokeWidth,
@@ -20,9 +34,7 @@ export function DashedLinePainter({
   strokeWidth: number;
   width: number;
 }) {
-  const d = dashSegments(width)
-    .map(([from, to]) => `M${from} 0H${to}`)
-    .join('');
+  const d = dashPath(width);
   return (
     <svg className="dashed-line" width={width} height={strokeWidth} aria-hidden="true">
       <path d={d} stroke={AppColor.css(color)} strokeWidth={strokeWidth} fill="none" />

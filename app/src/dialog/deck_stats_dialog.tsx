@@ -1,0 +1,94 @@
+import type { AppTheme } from '../model/app_theme';
+import type { Deck } from '../model/deck';
+import { attackChart, levelChart, mainDeckOdds, type ChartBar } from '../util/draw_odds';
+import { BaseDialog, dialogWidth } from './base_dialog';
+import './deck_stats_dialog.css';
+
+const percent = (chance: number): string => `${(chance * 100).toFixed(1)} %`;
+
+const BAR_WIDTH = 28;
+const BAR_GAP = 6;
+const CHART_HEIGHT = 120;
+const LABEL_ROOM = 34;
+
+/** A small bar chart with the count on each bar; screen readers get the bars as text. */
+function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBar[]; unit: string }) {
+  const top = Math.max(1, ...bars.map((bar) => bar.count));
+  const width = bars.length * (BAR_WIDTH + BAR_GAP);
+  const description = `${title}: ${bars.map((bar) => `${unit} ${bar.label}: ${bar.count}`).join(', ')}`;
+  return (
+    <figure className="stats-chart">
+      <figcaption>{title}</figcaption>
+      {bars.length === 0 ? (
+        <p className="stats-empty">No monsters in the main deck.</p>
+      ) : (
+        <div className="stats-chart-scroll">
+          <svg width={width} height={CHART_HEIGHT + LABEL_ROOM} role="img" aria-label={description}>
+            {bars.map((bar, index) => {
+              const height = (bar.count / top) * (CHART_HEIGHT - 16);
+              const x = index * (BAR_WIDTH + BAR_GAP);
+              const y = CHART_HEIGHT - height;
+              return (
+                <g key={bar.label}>
+                  <rect x={x} y={y} width={BAR_WIDTH} height={height} fill="#f44336" />
+                  <text x={x + BAR_WIDTH / 2} y={y - 4} textAnchor="middle" fill="#fff" fontSize={11}>
+                    {bar.count}
+                  </text>
+                  <text
+                    x={x + BAR_WIDTH / 2}
+                    y={CHART_HEIGHT + 12}
+                    textAnchor="end"
+                    fill="#9e9e9e"
+                    fontSize={10}
+                    transform={`rotate(-35 ${x + BAR_WIDTH / 2} ${CHART_HEIGHT + 12})`}
+                  >
+                    {bar.label}
+                  </text>
+                </g>
+              );
+            })}
+          </svg>
+        </div>
+      )}
+    </figure>
+  );
+}
+
+/** The chance of opening with each card of main, and the monsters by level and by attack. */
+export function DeckStatsDialog({ deck, theme }: { deck: Deck; theme: AppTheme }) {
+  const odds = mainDeckOdds(deck.main);
+  return (
+    <BaseDialog color={theme.backgroundColor} elevation={4} label="Stats">
+      <div className="stats-dialog" style={{ width: dialogWidth() }}>
+        <h2 className="stats-dialog-title">Stats</h2>
+        {odds.length === 0 ? (
+          <p className="stats-empty">The main deck is empty.</p>
+        ) : (
+          <table className="stats-odds">
+            <caption>Chance of at least one copy among the first 5 or 6 of {deck.main.length} cards</caption>
+            <thead>
+              <tr>
+                <th scope="col">Card</th>
+                <th scope="col">Copies</th>
+                <th scope="col">5 cards</th>
+                <th scope="col">6 cards</th>
+              </tr>
+            </thead>
+            <tbody>
+              {odds.map((card) => (
+                <tr key={card.name}>
+                  <th scope="row">{card.name}</th>
+                  <td>{card.copies}</td>
+                  <td>{percent(card.inFive)}</td>
+                  <td>{percent(card.inSix)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+        <BarChart title="Monsters by level" bars={levelChart(deck)} unit="level" />
+        <BarChart title="Monsters by attack" bars={attackChart(deck)} unit="attack" />
+      </div>
+    </BaseDialog>
+  );
+}

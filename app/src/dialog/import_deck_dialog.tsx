@@ -1,0 +1,116 @@
+import { useState, type ChangeEvent } from 'react';
+import type { AppTheme } from '../model/app_theme';
+import type { Deck } from '../model/deck';
+import { CustomButton } from '../ui/components/button';
+import { checkText, unplacedText } from '../util/deck_check_texts';
+import { MAX_IMPORT_BYTES, readImport } from '../util/deck_codec';
+import { BaseDialog, dialogWidth } from './base_dialog';
+import './import_deck_dialog.css';
+
+const WHITE = 0xffffffff;
+const FORM_NAMES = { deckFile: 'Deck file', textList: 'Text list' } as const;
+
+/**
+ * Reads a pasted or chosen deck file or text list and shows what it would give: the sections' sizes,
+ * the version, the lines it could not place and the rules the deck breaks. Only "Import" hands the
+ * deck over; the caller closes the dialog and asks before replacing the current deck.
+ */
+export function ImportDeckDialog({
+  version,
+  theme,
+  onCancel,
+  onImport,
+}: {
+  version: string;
+  theme: AppTheme;
+  onCancel: () => void;
+  onImport: (deck: Deck) => void;
+}) {
+  const [text, setText] = useState('');
+  const [fileError, setFileError] = useState<string | undefined>(undefined);
+  const read = text.trim() === '' ? undefined : readImport(text, version);
+  const deck = read?.ok === true ? read.deck : undefined;
+  const cards = deck === undefined ? 0 : deck.main.length + deck.side.length + deck.fusion.length;
+
+  const onFile = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (file === undefined) return;
+    if (file.size > MAX_IMPORT_BYTES) {
+      setFileError(`${file.name} is larger than 64 KB.`);
+      return;
+    }
+    setFileError(undefined);
+    file.text().then(setText, () => setFileError(`${file.name} could not be read.`));
+  };
+
+  return (
+    <BaseDialog color={theme.backgroundColor} elevation={4} label="Import deck">
+      <div className="import-dialog" style={{ width: dialogWidth() }}>
+        <h2 className="import-dialog-title">Import deck</h2>
+        <textarea
+          className="import-dialog-text"
+          aria-label="Deck file or text list"
+          placeholder="Paste a deck file or a text list, or choose a file"
+          spellCheck={false}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+        />
+        <label className="import-dialog-file ripple">
+          Choose file
+          <input type="file" accept=".ydk,.txt,text/plain" onChange={onFile} />
+        </label>
+        {fileError !== undefined && <p className="import-dialog-error">{fileError}</p>}
+        {read?.ok === false && <p className="import-dialog-error">The text is larger than 64 KB.</p>}
+        {read?.ok === true && deck !== undefined && (
+          <section className="import-dialog-preview" aria-label="Preview">
+            <p>
+              {FORM_NAMES[read.form]}: Main {deck.main.length}, Side {deck.side.length}, Fusion{' '}
+              {deck.fusion.length}
+            </p>
+            <p>Version: {version}</p>
+            {read.unplaced.length > 0 && (
+              <>
+                <h3>Not imported</h3>
+                <ul aria-label="Not imported">
+                  {read.unplaced.map((line) => (
+                    <li key={`${line.line}:${line.text}`}>{unplacedText(line, version)}</li>
+                  ))}
+                </ul>
+              </>
+            )}
+            {read.warnings.length > 0 && (
+              <>
+                <h3>Imported as they are</h3>
+                <ul aria-label="Imported as they are">
+                  {read.warnings.map((warning) => (
+                    <li key={checkText(warning, version)}>{checkText(warning, version)}</li>
+                  ))}
+                </ul>
+              </>
+            )}
+          </section>
+        )}
+        <div className="import-dialog-buttons">
+          <CustomButton
+            className="import-dialog-button"
+            text="Cancel"
+            textColor={WHITE}
+            glowColor={theme.spreadColor}
+            onTap={onCancel}
+          />
+          <span className="import-dialog-gap" />
+          <CustomButton
+            className="import-dialog-button"
+            text="Import"
+            textColor={WHITE}
+            glowColor={cards > 0 ? theme.primaryColor : theme.backgroundColor}
+            onTap={() => {
+              if (deck !== undefined && cards > 0) onImport(deck);
+            }}
+          />
+        </div>
+      </div>
+    </BaseDialog>
+  );
+}

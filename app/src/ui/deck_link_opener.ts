@@ -1,0 +1,46 @@
+/**
+ * Opens the deck of a link the app was started with: a copy in the editor, not saved until the
+ * player saves it. A current deck that holds cards and is not saved would be lost, so the player is
+ * asked first, as for a new deck. Loaded only when a link came, since it needs the card tables.
+ */
+import { showConfirmDialog } from '../dialog/custom_dialog';
+import { globals } from '../globals';
+import type { AppTheme } from '../model/app_theme';
+import { AppSettings } from '../util/app_settings';
+import { DateTimeUtils } from '../util/datetime_utils';
+import { decodeShareCode } from '../util/deck_codec';
+import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { ToastUtils } from '../util/toast_utils';
+import { DeckConstructionScreen, NEW_DECK_MESSAGE } from './deck_construction_screen';
+
+export const LINK_OPENED = 'Deck opened from a link';
+export const LINK_UNREADABLE = 'This deck link could not be read.';
+
+export function openDeckLink(code: string, context: BuildContext, theme: AppTheme): void {
+  const read = decodeShareCode(code);
+  if (!read.ok) {
+    ToastUtils.show(LINK_UNREADABLE);
+    return;
+  }
+  const deck = read.deck;
+  const today = DateTimeUtils.nowToString();
+  deck.author = globals.userId;
+  deck.createdDate = today;
+  deck.updatedDate = today;
+  const open = () => {
+    void NavigatorUtils.push(DeckConstructionScreen.route({ item: deck }));
+    ToastUtils.show(LINK_OPENED);
+  };
+  const current = AppSettings._currentDeck;
+  const holdsCards = current.main.length + current.side.length + current.fusion.length > 0;
+  const saved = AppSettings._myDecks.some((entry) => entry.id === current.id);
+  if (!holdsCards || saved) {
+    open();
+    return;
+  }
+  void showConfirmDialog(context, NEW_DECK_MESSAGE, 'New', theme, {
+    title: 'New deck',
+    negativeText: 'Cancel',
+    onPositivePressed: open,
+  });
+}

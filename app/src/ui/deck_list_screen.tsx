@@ -1,0 +1,246 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { hideDialog, prefetchDialogs, showCardVersionDialog } from '../dialog/custom_dialog';
+import { globals } from '../globals';
+import type { Deck } from '../model/deck';
+import { ALL_VERSIONS } from '../../../protocol/versions';
+import { DateTimeUtils } from '../util/datetime_utils';
+import { searchDecks } from '../util/list_filters';
+import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
+import { SortUtils } from '../util/sort_utils';
+import { BaseScreenState } from './base_screen';
+import { CustomAppBar } from './components/app_bar';
+import { DECK_ITEM_HEIGHT, DeckItem, type DeckItemProps } from './components/deck_item';
+import { CustomSearch } from './components/custom_search';
+import { filterItem } from './components/filter_item';
+import { ImageView } from './components/image_view';
+import { dropFocusOutsideControls } from './drop_focus';
+import { LazyScreen } from './lazy_page';
+import { useWhenIdle } from './when_idle';
+import './deck_list_screen.css';
+
+const WHITE = 0xffffffff;
+const GAP = 16;
+
+/** The editor, opened from an entry's view button. */
+export const deckEditor = new LazyScreen(() => import('./deck_construction_screen'));
+
+const prefetchListTools = () => {
+  deckEditor.prefetch().catch(() => undefined);
+  prefetchDialogs(['cardVersion']);
+};
+
+/** A copy of a deck for this player: new id, this account as author, made today. */
+export function copyForPlayer(deck: Deck): Deck {
+  const today = DateTimeUtils.nowToString();
+  return deck.copyWith(globals.userId, today, today);
+}
+
+/**
+ * What the two deck lists share: the version picker, the sort between "Name" and "Rating", the search,
+ * and the shown list made from them.
+ */
+export abstract class DeckListScreenState extends BaseScreenState {
+  versionFilter = ALL_VERSIONS;
+  allDecks: Deck[] = [];
+  /** The decks of the version in the order of the sort label, so a keystroke only has to search. */
+  private sortedDecks: Deck[] = [];
+  shownDecks: Deck[] = [];
+  searchText = '';
+  readonly sortOptions = ['Name', 'Rating'];
+  sortIndex = 0;
+  sortLabel = 'Name';
+  readonly scrollController = new ScrollController();
+  /** Entries the player opened, kept by deck: an entry scrolled away and back, or moved by a search, stays so. */
+  readonly openDecks = new WeakSet<Deck>();
+
+  constructor(protected readonly context: BuildContext) {
+    super();
+  }
+
+  /** The decks of the version ("All" for every version), as the settings store holds them. */
+  protected abstract readDecks(version: string): Deck[];
+
+  override initState(): void {
+    this.setAllDecks(this.readDecks(ALL_VERSIONS));
+    this.applyFilter();
+    super.initState();
+  }
+
+  private setAllDecks(decks: Deck[]): void {
+    this.allDecks = decks;
+    this.sortedDecks = SortUtils.sortDecks([...decks], this.sortLabel);
+  }
+
+  applyFilter(): void {
+    this.shownDecks = searchDecks(this.sortedDecks, this.searchText);
+  }
+
+  /** Reads the list again (after a copy, a delete, a version choice) and shows it. */
+  reread(): void {
+    this.setAllDecks(this.readDecks(this.versionFilter));
+    this.applyFilter();
+    this.rebuild();
+  }
+
+  isOpen(deck: Deck): boolean {
+    return this.openDecks.has(deck);
+  }
+
+  /** Changes whenever an entry opens or folds, so the list lays its entries out again. */
+  openRevision = 0;
+  /** How many entries are open. */
+  openCount = 0;
+
+  readonly toggle = (deck: Deck): void => {
+    if (this.openDecks.delete(deck)) this.openCount--;
+    else {
+      this.openDecks.add(deck);
+      this.openCount++;
+    }
+    this.openRevision++;
+    this.rebuild();
+  };
+
+  /** The entry's mode and buttons for a deck of this list. */
+  abstract actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'>;
+
+  readonly onSearchChanged = (text: string): void => {
+    this.searchText = text;
+    this.applyFilter();
+    this.rebuild();
+  };
+
+  readonly _handleSort = (): void => {
+    this.sortIndex++;
+    this.sortLabel = this.sortOptions[this.sortIndex % this.sortOptions.length] ?? 'Name';
+    this.setAllDecks(this.allDecks);
+    this.applyFilter();
+    this.rebuild();
+    ScrollControllerExt.scrollToTop(this.scrollController);
+  };
+
+  readonly onVersionPressed = (): void => {
+    void showCardVersionDialog(
+      this.context,
+      (version) => {
+        hideDialog(this.context);
+        this.versionFilter = version;
+        this.reread();
+      },
+      this.theme,
+    );
+  };
+
+  /** Opens the editor on the deck, and shows any change made there when the player is back. */
+  protected openEditor(deck: Deck): void {
+    hideDialog(this.context);
+    const route = deckEditor.route(({ DeckConstructionScreen }) =>
+      DeckConstructionScreen.route({ item: deck }),
+    );
+    void NavigatorUtils.push(route).then(() => this.rebuild());
+  }
+}
+
+/** The screen around a deck list: title, version picker, sort and count, search, and the list. */
+export function DeckListBody({ title, state }: { title: string; state: DeckListScreenState }) {
+  useWhenIdle(prefetchListTools);
+  return (
+    <div className="deck-list-screen" onPointerDown={dropFocusOutsideControls}>
+      <CustomAppBar title={title} />
+      {filterItem(state.versionFilter, state.onVersionPressed)}
+      <div className="deck-list-sort-row">
+        <button type="button" className="deck-list-sort ripple" onClick={state._handleSort}>
+          <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
+          <span>{state.sortLabel}</span>
+        </button>
+        <span className="deck-list-count">Decks: {state.allDecks.length}</span>
+      </div>
+      <div className="deck-list-search">
+        <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search decks" />
+      </div>
+      {state.shownDecks.length > 0 ? (
+        <DeckList state={state} />
+      ) : (
+        <div className="deck-list-empty">No data available!</div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The entries, 16 apart; only those near the view exist. Entries have one height closed and one open,
+ * so none is measured. Rows are keyed by their place (modulo a pool): a search that changes the list,
+ * or a scroll, changes the texts of the entries on screen instead of building new ones, and a row
+ * whose deck and state did not change is not drawn again.
+ */
+function DeckList({ state }: { state: DeckListScreenState }) {
+  const decks = state.shownDecks;
+  const controller = state.scrollController;
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      setScrollElement(element);
+      controller.attach(element);
+    },
+    [controller],
+  );
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render only
+  const virtualizer = useVirtualizer({
+    count: decks.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => {
+      const deck = decks[index];
+      return deck !== undefined && state.isOpen(deck) ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed;
+    },
+    gap: GAP,
+    paddingStart: 8,
+    paddingEnd: 24,
+    overscan: 4,
+  });
+  // With every entry closed the heights are all one; only open entries make a new list's layout differ.
+  const anyOpen = state.openCount > 0;
+  useEffect(() => {
+    if (anyOpen) virtualizer.measure();
+  }, [virtualizer, decks, anyOpen, state.openRevision]);
+  const rows = virtualizer.getVirtualItems();
+  // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
+  // to the row scrolled in, which only changes its texts.
+  const pool = Math.max(32, 2 ** Math.ceil(Math.log2(2 * rows.length + 1)));
+  return (
+    <div className="deck-list" ref={attach} role="list" aria-label="Decks">
+      <div className="deck-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {rows.map((row) => {
+          const deck = decks[row.index];
+          if (deck === undefined) return null;
+          return (
+            <div
+              key={row.index % pool}
+              className="deck-list-row"
+              role="listitem"
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <DeckRow deck={deck} open={state.isOpen(deck)} rating={deck.rating} state={state} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** One entry; drawn again only when its deck, its open state or the deck's rating changed. */
+const DeckRow = memo(function DeckRow({
+  deck,
+  open,
+  state,
+}: {
+  deck: Deck;
+  open: boolean;
+  /** The rating changes in place: given apart so that a changed rating draws the row again. */
+  rating: number;
+  state: DeckListScreenState;
+}) {
+  return <DeckItem deck={deck} open={open} onToggle={() => state.toggle(deck)} {...state.actionsFor(deck)} />;
+});

@@ -1,0 +1,84 @@
+import { showConfirmDialog } from '../dialog/custom_dialog';
+import type { Deck } from '../model/deck';
+import { AppSettings } from '../util/app_settings';
+import { DatabaseUtils } from '../util/database_utils';
+import { DeckValidator } from '../util/deck_validator';
+import { pageRoute, type AppRoute } from '../util/navigator_utils';
+import { ToastUtils } from '../util/toast_utils';
+import { useScreenState } from './base_screen';
+import type { DeckItemProps } from './components/deck_item';
+import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
+import { useBuildContext } from './route_context';
+
+export class MyDecksScreenState extends DeckListScreenState {
+  protected readDecks(version: string): Deck[] {
+    return AppSettings.getMyDecks(version);
+  }
+
+  actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'> {
+    return {
+      ownDeck: true,
+      onDelete: () => this.onDelete(deck),
+      onCopy: () => this.onCopy(deck),
+      onView: () => this.onView(deck),
+      onPublish: () => this.onPublish(deck),
+    };
+  }
+
+  readonly onView = (deck: Deck): void => this.openEditor(deck);
+
+  readonly onCopy = (deck: Deck): void => {
+    AppSettings.saveMyDecks(copyForPlayer(deck));
+    ToastUtils.show('Deck is copied!');
+    this.reread();
+  };
+
+  /** Deletes at once; the toast offers to put the deck back where it stood. */
+  readonly onDelete = (deck: Deck): void => {
+    const index = AppSettings._myDecks.indexOf(deck);
+    AppSettings.deleteMyDeck(deck);
+    this.reread();
+    ToastUtils.show('Deck is deleted!', {
+      label: 'Undo',
+      onPressed: () => {
+        AppSettings.insertMyDeck(deck, index);
+        this.reread();
+      },
+    });
+  };
+
+  readonly onPublish = (deck: Deck): void => {
+    const reason = DeckValidator.validate(deck);
+    if (reason !== undefined) {
+      void showConfirmDialog(this.context, `Deck is not valid. ${reason}`, 'Ok', this.theme);
+      return;
+    }
+    if (DeckValidator.isDuplicated(AppSettings.getPublicDecks(), deck)) {
+      void showConfirmDialog(this.context, 'Deck is already existed!', 'Ok', this.theme);
+      return;
+    }
+    void showConfirmDialog(
+      this.context,
+      `This deck [ ${deck.name} ] will be publicly available!\nYou can modify a published deck, but you cannot remove it.`,
+      'Ok',
+      this.theme,
+      {
+        negativeText: 'Cancel',
+        onPositivePressed: () =>
+          DatabaseUtils.publishedDeck(
+            deck,
+            () => ToastUtils.show('Deck is published!'),
+            (message) => ToastUtils.show(message),
+          ),
+      },
+    );
+  };
+}
+
+export function MyDecksScreen() {
+  const context = useBuildContext();
+  const state = useScreenState(() => new MyDecksScreenState(context));
+  return <DeckListBody title="My Decks" state={state} />;
+}
+
+MyDecksScreen.route = (): AppRoute => pageRoute(<MyDecksScreen />);

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { Deck } from '../model/deck';
+import { filterDeckList } from './list_filters';
+
+const deck = (name: string, rating = 0) =>
+  new Deck({
+    name,
+    description: '',
+    rating,
+    author: undefined,
+    updatedDate: '',
+    createdDate: '',
+    main: [],
+    side: [],
+    fusion: [],
+    version: 'ZEXAL',
+  });
+
+const DECKS = [
+  deck('Blue-Eyes Rush', 2),
+  deck('blue eyes', 7),
+  deck('Zoo', 1),
+  deck('aqua', 0),
+  deck('a b', 3),
+];
+
+describe('the deck lists', () => {
+  it.each([
+    ['', 'Name', ['Blue-Eyes Rush', 'Zoo', 'a b', 'aqua', 'blue eyes']],
+    ['   ', 'Name', ['Blue-Eyes Rush', 'Zoo', 'a b', 'aqua', 'blue eyes']],
+    ['', 'Rating', ['blue eyes', 'a b', 'Blue-Eyes Rush', 'Zoo', 'aqua']],
+    ['-', 'Name', ['Blue-Eyes Rush']],
+    ['blue-eyes', 'Name', ['Blue-Eyes Rush']],
+    ['blueeyes', 'Name', []],
+    [' b', 'Name', ['a b']],
+    ['A', 'Name', ['a b', 'aqua']],
+  ])('search %j sorted by %s shows %j', (search, sort, expected) => {
+    expect(filterDeckList(DECKS, search, sort).map((d) => d.name)).toEqual(expected);
+  });
+
+  it('answers a new list and leaves the source in its order', () => {
+    const shown = filterDeckList(DECKS, '', 'Name');
+    expect(shown).not.toBe(DECKS);
+    expect(DECKS.map((d) => d.name)).toEqual(['Blue-Eyes Rush', 'blue eyes', 'Zoo', 'aqua', 'a b']);
+  });
+});

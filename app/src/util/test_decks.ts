@@ -1,0 +1,36 @@
+/**
+ * Decks for the unit tests of the deck modules: a deck from its sections alone, the other fields
+ * fixed, so that a case states only what it is about.
+ */
+import { Deck } from '../model/deck';
+
+export type TestSections = Record<'main' | 'side' | 'fusion', string[]>;
+
+export const TEST_VERSION = 'Joey The Passion';
+
+export function deckOf(
+  { main = [], side = [], fusion = [] }: Partial<TestSections>,
+  { name = 'd', version = TEST_VERSION }: { name?: string; version?: string } = {},
+): Deck {
+  return new Deck({
+    name,
+    description: '',
+    rating: 0,
+    author: undefined,
+    updatedDate: '',
+    createdDate: '',
+    main,
+    side,
+    fusion,
+    version,
+  });
+}
+
+export const sectionsOf = (deck: Deck): TestSections => ({
+  main: deck.main,
+  side: deck.side,
+  fusion: deck.fusion,
+});
+
+/** `n` entries of one name. */
+export const times = (n: number, name: string): string[] => Array.from({ length: n }, () => name);

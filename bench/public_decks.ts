@@ -1,0 +1,128 @@
+/**
+ * Public Decks with 10,000 shared decks on the device: opening the screen from the menu to the first
+ * frame with entries drawn, one search keystroke to the frame after it, and a scroll through the whole
+ * list, with no CPU slowdown and with a 4× slowdown. The decks hold real cards of the largest version,
+ * so each entry's make-up is counted as a player's would be. Run after `npm run build`.
+ */
+import { mainSearchList } from '../app/src/util/card_index';
+import { buildApp } from '../server/src/app';
+import { tempDir, testSettings } from '../server/test/support';
+import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { seedDecks } from './lib/seed';
+import { fmt, summary } from './lib/stats';
+
+const DECKS = Number(process.env['DECKS'] ?? 10_000);
+const OPENINGS = Number(process.env['OPENINGS'] ?? 8);
+const KEYS = [...Array.from('deck 12'), ...Array<string>(7).fill('Backspace'), ...Array.from('deck 9')];
+// A fast fling; slower would take minutes through 10,000 entries.
+const SCROLL_PX_PER_MS = 20;
+
+const cards = mainSearchList(LARGEST_VERSION).map((card) => card.name);
+const data = tempDir('bench-public');
+await seedDecks(data.dir, DECKS, (i) =>
+  Array.from({ length: 40 }, (_, k) => cards[(i * 13 + k * 7) % cards.length] ?? ''),
+);
+const app = await buildApp({ settings: testSettings(data.dir) });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const { port } = app.server.address() as { port: number };
+const url = `http://127.0.0.1:${port}`;
+
+const MEASURE = `
+  window.times = { open: [], keys: [] };
+  const afterFrame = (start, into) => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => into.push(performance.now() - start);
+    channel.port2.postMessage(0);
+  });
+  document.addEventListener('click', (event) => {
+    if (!(event.target instanceof Element) || event.target.closest('button')?.textContent !== 'Public Decks') return;
+    const start = event.timeStamp;
+    const check = () => {
+      if (document.querySelector('.route-page[data-state="top"] .deck-item') === null) return requestAnimationFrame(check);
+      afterFrame(start, window.times.open);
+    };
+    requestAnimationFrame(check);
+  }, true);
+  let down = 0;
+  document.addEventListener('keydown', (event) => { down = event.timeStamp; }, true);
+  document.addEventListener('input', () => afterFrame(down, window.times.keys), true);
+`;
+
+const SCROLL = `
+  new Promise((resolve) => {
+    const list = document.querySelector('.deck-list');
+    const frames = [];
+    let last;
+    const step = (now) => {
+      if (last !== undefined) {
+        frames.push(now - last);
+        list.scrollTop += (now - last) * ${SCROLL_PX_PER_MS};
+      }
+      last = now;
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve({ frames, height: list.scrollHeight });
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })
+`;
+const FRAME = 1000 / 60;
+
+const browser = await launchChromium();
+try {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The first start fetches the list onto the device; the openings below read it from there.
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
+  await page.getByText(`Decks: ${DECKS}`).waitFor({ timeout: 60_000 });
+  console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
+  for (const rate of [1, 4]) {
+    for (let i = 0; i < OPENINGS; i++) {
+      await page.goto(url);
+      const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
+      await entry.waitFor();
+      await page.evaluate(MEASURE);
+      await page.waitForTimeout(2500);
+      await throttle(cdp, rate);
+      await entry.click();
+      while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
+      await throttle(cdp, 1);
+      if (i < OPENINGS - 1) continue;
+      // The last opening goes on with the keystrokes and the scroll.
+      const open = await page.evaluate<number[]>('window.times.open');
+      const search = page.getByRole('searchbox', { name: 'Search decks' });
+      await search.focus();
+      await throttle(cdp, rate);
+      for (const [index, key] of KEYS.entries()) {
+        await page.keyboard.press(key);
+        while ((await page.evaluate<number>('window.times.keys.length')) <= index)
+          await page.waitForTimeout(5);
+      }
+      await throttle(cdp, 1);
+      await search.fill('');
+      await page.getByRole('listitem').first().waitFor();
+      await throttle(cdp, rate);
+      const { frames, height } = await page.evaluate<{ frames: number[]; height: number }>(SCROLL);
+      await throttle(cdp, 1);
+      const keys = summary(await page.evaluate<number[]>('window.times.keys'));
+      const dropped = frames.reduce(
+        (sum, delta) => sum + (delta > 1.5 * FRAME ? Math.round(delta / FRAME) - 1 : 0),
+        0,
+      );
+      console.log(
+        `CPU ${rate}× slower: opening (last of ${OPENINGS}) ${fmt(open[0] ?? Number.NaN)} ms; ` +
+          `keystroke median ${fmt(keys.median)} ms, p95 ${fmt(keys.p95)} ms (targets ≤ 16 ms at 1×, ≤ 50 ms at 4×; opening ≤ 300 ms at 4×)`,
+      );
+      console.log(
+        `  scroll: ${fmt(height / 1000)} k px in ${frames.length} frames at ${SCROLL_PX_PER_MS * 1000} px/s, ${dropped} dropped, longest ${fmt(Math.max(...frames))} ms`,
+      );
+    }
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+  data.remove();
+}
