@@ -1,13 +1,22 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { currentBuildSettings, recordBuildSettings } from './server/src/build_settings';
+
+/** Notes the build settings a finished build used, for `npm start` to compare with. */
+const noteBuildSettings: Plugin = {
+  name: 'note-build-settings',
+  apply: 'build',
+  closeBundle: () => recordBuildSettings(currentBuildSettings()),
+};
 
 export default defineConfig({
   root: 'app',
   publicDir: '../build/public',
   plugins: [
     react(),
+    noteBuildSettings,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',
@@ -45,6 +54,17 @@ export default defineConfig({
               cacheName: 'card-pictures',
               expiration: { maxEntries: 2000 },
               cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Other pictures from the network: the icons of the more-apps document, wherever it lives.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'app-icons',
+              expiration: { maxEntries: 100, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              // 0: an icon from another site without CORS headers, which is still fit to show.
+              cacheableResponse: { statuses: [0, 200] },
             },
           },
         ],

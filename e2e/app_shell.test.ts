@@ -185,6 +185,30 @@ describe('navigation', () => {
     await menu.waitFor();
     await context.close();
   });
+
+  it('keeps a closing screen as it was while it animates out', async () => {
+    const context = await phoneContext(running.browser);
+    const { page, menu, cardList } = await openCardList(context, running.server.url);
+    await cardList.search.fill('dragon');
+    // What the closing page's search box holds when it first shows as leaving.
+    await page.evaluate(() => {
+      const seen = { value: undefined as string | undefined };
+      Object.assign(window, { leavingSearch: seen });
+      new MutationObserver(() => {
+        const input = document.querySelector<HTMLInputElement>('.route-page[data-state="leaving"] input');
+        if (input !== null) seen.value ??= input.value;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await menu.waitFor();
+    await page.locator('.route-page[data-state="leaving"]').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { leavingSearch: { value?: string } }).leavingSearch.value,
+      ),
+    ).toBe('dragon');
+    await context.close();
+  });
 });
 
 describe('one active tab', () => {

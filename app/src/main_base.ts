@@ -6,6 +6,8 @@ import { appConfig } from './platform/app_config';
 import { HttpCrashReporter } from './platform/crash_reporter';
 import { httpTransport } from './platform/deck_transport';
 import { DeviceCopy } from './platform/device_copy';
+import { fetchGet } from './platform/http_client';
+import { browserOutbound } from './platform/outbound';
 import { browserHistory, RouteStack } from './platform/route_stack';
 import { showOpenElsewhere } from './platform/start_notices';
 import { requestTabLock } from './platform/tab_lock';
@@ -15,7 +17,9 @@ import { DatabaseUtils } from './util/database_utils';
 import { DeckLink } from './util/deck_link';
 import { FirebaseUtils } from './util/firebase_utils';
 import { LoggerUtil } from './util/logger_utils';
+import { MoreAppsUtils } from './util/more_apps_utils';
 import { NavigatorUtils } from './util/navigator_utils';
+import { initOutbound } from './util/outbound_actions';
 
 /** Set by "Use here" in a stopped tab, so that the reloaded page takes the app back at once. */
 const USE_HERE_KEY = 'deckwright-use-here';
@@ -63,6 +67,15 @@ export function createAppRoot(container: HTMLElement): Root {
   });
 }
 
+/** A relative address is read against the page's; a malformed one is left for the fetch to refuse. */
+function absoluteUrl(address: string): string {
+  try {
+    return new URL(address, window.location.href).href;
+  } catch {
+    return address;
+  }
+}
+
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
   // Browsers allow the lock only in an installed or full-screen app; elsewhere the manifest holds.
@@ -97,6 +110,8 @@ export async function init(): Promise<void> {
   globals.packageName = appConfig.packageName;
   if (stopped) return;
   NavigatorUtils.init(new RouteStack(browserHistory(window)));
+  initOutbound(browserOutbound(window), appConfig);
+  MoreAppsUtils.init(fetchGet(), absoluteUrl(appConfig.moreAppsUrl));
   container.replaceChildren();
   root = createAppRoot(container);
   root.render(createElement(MyApp));

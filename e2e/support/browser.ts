@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContextOptions } from 'playwright-core';
 
 /** Chromium from the setting CHROMIUM_PATH, or the first chromium on PATH (Debian's package: chromium). */
 export function chromiumPath(): string {
@@ -33,8 +34,14 @@ export function launchChromium(): Promise<Browser> {
 /** The phone viewport the app is designed for. */
 export const PHONE = { width: 411, height: 891 } as const;
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    ...options,
+  });
 }
 
 /** Collects console errors and uncaught page errors, so a test can assert that none happened. */

@@ -8,6 +8,7 @@ import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
 import { loadTokenSecret, Tokens } from './auth';
 import { ChangeHub } from './push/change_hub';
 import { registerApi } from './routes/api';
+import { registerMoreApps } from './routes/more_apps';
 import { validatorCompiler } from './routes/validation';
 import { registerStaticFiles } from './routes/static_files';
 import { readSettings, type Settings } from './settings';
@@ -45,6 +46,31 @@ const CONTENT_SECURITY_POLICY = {
     frameAncestors: ["'none'"],
   },
 };
+
+/** The origin of an absolute web address; undefined for a relative one (the server's own). */
+function originOf(address: string | undefined): string | undefined {
+  if (address === undefined || !/^https?:\/\//i.test(address)) return undefined;
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A more-apps document on another site is fetched from there, and its icons are shown from there. */
+export function contentSecurityPolicy(moreAppsUrl: string | undefined): typeof CONTENT_SECURITY_POLICY {
+  const origin = originOf(moreAppsUrl);
+  if (origin === undefined) return CONTENT_SECURITY_POLICY;
+  const { directives } = CONTENT_SECURITY_POLICY;
+  return {
+    ...CONTENT_SECURITY_POLICY,
+    directives: {
+      ...directives,
+      imgSrc: [...directives.imgSrc, origin],
+      connectSrc: [...directives.connectSrc, origin],
+    },
+  };
+}
 
 function errorAnswer(error: FastifyError, store: DeckStore): [number, ErrorAnswer] {
   if (store.isUnavailable(error))
@@ -104,7 +130,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Security headers, built once (building them per request costs more than the rest of a write).
   const securityHeaders = helmet({
-    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    contentSecurityPolicy: contentSecurityPolicy(settings.moreAppsUrl),
     crossOriginEmbedderPolicy: false,
     // Over plain http the header means nothing, and on a name later served over TLS it would pin it.
     strictTransportSecurity: settings.behindTls ? { maxAge: 31_536_000, includeSubDomains: true } : false,
@@ -123,6 +149,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
 
   registerApi(app, { store, hub, tokens, settings });
+  registerMoreApps(app);
   if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);
   else app.log.warn(`no built app in ${settings.staticDir}; run npm run build`);
   await app.ready();

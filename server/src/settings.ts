@@ -30,6 +30,11 @@ export interface Settings {
   trustProxy: boolean | number | string;
   /** The server is reached over https (through a TLS proxy): send HSTS. */
   behindTls: boolean;
+  /**
+   * The app's more-apps document, the build setting of the same name: a document on another site
+   * needs that site let through the content security policy.
+   */
+  moreAppsUrl: string | undefined;
 }
 
 function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
@@ -86,5 +91,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamsPerAddress: readInteger(env, 'STREAMS_PER_ADDRESS', 20, 1),
     trustProxy: readTrustProxy(env),
     behindTls: readBoolean(env, 'BEHIND_TLS', false),
+    moreAppsUrl: env['VITE_MORE_APPS_URL']?.trim() || undefined,
   };
 }

@@ -23,6 +23,7 @@ const dialogChunks = {
   addCard: () => import('./add_card_dialog'),
   previewImageWithOptions: () => import('./preview_image_with_options_dialog'),
   save: () => import('./save_dialog'),
+  info: () => import('./info_dialog'),
   menu: () => import('./menu_dialog'),
   importDeck: () => import('./import_deck_dialog'),
   sampleHand: () => import('./sample_hand_dialog'),
@@ -249,6 +250,31 @@ export function showSaveDialog(
     .then(({ SaveDialog }) =>
       showDialogWithAnimation(
         <SaveDialog controller={controller} onCancel={onCancel} onSave={onSave} theme={theme} />,
+        context,
+      ),
+    );
+}
+
+const INFO_MESSAGE =
+  'If this app is useful for you then share it with your friends.\nThank you for your support!';
+
+export function showInfoDialog(
+  context: BuildContext,
+  backgroundColor: Color,
+  textColor: Color,
+): Promise<unknown> {
+  return dialogChunks
+    .info()
+    .then(({ InfoDialog }) =>
+      showDialogWithAnimation(
+        <InfoDialog
+          message={INFO_MESSAGE}
+          backgroundColor={backgroundColor}
+          textColor={textColor}
+          onRate={() => void NavigatorUtils.openPlayStore()}
+          onShare={() => void NavigatorUtils.shareApp()}
+          onFeedback={() => void NavigatorUtils.sendEmailFeedback()}
+        />,
         context,
       ),
     );

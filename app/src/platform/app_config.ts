@@ -7,11 +7,29 @@ export interface AppConfig {
   version: string;
   /** Base address of the deck list service; empty means the page's own origin. */
   serverUrl: string;
+  /** Where "send feedbacks and requests" writes to. */
+  feedbackEmail: string;
+  /** The store's web site: the app's page there is shared, and opened where no store app is. */
+  storeUrl: string;
+  /** The more-apps document; a relative address is read against the page's. */
+  moreAppsUrl: string;
 }
+
+/** A build setting (a VITE_ environment variable read by the build); unset or blank gives the default. */
+function buildSetting(name: string, fallback: string): string {
+  const value = (import.meta.env[name] as string | undefined)?.trim() ?? '';
+  return value === '' ? fallback : value;
+}
+
+const serverUrl = (import.meta.env['VITE_SERVER_URL'] as string | undefined) ?? '';
 
 export const appConfig: AppConfig = {
   appName: displayName,
   packageName: appId,
   version,
-  serverUrl: (import.meta.env['VITE_SERVER_URL'] as string | undefined) ?? '',
+  serverUrl,
+  feedbackEmail: buildSetting('VITE_FEEDBACK_EMAIL', 'feedback@example.com'),
+  storeUrl: buildSetting('VITE_STORE_URL', 'https://play.google.com'),
+  // By default the sample document that the server itself serves.
+  moreAppsUrl: buildSetting('VITE_MORE_APPS_URL', `${serverUrl}/more-apps/apps.json`),
 };

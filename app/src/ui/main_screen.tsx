@@ -22,6 +22,8 @@ const deckConstruction = new LazyScreen(() => import('./deck_construction_screen
 const myDecks = new LazyScreen(() => import('./my_decks_screen'));
 const publicDecks = new LazyScreen(() => import('./public_decks_screen'));
 const cardList = new LazyScreen(() => import('./card_list_screen'));
+const settings = new LazyScreen(() => import('./settings_screen'));
+const moreApps = new LazyScreen(() => import('./more_apps_screen'));
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
 function prefetchScreens(): void {
@@ -29,7 +31,8 @@ function prefetchScreens(): void {
     .prefetch()
     .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp())
     .catch(() => undefined);
-  for (const screen of [myDecks, publicDecks, cardList]) screen.prefetch().catch(() => undefined);
+  for (const screen of [myDecks, publicDecks, cardList, settings, moreApps])
+    screen.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -53,6 +56,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     text: 'Card List',
     icon: Icons.formatListBulletedOutlined,
     route: () => cardList.route(({ CardListScreen }) => CardListScreen.route()),
+  },
+  {
+    text: 'Settings',
+    icon: Icons.settings,
+    route: () => settings.route(({ SettingsScreen }) => SettingsScreen.route()),
+  },
+  {
+    text: 'More Apps',
+    icon: Icons.datasetOutlined,
+    route: () => moreApps.route(({ MoreAppsScreen }) => MoreAppsScreen.route()),
   },
 ];
 

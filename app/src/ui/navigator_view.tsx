@@ -20,28 +20,35 @@ function useRoutes(): readonly AppRouteEntry[] {
 
 /**
  * Keeps routes that left the stack on screen for their closing animation. Every route keeps its place
- * among its siblings (ordered by id, which grows with each push), so React never remounts a route.
+ * among its siblings (ordered by id, which grows with each push), so React never remounts a route. A
+ * route that leaves is drawn as leaving in the very render that no longer finds it on the stack: with
+ * one render in between without it, React would unmount it and mount it afresh, starting its screen
+ * over (and whatever that screen does when it opens) for the length of the animation.
  */
 function useLeavingRoutes(routes: readonly AppRouteEntry[]): AppRouteEntry[] {
-  const previous = useRef<readonly AppRouteEntry[]>(routes);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [previous, setPrevious] = useState(routes);
   const [leaving, setLeaving] = useState<AppRouteEntry[]>([]);
-  useEffect(() => {
+  if (previous !== routes) {
     const now = new Set(routes.map((route) => route.id));
-    const gone = previous.current.filter((route) => !now.has(route.id));
-    previous.current = routes;
-    if (gone.length === 0) return;
-    setLeaving((current) => [...current, ...gone]);
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setLeaving((current) => current.filter((route) => !gone.includes(route)));
-    }, TRANSITION_MS);
-    timers.current.add(timer);
-  }, [routes]);
+    const gone = previous.filter((route) => !now.has(route.id));
+    setPrevious(routes);
+    if (gone.length > 0) setLeaving((current) => [...current, ...gone]);
+  }
+  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    for (const route of leaving) {
+      if (timers.current.has(route.id)) continue;
+      const timer = setTimeout(() => {
+        timers.current.delete(route.id);
+        setLeaving((current) => current.filter((entry) => entry !== route));
+      }, TRANSITION_MS);
+      timers.current.set(route.id, timer);
+    }
+  }, [leaving]);
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      for (const timer of pending) clearTimeout(timer);
+      for (const timer of pending.values()) clearTimeout(timer);
     };
   }, []);
   return leaving;

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { RouteStack, type Route, type RouteKind } from '../platform/route_stack';
+import { openApp, openPlayStore, openUrl, sendEmailFeedback, shareApp } from './outbound_actions';
 
 /** What a route shows: a full-screen page, or a dialog over the page below it. */
 export interface AppRoute {
@@ -52,4 +53,11 @@ export class NavigatorUtils {
     const index = NavigatorUtils.stack.routes.findIndex((route) => route.id === context.id);
     return index > 0;
   }
+
+  // The ways out of the app: links, the store's pages and the share sheet.
+  static readonly openUrl = openUrl;
+  static readonly openPlayStore = openPlayStore;
+  static readonly shareApp = shareApp;
+  static readonly sendEmailFeedback = sendEmailFeedback;
+  static readonly openApp = openApp;
 }

@@ -44,7 +44,7 @@ export function resolveInside(root: string, urlPath: string): string | undefined
   return file.startsWith(root + path.sep) ? file : undefined;
 }
 
-async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string): Promise<boolean> {
   const info = await stat(file).catch(() => undefined);
   if (info === undefined || !info.isFile()) return false;
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;

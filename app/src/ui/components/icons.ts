@@ -5,7 +5,9 @@ import copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg';
 import dataset from '@material-symbols/svg-400/outlined/dataset.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete-fill.svg';
 import edit from '@material-symbols/svg-400/outlined/edit-fill.svg';
+import favorite from '@material-symbols/svg-400/outlined/favorite-fill.svg';
 import listBulleted from '@material-symbols/svg-400/outlined/format_list_bulleted.svg';
+import mail from '@material-symbols/svg-400/outlined/mail-fill.svg';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg';
 import person from '@material-symbols/svg-400/outlined/person-fill.svg';
 import publicIcon from '@material-symbols/svg-400/outlined/public.svg';
@@ -24,7 +26,9 @@ export const Icons = {
   create: edit,
   datasetOutlined: dataset,
   delete: deleteIcon,
+  favorite,
   formatListBulletedOutlined: listBulleted,
+  mail,
   moreVert,
   person,
   public: publicIcon,

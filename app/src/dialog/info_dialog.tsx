@@ -1,0 +1,45 @@
+import { Icons } from '../ui/components/icons';
+import { AppColor, type Color } from '../util/app_color';
+import { BaseDialog, dialogWidth } from './base_dialog';
+import { button } from './button';
+import './info_dialog.css';
+
+export interface InfoDialogProps {
+  message: string;
+  backgroundColor: Color;
+  textColor: Color;
+  onRate: () => void;
+  onShare: () => void;
+  onFeedback: () => void;
+}
+
+/** A message with the ways to share, rate and write about the app; the buttons leave it open. */
+export function InfoDialog({
+  message,
+  backgroundColor,
+  textColor,
+  onRate,
+  onShare,
+  onFeedback,
+}: InfoDialogProps) {
+  return (
+    <BaseDialog color={backgroundColor} label="Share apps">
+      <div className="info-dialog" style={{ width: dialogWidth() }}>
+        <p className="info-dialog-message" style={{ color: AppColor.css(textColor) }}>
+          {message}
+        </p>
+        <div className="info-dialog-row">
+          {button(backgroundColor, Icons.share, onShare, 'share app'.toUpperCase(), textColor)}
+          {button(backgroundColor, Icons.favorite, onRate, 'rate app'.toUpperCase(), textColor)}
+        </div>
+        {button(
+          backgroundColor,
+          Icons.mail,
+          onFeedback,
+          'send feedbacks and requests'.toUpperCase(),
+          textColor,
+        )}
+      </div>
+    </BaseDialog>
+  );
+}
