@@ -73,6 +73,38 @@ describe('a server whose PostgreSQL goes away', () => {
     expect(server.child.exitCode).toBeNull();
   });
 
+  it('survives connections terminated in the middle of requests', async () => {
+    const { token } = await must(api.createSession());
+    const admin = new pg.Client({ connectionString: databaseUrl });
+    await admin.connect();
+    const statuses: number[] = [];
+    try {
+      // For a while, writes keep every pooled connection busy while their backends are cut again and again.
+      const until = Date.now() + 1500;
+      const writer = async () => {
+        while (Date.now() < until) {
+          const node = deckNode({ name: `in flight ${statuses.length}` });
+          statuses.push((await api.putDeck(token, node.id, node)).status);
+        }
+      };
+      const cutter = async () => {
+        while (Date.now() < until) {
+          await admin.query(
+            'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+          );
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      };
+      await Promise.all([cutter(), ...Array.from({ length: 16 }, writer)]);
+    } finally {
+      await admin.end();
+    }
+    expect(server.child.exitCode).toBeNull();
+    expect(statuses.filter((status) => ![200, 429, 503].includes(status))).toEqual([]);
+    const after = deckNode({ name: 'after the cuts' });
+    expect((await api.putDeck(token, after.id, after)).status).toBe(200);
+  });
+
   it('answers 503 while the database is down, serves the app meanwhile, and recovers, streams too', async () => {
     const { token } = await must(api.createSession());
     postgres.halt();

@@ -72,6 +72,11 @@ export class PostgresStore implements DeckStore {
     pool.on('error', (error) =>
       this.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'),
     );
+    // A connection can report its loss more than once, also while it is checked out or being closed,
+    // when no listener of the pool's is on it: every connection has one of its own for its whole life.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => this.log.warn({ err: error }, 'database connection lost'));
+    });
   }
 
   static async open(connectionString: string, poolSize = 10): Promise<PostgresStore> {
@@ -94,8 +99,30 @@ export class PostgresStore implements DeckStore {
     );
   }
 
-  private async migrate(): Promise<void> {
+  /**
+   * A pooled connection for a few statements. A connection that dies while checked out (a terminated
+   * backend, a restart) is not handed to the next request; the statement in flight fails on its own.
+   */
+  private async checkOut(): Promise<{ client: pg.PoolClient; release: () => void }> {
     const client = await this.pool.connect();
+    let failed: Error | undefined;
+    // Logged by the connection's own listener; here it only marks the connection as broken.
+    const onError = (error: Error) => {
+      failed = error;
+    };
+    client.on('error', onError);
+    return {
+      client,
+      release: () => {
+        client.off('error', onError);
+        // A broken connection is thrown away rather than handed to the next request.
+        client.release(failed);
+      },
+    };
+  }
+
+  private async migrate(): Promise<void> {
+    const { client, release } = await this.checkOut();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query(
@@ -121,13 +148,13 @@ export class PostgresStore implements DeckStore {
       throw error;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-      client.release();
+      release();
     }
   }
 
   /** Runs `work` in one transaction. Changes go through `commitAndNotify` instead. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, isolation = ''): Promise<T> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkOut();
     try {
       await client.query(`BEGIN${isolation}`);
       const result = await work(client);
@@ -137,7 +164,7 @@ export class PostgresStore implements DeckStore {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
     } finally {
-      client.release();
+      release();
     }
   }
 
@@ -218,14 +245,14 @@ export class PostgresStore implements DeckStore {
 
   /** Runs one statement on its own (it commits by itself), then tells the other instances. */
   private async commitAndNotify<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
-    const client = await this.pool.connect();
+    const { client, release } = await this.checkOut();
     try {
       const { rows } = await client.query<R>(text, params);
       // After the commit, not inside it: a notification inside the transaction serialises all commits.
       if (rows.some((row) => row['out_seq'] !== null)) await client.query(`NOTIFY ${CHANGE_CHANNEL}`);
       return rows;
     } finally {
-      client.release();
+      release();
     }
   }
 
