@@ -127,12 +127,24 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
 });
 
 describe('two instances on one PostgreSQL', () => {
-  it("sends a write on one instance to the other's streams", async () => {
+  /** Runs `check` against two instances on one fresh database, each accepting the other's tokens. */
+  const onTwoInstances = async (
+    env: NodeJS.ProcessEnv,
+    check: (a: TestServer, b: TestServer) => Promise<void>,
+  ): Promise<void> => {
     const url = await freshDatabase(inject('postgresUrl'));
-    const secret = { DECKS_TOKEN_SECRET: 'a shared secret of at least thirty-two characters' };
-    const a = await startTestServer('PostgreSQL', secret, await PostgresStore.open(url));
-    const b = await startTestServer('PostgreSQL', secret, await PostgresStore.open(url));
+    const settings = { DECKS_TOKEN_SECRET: 'a shared secret of at least thirty-two characters', ...env };
+    const a = await startTestServer('PostgreSQL', settings, await PostgresStore.open(url));
+    const b = await startTestServer('PostgreSQL', settings, await PostgresStore.open(url));
     try {
+      await check(a, b);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  };
+
+  it("sends a write on one instance to the other's streams", () =>
+    onTwoInstances({}, async (a, b) => {
       const stream = await openSse(b.api.eventsUrl(await seqNow(b.url)));
       const { token } = await signIn(a.url);
       const nodes = [deckNode({ name: 'from a' }), deckNode({ name: 'also from a' })];
@@ -144,10 +156,24 @@ describe('two instances on one PostgreSQL', () => {
       // The token of one instance is good on the other.
       await publish(b.url, token, deckNode({ name: 'from b' }));
       stream.close();
-    } finally {
-      await Promise.all([a.close(), b.close()]);
-    }
-  });
+    }));
+
+  // Heartbeats far apart: each change must come through a notification.
+  it("sends a burst of writes on one instance to the other's streams, without waiting for a heartbeat", () =>
+    onTwoInstances({ STREAM_HEARTBEAT_MS: '25000' }, async (a, b) => {
+      const stream = await openSse(b.api.eventsUrl(await seqNow(b.url)));
+      const { token } = await signIn(a.url);
+      const numbers: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const nodes = Array.from({ length: 10 }, (_, i) => deckNode({ name: `burst ${round}.${i}` }));
+        numbers.push(...(await Promise.all(nodes.map((node) => publish(a.url, token, node)))));
+      }
+      const seen: number[] = [];
+      while (seen.length < numbers.length)
+        seen.push(Number((await stream.next((e) => e.event === 'deck', 5000)).id));
+      expect(seen).toEqual([...numbers].sort((x, y) => x - y));
+      stream.close();
+    }));
 });
 
 describe.each(STORE_KINDS)('opening streams on %s', (kind) => {
