@@ -1,32 +1,95 @@
 /**
- * Writes under fan-out: 2,000 open event streams (held by another process) while 200 decks a second
- * are published for 60 s, on SQLite and on PostgreSQL. Target: write p99 ≤ 100 ms, and every event
- * delivered to every stream once and in order.
+ * Writes under fan-out: 2,000 open event streams (held by other processes) while 200 decks a second
+ * are published for 60 s, open loop, on SQLite and on PostgreSQL. Target: write p99 ≤ 100 ms, and
+ * every event delivered to every stream once and in order.
+ *
+ * The streams carry some 600 MB/s; one reading process cannot parse that, and a client that falls
+ * behind makes the server buffer and cut streams off, so the streams are split over several processes
+ * (FANOUT_CLIENT_PROCESSES) and each reports how busy it was. The server's CPU time is read from
+ * /proc where there is one, and so is the share of CPU time that the host of a virtual machine took
+ * (a busy host slows the server down without showing in its CPU time).
  */
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Agent, fetch } from 'undici';
 import { apiClient, must } from '../protocol/api_client';
+import type { DeckNode } from '../protocol/deck_node';
 import { deckNode } from '../server/test/decks';
 import { startServerProcess } from '../server/test/process';
-import { fmt, summary } from './lib/stats';
+import type { FanoutReport } from './lib/fanout_client';
+import { fmt, percentile, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
 
 const STREAMS = Number(process.env['FANOUT_STREAMS'] ?? 2000);
 const RATE = Number(process.env['FANOUT_WRITES_PER_S'] ?? 200);
 const SECONDS = Number(process.env['FANOUT_SECONDS'] ?? 60);
+const PROCESSES = Number(process.env['FANOUT_CLIENT_PROCESSES'] ?? 8);
 const WRITERS = 16;
 
 type UndiciInit = NonNullable<Parameters<typeof fetch>[1]>;
 
+/** CPU seconds (user and system, all threads) a process has used, where /proc tells. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, the 14th and 15th fields, counted after the command's name; in clock ticks.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** The machine's CPU time (all cores, in clock ticks): in all, and stolen by the host of a virtual machine. */
+function machineTicks(): { total: number; steal: number } {
+  try {
+    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
+      .trim()
+      .split(/\s+/)
+      .slice(1)
+      .map(Number);
+    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+  } catch {
+    return { total: Number.NaN, steal: Number.NaN };
+  }
+}
+
+function message<T extends { kind: string }>(child: ChildProcess, kind: T['kind']): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: T) => {
+      if (m.kind !== kind) return;
+      child.off('message', onMessage);
+      resolve(m);
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`a stream client exited with ${code}`)));
+  });
+}
+
+/** The latency at percentile `p` of several processes' histograms of whole milliseconds. */
+function histogramPercentile(histograms: Record<number, number>[], p: number): number {
+  const counts = new Map<number, number>();
+  for (const histogram of histograms)
+    for (const [ms, n] of Object.entries(histogram))
+      counts.set(Number(ms), (counts.get(Number(ms)) ?? 0) + n);
+  const total = [...counts.values()].reduce((a, b) => a + b, 0);
+  let seen = 0;
+  for (const ms of [...counts.keys()].sort((a, b) => a - b)) {
+    seen += counts.get(ms) ?? 0;
+    if (seen >= (p / 100) * total) return ms;
+  }
+  return Number.NaN;
+}
+
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
   const server = await startServerProcess(env);
-  const client = fork(
-    path.join(import.meta.dirname, 'lib', 'fanout_client.ts'),
-    [server.url, String(STREAMS)],
-    {
-      execArgv: ['--import', 'tsx'],
-    },
+  const clients = Array.from({ length: PROCESSES }, (_, i) =>
+    fork(
+      path.join(import.meta.dirname, 'lib', 'fanout_client.ts'),
+      [server.url, String(Math.floor(STREAMS / PROCESSES) + (i < STREAMS % PROCESSES ? 1 : 0))],
+      { execArgv: ['--import', 'tsx'] },
+    ),
   );
   const agent = new Agent({ connections: 64 });
   // undici's own fetch, for a pool of connections; its types differ from the DOM's in name only.
@@ -35,18 +98,48 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     (input, init) =>
       fetch(input, { ...(init as UndiciInit), dispatcher: agent }) as unknown as Promise<Response>,
   );
+  // The writes ask for a compressed answer as a browser does, but leave it unread: decompressing 200
+  // answers a second would load this process, whose timing is the measurement.
+  const put = async (token: string, node: DeckNode): Promise<number> => {
+    const answer = await agent.request({
+      origin: server.url,
+      path: `/api/decks/${node.id}`,
+      method: 'PUT',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'accept-encoding': 'gzip, deflate, br',
+      },
+      body: JSON.stringify(node),
+    });
+    await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
+    return answer.statusCode;
+  };
   try {
-    const opened = await new Promise<{ connected: number; failed: number }>((resolve) =>
-      client.on('message', (m: { kind: string; connected: number; failed: number }) => {
-        if (m.kind === 'connected') resolve(m);
-      }),
-    );
+    const opened = (
+      await Promise.all(
+        clients.map((client) =>
+          message<{ kind: 'connected'; connected: number; failed: number }>(client, 'connected'),
+        ),
+      )
+    ).reduce((a, b) => ({
+      kind: 'connected',
+      connected: a.connected + b.connected,
+      failed: a.failed + b.failed,
+    }));
     const tokens = await Promise.all(
       Array.from({ length: WRITERS }, async () => (await must(api.createSession())).token),
     );
     const latencies: number[] = [];
-    let failures = 0;
+    /** How late each write left against its due time: a late generator would hide slow answers. */
+    const lags: number[] = [];
+    let refused = 0;
+    let lost = 0;
     const writes: Promise<void>[] = [];
+    const serverCpuFrom = cpuSeconds(server.child.pid);
+    const machineFrom = machineTicks();
+    const generatorDelay = monitorEventLoopDelay({ resolution: 5 });
+    generatorDelay.enable();
     const started = performance.now();
     // Open loop: a write is due every 1/RATE s whatever the answers do, as independent players would.
     for (let i = 0; i < RATE * SECONDS; i++) {
@@ -55,40 +148,76 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const node = deckNode({ name: `t:${performance.timeOrigin + performance.now()}` });
       const begin = performance.now();
+      lags.push(begin - due);
       writes.push(
-        api.putDeck(tokens[i % WRITERS] ?? '', node.id, node).then((answer) => {
-          if (answer.status === 200) latencies.push(performance.now() - begin);
-          else failures++;
-        }),
+        put(tokens[i % WRITERS] ?? '', node).then(
+          (status) => {
+            if (status === 200) latencies.push(performance.now() - begin);
+            else refused++;
+          },
+          () => {
+            lost++;
+          },
+        ),
       );
     }
     await Promise.all(writes);
+    const serverBusy =
+      (cpuSeconds(server.child.pid) - serverCpuFrom) / ((performance.now() - started) / 1000);
+    const machine = machineTicks();
+    const stolen = (machine.steal - machineFrom.steal) / (machine.total - machineFrom.total);
+    generatorDelay.disable();
     await new Promise((resolve) => setTimeout(resolve, 3000));
-    const report = await new Promise<{ count: number; median: number; p99: number; disordered: number }>(
-      (resolve) => {
-        client.on(
-          'message',
-          (m: { kind: string; count: number; median: number; p99: number; disordered: number }) => {
-            if (m.kind === 'report') resolve(m);
-          },
-        );
+    const reports = await Promise.all(
+      clients.map((client) => {
+        const report = message<FanoutReport>(client, 'report');
         client.send({ kind: 'report' });
-      },
+        return report;
+      }),
     );
     const w = summary(latencies);
+    const lag = summary(lags);
+    const delivered = reports.reduce((sum, r) => sum + r.count, 0);
+    const disordered = reports.reduce((sum, r) => sum + r.disordered, 0);
+    const gaps = reports.reduce((sum, r) => sum + r.gaps, 0);
+    const ended = reports.reduce((sum, r) => sum + r.ended, 0);
+    const fewest = Math.min(...reports.map((r) => r.fewest));
+    const most = Math.max(...reports.map((r) => r.most));
+    const busiest = Math.max(...reports.map((r) => r.busy));
+    const histograms = reports.map((r) => r.histogram);
+    const exact =
+      delivered === opened.connected * latencies.length &&
+      fewest === latencies.length &&
+      most === latencies.length &&
+      disordered === 0 &&
+      gaps === 0 &&
+      ended === 0;
     console.log(
-      `  ${label}: write p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms (${latencies.length} writes, ${failures} failed); ` +
-        `${report.count} of ${opened.connected * latencies.length} deliveries to ${opened.connected} streams ` +
-        `(${opened.failed} failed to open), ${report.disordered} repeated or out of order, delivery p99 ${fmt(report.p99)} ms`,
+      `  ${label}: write p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms, max ${fmt(
+        percentile(
+          [...latencies].sort((a, b) => a - b),
+          100,
+        ),
+      )} ms ` +
+        `(${latencies.length} writes, ${refused} refused, ${lost} without an answer)\n` +
+        `    ${delivered} of ${opened.connected * latencies.length} deliveries to ${opened.connected} streams ` +
+        `(${opened.failed} failed to open, ${ended} ended early); per stream ${fewest}–${most} events, ` +
+        `${disordered} repeated or out of order, ${gaps} gaps: ${exact ? 'exact' : 'NOT EXACT'}\n` +
+        `    delivery p50 ${fmt(histogramPercentile(histograms, 50), 0)} ms, p99 ${fmt(histogramPercentile(histograms, 99), 0)} ms; ` +
+        `server CPU ${fmt(serverBusy, 2)} cores; busiest of ${PROCESSES} client processes ${fmt(busiest * 100, 0)} % of a core; ` +
+        `${fmt(stolen * 100, 0)} % of the machine's CPU time stolen by its host\n` +
+        `    load generator: writes left p99 ${fmt(lag.p99)} ms after their due time; its event loop delay p99 ` +
+        `${fmt(generatorDelay.percentile(99) / 1e6)} ms, max ${fmt(generatorDelay.max / 1e6)} ms`,
     );
   } finally {
-    client.kill();
+    for (const client of clients) client.kill();
     await agent.close();
     await server.stop();
   }
 }
 
 console.log(
-  `writes under fan-out: ${STREAMS} streams, ${RATE} writes/s for ${SECONDS} s (target: write p99 ≤ 100 ms, all delivered once, in order)`,
+  `writes under fan-out: ${STREAMS} streams over ${PROCESSES} client processes, ${RATE} writes/s for ${SECONDS} s ` +
+    `(target: write p99 ≤ 100 ms, all delivered once, in order)`,
 );
 await onBothStores(run);

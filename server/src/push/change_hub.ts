@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { StreamEvents } from '../../../protocol/api';
 import { silentLog, type DeckStore, type StoreLog } from '../storage/store';
 
@@ -8,13 +9,29 @@ export const REPLAY_LIMIT = 1000;
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** Changes read from the store at a time, so that a long gap is never held in memory whole. */
 const READ_PAGE = 500;
+/** The longest the fan-out writes without a break: between two slices, requests are served. */
+const SLICE_MS = 4;
+/**
+ * The share of the main thread the fan-out may take: a flush that kept it busy for t ms lets the next
+ * one start t / FAN_OUT_SHARE ms after its own start (and at most MAX_FLUSH_GAP_MS after its end).
+ * With few streams a flush costs next to nothing and each change goes out at once; with thousands, a
+ * burst of writes is sent as fewer flushes of several events, and the requests keep the rest.
+ */
+const FAN_OUT_SHARE = 0.5;
+const MAX_FLUSH_GAP_MS = 250;
+
+/** An event of the stream, encoded once for every stream it goes to. */
+interface StreamEvent {
+  seq: number;
+  bytes: Buffer;
+}
 
 interface Stream {
   res: ServerResponse;
   /** The newest change this stream has been sent. */
   sentSeq: number;
   /** Live changes that arrived while the stream was catching up. */
-  held: { seq: number; text: string }[] | undefined;
+  held: StreamEvent[] | undefined;
 }
 
 const deckEvent = (seq: number, data: string): string =>
@@ -22,6 +39,9 @@ const deckEvent = (seq: number, data: string): string =>
 
 const resetEvent = (seq: number): string =>
   `event: ${StreamEvents.reset}\ndata: ${JSON.stringify({ seq })}\n\n`;
+
+const after = (events: StreamEvent[], seq: number): Buffer =>
+  Buffer.concat(events.filter((event) => event.seq > seq).map((event) => event.bytes));
 
 /**
  * Fans changes out to the open event streams. Whatever the source of a change (a write here, or a
@@ -35,6 +55,9 @@ export class ChangeHub {
   private scheduled = false;
   private flushing: Promise<void> | undefined;
   private again = false;
+  private closed = false;
+  /** When the next flush may start (performance.now()). */
+  private nextFlushAt = 0;
   private readonly heartbeat: NodeJS.Timeout;
 
   private constructor(
@@ -84,13 +107,18 @@ export class ChangeHub {
     this.flushing = (async () => {
       try {
         do {
+          const wait = this.nextFlushAt - performance.now();
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait).unref());
+          if (this.closed) return;
           const changes = await this.store.decksSince(this.lastSeq, READ_PAGE);
+          const started = performance.now();
           const events = changes.decks.map(({ seq, deck }) => ({
             seq,
-            text: deckEvent(seq, JSON.stringify(deck)),
+            bytes: Buffer.from(deckEvent(seq, JSON.stringify(deck))),
           }));
           this.lastSeq = Math.max(this.lastSeq, events.at(-1)?.seq ?? changes.seq);
-          this.broadcast(events);
+          const busy = performance.now() - started + (await this.broadcast(events));
+          this.nextFlushAt = Math.min(started + busy / FAN_OUT_SHARE, performance.now() + MAX_FLUSH_GAP_MS);
           if (events.length === READ_PAGE) this.again = true;
         } while (this.takeAgain());
       } catch (error) {
@@ -110,36 +138,51 @@ export class ChangeHub {
     return again;
   }
 
-  /** Sends the changes of one flush, oldest first: one joined write per stream. */
-  private broadcast(events: { seq: number; text: string }[]): void {
+  /**
+   * Sends the changes of one flush, oldest first: one write per stream, of bytes encoded once for all,
+   * a slice of the streams per turn of the event loop. Answers the time it kept the thread busy (ms).
+   */
+  private async broadcast(events: StreamEvent[]): Promise<number> {
+    const first = events[0];
     const last = events.at(-1);
-    if (last === undefined) return;
-    const joined = events.map((event) => event.text).join('');
-    for (const stream of this.streams) {
+    if (first === undefined || last === undefined) return 0;
+    let started = performance.now();
+    const joined = events.length === 1 ? first.bytes : Buffer.concat(events.map((event) => event.bytes));
+    // The streams open now; one opened later was sent nothing older than lastSeq, or catches up itself.
+    const targets = [...this.streams];
+    let busy = 0;
+    for (const stream of targets) {
+      if (performance.now() - started >= SLICE_MS) {
+        busy += performance.now() - started;
+        await nextTurn();
+        started = performance.now();
+      }
       if (stream.held !== undefined) stream.held.push(...events);
-      else if (stream.sentSeq < (events[0]?.seq ?? 0)) {
+      else if (stream.sentSeq < first.seq) {
         stream.sentSeq = last.seq;
         this.write(stream, joined);
       } else if (stream.sentSeq < last.seq) {
         const from = stream.sentSeq;
         stream.sentSeq = last.seq;
-        this.write(
-          stream,
-          events
-            .filter((event) => event.seq > from)
-            .map((event) => event.text)
-            .join(''),
-        );
+        this.write(stream, after(events, from));
       }
     }
+    return busy + performance.now() - started;
   }
 
-  private write(stream: Stream, text: string): void {
-    if (stream.res.writableLength > MAX_BUFFERED_BYTES) {
-      stream.res.destroy();
+  private write(stream: Stream, chunk: string | Buffer): void {
+    const { res } = stream;
+    if (res.destroyed || res.writableEnded) return;
+    if (res.writableLength > MAX_BUFFERED_BYTES) {
+      res.destroy();
       return;
     }
-    stream.res.write(text);
+    // Corked around the write, the chunk and its framing leave in one system call, now rather than on
+    // the next tick.
+    const socket = res.socket;
+    socket?.cork();
+    res.write(chunk);
+    socket?.uncork();
   }
 
   /**
@@ -155,7 +198,7 @@ export class ChangeHub {
     };
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
-    res.write('retry: 2000\n\n');
+    this.write(stream, 'retry: 2000\n\n');
     if (since === undefined) return;
     try {
       const current = await this.store.currentSeq();
@@ -183,15 +226,13 @@ export class ChangeHub {
     }
     const held = stream.held ?? [];
     stream.held = undefined;
-    const text = held
-      .filter((event) => event.seq > stream.sentSeq)
-      .map((event) => event.text)
-      .join('');
+    const missed = after(held, stream.sentSeq);
     stream.sentSeq = Math.max(stream.sentSeq, held.at(-1)?.seq ?? 0);
-    if (text !== '') this.write(stream, text);
+    if (missed.length > 0) this.write(stream, missed);
   }
 
   close(): void {
+    this.closed = true;
     clearInterval(this.heartbeat);
     for (const stream of this.streams) stream.res.end();
     this.streams.clear();

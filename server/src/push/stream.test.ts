@@ -9,7 +9,7 @@ import pg from 'pg';
 import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
 import { tempDir } from '../../test/support';
 import { REPLAY_LIMIT } from './change_hub';
-import { openSse } from '../../test/sse';
+import { openSse, type SseReader } from '../../test/sse';
 import { PostgresStore } from '../storage/postgres_store';
 
 const signIn = (url: string): Promise<SessionAnswer> => must(apiClient(url).createSession());
@@ -44,6 +44,41 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
       }
       expect(seen).toEqual([...numbers].sort((a, b) => a - b));
       stream.close();
+    }
+  });
+
+  it('sends a burst once and in order to streams that open, resume and close while it goes out', async () => {
+    // Large decks to many streams, so that a flush takes long enough to be written over several turns.
+    const main = Array.from({ length: 100 }, (_, i) => `${'a card with a rather long name '.repeat(2)}${i}`);
+    const from = await seqNow(server.url);
+    const live = await Promise.all(Array.from({ length: 60 }, () => openSse(server.api.eventsUrl(from))));
+    const resumed: { after: number; stream: Promise<SseReader> }[] = [];
+    const numbers: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      const nodes = Array.from({ length: 20 }, (_, i) => deckNode({ name: `burst ${round}.${i}`, main }));
+      const writes = nodes.map((node) => publish(server.url, token, node));
+      // Opened while the round's writes are committed and sent: some of its events come with the
+      // catch-up, the others live, and none may come twice.
+      const after = numbers.at(-3) ?? from;
+      resumed.push({
+        after,
+        stream: openSse(server.api.eventsUrl(), { 'Last-Event-ID': String(after) }),
+      });
+      live.pop()?.close();
+      numbers.push(...(await Promise.all(writes)));
+      numbers.sort((a, b) => a - b);
+    }
+    const received = async (stream: SseReader, count: number): Promise<number[]> => {
+      const ids: number[] = [];
+      while (ids.length < count) ids.push(Number((await stream.next((e) => e.event === 'deck')).id));
+      stream.close();
+      return ids;
+    };
+    const all = await Promise.all(live.map((stream) => received(stream, numbers.length)));
+    for (const ids of all) expect(ids).toEqual(numbers);
+    for (const { after, stream } of resumed) {
+      const expected = numbers.filter((seq) => seq > after);
+      expect(await received(await stream, expected.length)).toEqual(expected);
     }
   });
 
@@ -92,12 +127,24 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
 });
 
 describe('two instances on one PostgreSQL', () => {
-  it("sends a write on one instance to the other's streams", async () => {
+  /** Runs `check` against two instances on one fresh database, each accepting the other's tokens. */
+  const onTwoInstances = async (
+    env: NodeJS.ProcessEnv,
+    check: (a: TestServer, b: TestServer) => Promise<void>,
+  ): Promise<void> => {
     const url = await freshDatabase(inject('postgresUrl'));
-    const secret = { DECKS_TOKEN_SECRET: 'a shared secret of at least thirty-two characters' };
-    const a = await startTestServer('PostgreSQL', secret, await PostgresStore.open(url));
-    const b = await startTestServer('PostgreSQL', secret, await PostgresStore.open(url));
+    const settings = { DECKS_TOKEN_SECRET: 'a shared secret of at least thirty-two characters', ...env };
+    const a = await startTestServer('PostgreSQL', settings, await PostgresStore.open(url));
+    const b = await startTestServer('PostgreSQL', settings, await PostgresStore.open(url));
     try {
+      await check(a, b);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  };
+
+  it("sends a write on one instance to the other's streams", () =>
+    onTwoInstances({}, async (a, b) => {
       const stream = await openSse(b.api.eventsUrl(await seqNow(b.url)));
       const { token } = await signIn(a.url);
       const nodes = [deckNode({ name: 'from a' }), deckNode({ name: 'also from a' })];
@@ -109,10 +156,24 @@ describe('two instances on one PostgreSQL', () => {
       // The token of one instance is good on the other.
       await publish(b.url, token, deckNode({ name: 'from b' }));
       stream.close();
-    } finally {
-      await Promise.all([a.close(), b.close()]);
-    }
-  });
+    }));
+
+  // Heartbeats far apart: each change must come through a notification.
+  it("sends a burst of writes on one instance to the other's streams, without waiting for a heartbeat", () =>
+    onTwoInstances({ STREAM_HEARTBEAT_MS: '25000' }, async (a, b) => {
+      const stream = await openSse(b.api.eventsUrl(await seqNow(b.url)));
+      const { token } = await signIn(a.url);
+      const numbers: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        const nodes = Array.from({ length: 10 }, (_, i) => deckNode({ name: `burst ${round}.${i}` }));
+        numbers.push(...(await Promise.all(nodes.map((node) => publish(a.url, token, node)))));
+      }
+      const seen: number[] = [];
+      while (seen.length < numbers.length)
+        seen.push(Number((await stream.next((e) => e.event === 'deck', 5000)).id));
+      expect(seen).toEqual([...numbers].sort((x, y) => x - y));
+      stream.close();
+    }));
 });
 
 describe.each(STORE_KINDS)('opening streams on %s', (kind) => {

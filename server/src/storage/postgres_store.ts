@@ -243,17 +243,40 @@ export class PostgresStore implements DeckStore {
     );
   }
 
-  /** Runs one statement on its own (it commits by itself), then tells the other instances. */
+  /** Runs one statement on its own (it commits by itself); a change is then announced to the other instances. */
   private async commitAndNotify<R extends pg.QueryResultRow>(text: string, params: unknown[]): Promise<R[]> {
-    const { client, release } = await this.checkOut();
-    try {
-      const { rows } = await client.query<R>(text, params);
-      // After the commit, not inside it: a notification inside the transaction serialises all commits.
-      if (rows.some((row) => row['out_seq'] !== null)) await client.query(`NOTIFY ${CHANGE_CHANNEL}`);
-      return rows;
-    } finally {
-      release();
+    const { rows } = await this.pool.query<R>(text, params);
+    if (rows.some((row) => row['out_seq'] !== null)) this.announce();
+    return rows;
+  }
+
+  private announcing = false;
+  private announceAgain = false;
+
+  /**
+   * Tells the other instances that changes were committed, after the commit and not inside it (a
+   * notification inside the transaction serialises all commits). The answer does not wait for it, and
+   * one NOTIFY runs at a time: those committed meanwhile share the next. A lost one is made up by the
+   * other instances' heartbeat catch-up.
+   */
+  private announce(): void {
+    if (this.announcing) {
+      this.announceAgain = true;
+      return;
     }
+    this.announcing = true;
+    void this.pool
+      .query(`NOTIFY ${CHANGE_CHANNEL}`)
+      .catch((error: unknown) => {
+        if (!this.closed) this.log.warn({ err: error }, 'the other instances could not be told of a change');
+      })
+      .finally(() => {
+        this.announcing = false;
+        if (this.announceAgain && !this.closed) {
+          this.announceAgain = false;
+          this.announce();
+        }
+      });
   }
 
   async putDeck(uid: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
