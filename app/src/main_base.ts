@@ -86,6 +86,8 @@ function lockPortrait(): void {
 export async function init(): Promise<void> {
   const container = rootElement();
   DeckLink.takeFromAddress(window.location, window.history);
+  // A link opened in the tab the app already runs in changes only the address's fragment.
+  window.addEventListener('hashchange', () => DeckLink.takeFromAddress(window.location, window.history));
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
   const transport = httpTransport(appConfig.serverUrl);

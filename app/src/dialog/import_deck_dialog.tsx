@@ -58,7 +58,7 @@ export function ImportDeckDialog({
         />
         <label className="import-dialog-file ripple">
           Choose file
-          <input type="file" accept=".ydk,.txt,text/plain" onChange={onFile} />
+          <input type="file" onChange={onFile} />
         </label>
         {fileError !== undefined && <p className="import-dialog-error">{fileError}</p>}
         {read?.ok === false && <p className="import-dialog-error">The text is larger than 64 KB.</p>}

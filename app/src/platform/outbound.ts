@@ -19,6 +19,8 @@ export interface Outbound {
   copyText(text: string): Promise<boolean>;
   /** Whether "market:" links reach a store app. */
   isAndroid(): boolean;
+  /** Offers the text as a file to keep (a download); false when the browser would not. */
+  saveFile(name: string, text: string, type: string): boolean;
 }
 
 /** What the app does without a browser (before start-up, in unit tests): nothing leaves it. */
@@ -27,6 +29,7 @@ export const noOutbound: Outbound = {
   share: () => Promise.resolve('unavailable'),
   copyText: () => Promise.resolve(false),
   isAndroid: () => false,
+  saveFile: () => false,
 };
 
 const WEB_PAGE = /^https?:/i;
@@ -99,5 +102,25 @@ export function browserOutbound(window: Window): Outbound {
     },
 
     isAndroid: () => /\bAndroid\b/i.test(navigator.userAgent),
+
+    saveFile(name, text, type) {
+      const { document } = window;
+      const address = URL.createObjectURL(new Blob([text], { type }));
+      try {
+        const link = document.createElement('a');
+        link.href = address;
+        link.download = name;
+        link.style.display = 'none';
+        document.body.append(link);
+        link.click();
+        link.remove();
+        return true;
+      } catch {
+        return false;
+      } finally {
+        // After the click has started the download.
+        setTimeout(() => URL.revokeObjectURL(address), 1000);
+      }
+    },
   };
 }

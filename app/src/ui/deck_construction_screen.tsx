@@ -17,6 +17,10 @@ import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
 import { checkText } from '../util/deck_check_texts';
+import { encodeDeckFile, encodeShareCode, encodeTextList } from '../util/deck_codec';
+import { DeckLink } from '../util/deck_link';
+import { fileNameOf } from '../util/outbound_actions';
+import { ToastUtils } from '../util/toast_utils';
 import { checkDeck } from '../util/deck_checks';
 import { DeckHistory, restore, snapshot, type DeckState } from '../util/deck_history';
 import { sectionCells, type DeckCell } from '../util/deck_cells';
@@ -49,6 +53,8 @@ import './deck_construction_screen.css';
 
 const WHITE = 0xffffffff;
 const HALF_BLACK = 0x80000000;
+
+const TEXT_LIST_COPIED = 'Text list copied to the clipboard!';
 
 export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
@@ -196,6 +202,15 @@ export class DeckConstructionScreenState extends BaseScreenState {
       },
     });
     void showMenuDialog(this.context, 'Deck tools', [
+      entry('Share deck', this.onSharePressed),
+      entry('Export deck file', () => this.saveAs(encodeDeckFile(this.deck), '.deck.txt')),
+      entry('Export text list', () =>
+        this.saveAs({ text: encodeTextList(this.deck), omitted: [] }, '.list.txt'),
+      ),
+      entry(
+        'Copy text list',
+        () => void NavigatorUtils.copyText(encodeTextList(this.deck), TEXT_LIST_COPIED),
+      ),
       entry('Import deck…', this.onImportPressed),
       entry(
         'Draw',
@@ -204,6 +219,25 @@ export class DeckConstructionScreenState extends BaseScreenState {
       entry('Stats', () => void showDeckStatsDialog(this.context, this.deck, this.theme)),
     ]);
   };
+
+  /** A link that opens a copy of this deck in the app, on the share sheet or the clipboard. */
+  readonly onSharePressed = (): void => {
+    const { text, omitted } = encodeShareCode(this.deck);
+    void NavigatorUtils.shareLink(this.deck.name, DeckLink.linkFor(text, document.baseURI)).then(() =>
+      this.tellOmitted(omitted.length),
+    );
+  };
+
+  private saveAs(written: { text: string; omitted: readonly unknown[] }, ending: string): void {
+    NavigatorUtils.saveFile(fileNameOf(this.deck.name, ending), written.text);
+    this.tellOmitted(written.omitted.length);
+  }
+
+  /** Entries whose cards the catalogue does not know have no password, so a link or file lacks them. */
+  private tellOmitted(count: number): void {
+    if (count > 0)
+      ToastUtils.show(`${count === 1 ? '1 card' : `${count} cards`} unknown to the catalogue left out`);
+  }
 
   /** Reads a deck file or text list; on "Import" the read deck replaces this one, as a new deck does. */
   readonly onImportPressed = (): void => {

@@ -75,10 +75,14 @@ export function MainScreen() {
   useWhenIdle(prefetchScreens);
   const context = useBuildContext();
   useEffect(() => {
-    // A deck link the app was opened with is opened once, over the menu.
-    const code = DeckLink.take();
-    if (code === undefined) return;
-    void import('./deck_link_opener').then(({ openDeckLink }) => openDeckLink(code, context, theme));
+    // A deck link the app was opened with (or that was opened in its tab) is opened once.
+    const open = () => {
+      const code = DeckLink.take();
+      if (code === undefined) return;
+      void import('./deck_link_opener').then(({ openDeckLink }) => openDeckLink(code, context, theme));
+    };
+    open();
+    return DeckLink.subscribe(open);
   }, [context, theme]);
   return (
     <>

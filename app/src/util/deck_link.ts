@@ -9,6 +9,7 @@ const PREFIX = '#deck=';
 
 export class DeckLink {
   private static code: string | undefined;
+  private static readonly listeners = new Set<() => void>();
 
   /** Start-up: keeps the code of a deck link and takes it out of the address. */
   static takeFromAddress(
@@ -20,6 +21,13 @@ export class DeckLink {
     const url = new URL(location.href);
     url.hash = '';
     history.replaceState(history.state, '', url.href);
+    for (const listener of DeckLink.listeners) listener();
+  }
+
+  /** Calls `listener` whenever a link's code arrives (a link opened in the tab where the app runs). */
+  static subscribe(listener: () => void): () => void {
+    DeckLink.listeners.add(listener);
+    return () => DeckLink.listeners.delete(listener);
   }
 
   /** The code the app was opened with, once; undefined when there was none or it was taken. */

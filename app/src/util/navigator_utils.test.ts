@@ -3,7 +3,7 @@ import { globals } from '../globals';
 import type { Outbound, ShareOutcome, ShareRequest } from '../platform/outbound';
 import { LoggerUtil } from './logger_utils';
 import { NavigatorUtils } from './navigator_utils';
-import { initOutbound } from './outbound_actions';
+import { fileNameOf, initOutbound, shareLink } from './outbound_actions';
 import { ToastUtils } from './toast_utils';
 
 const STORE = 'https://store.example';
@@ -25,6 +25,7 @@ function fakeBrowser({
     share: (request) => (shared.push(request), Promise.resolve(share)),
     copyText: (text) => (copied.push(text), Promise.resolve(copies)),
     isAndroid: () => android,
+    saveFile: () => true,
   };
   initOutbound(outbound, { feedbackEmail: 'feedback@deckwright.example', storeUrl });
   return { opened, shared, copied };
@@ -151,5 +152,31 @@ describe('feedback', () => {
     ]);
     const subject = new URL(browser.opened[0] ?? '').searchParams.get('subject');
     expect(subject).toBe('Deckwright app feedback');
+  });
+});
+
+describe('deck links and files', () => {
+  it.each([
+    ['shared', 'shared', [], undefined],
+    ['dismissed', 'dismissed', [], undefined],
+    ['unavailable', 'unavailable', ['https://app.example/#deck=AQ'], 'Link copied to the clipboard!'],
+  ] as const)(
+    'shares a link (%s): the clipboard only without a share sheet',
+    async (_what, share, copies, toast) => {
+      const { shared, copied } = fakeBrowser({ share });
+      await shareLink('My deck', 'https://app.example/#deck=AQ');
+      expect(shared).toEqual([{ title: 'My deck', text: 'My deck', url: 'https://app.example/#deck=AQ' }]);
+      expect(copied).toEqual(copies);
+      expect(ToastUtils.shown?.text).toBe(toast);
+    },
+  );
+
+  it.each([
+    ['Burning Deck', '.deck.txt', 'Burning Deck.deck.txt'],
+    ['a/b\\c:d*e?f"g<h>i|j', '.txt', 'a_b_c_d_e_f_g_h_i_j.txt'],
+    ['  \u0007  ', '.txt', 'deck.txt'],
+    ['x'.repeat(120), '.txt', `${'x'.repeat(80)}.txt`],
+  ])('names the file of %j', (name, ending, expected) => {
+    expect(fileNameOf(name, ending)).toBe(expected);
   });
 });

@@ -1,6 +1,15 @@
 import type { ReactNode } from 'react';
 import { RouteStack, type Route, type RouteKind } from '../platform/route_stack';
-import { openApp, openPlayStore, openUrl, sendEmailFeedback, shareApp } from './outbound_actions';
+import {
+  copyText,
+  openApp,
+  openPlayStore,
+  openUrl,
+  saveFile,
+  sendEmailFeedback,
+  shareApp,
+  shareLink,
+} from './outbound_actions';
 
 /** What a route shows: a full-screen page, or a dialog over the page below it. */
 export interface AppRoute {
@@ -60,4 +69,7 @@ export class NavigatorUtils {
   static readonly shareApp = shareApp;
   static readonly sendEmailFeedback = sendEmailFeedback;
   static readonly openApp = openApp;
+  static readonly shareLink = shareLink;
+  static readonly copyText = copyText;
+  static readonly saveFile = saveFile;
 }

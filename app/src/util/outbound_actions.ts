@@ -80,3 +80,38 @@ export async function sendEmailFeedback(): Promise<void> {
   const subject = encodeURIComponent(`${globals.appName} app feedback`);
   await openUrl(`mailto:${settings.feedbackEmail}?subject=${subject}`);
 }
+
+export const LINK_COPIED_TOAST = 'Link copied to the clipboard!';
+
+/** Shares a link on the share sheet; where there is none, the link goes to the clipboard. */
+export async function shareLink(title: string, url: string): Promise<void> {
+  if ((await outbound.share({ title, text: title, url })) !== 'unavailable') return;
+  if (await outbound.copyText(url)) ToastUtils.show(LINK_COPIED_TOAST);
+}
+
+/** Puts the text on the clipboard and says so; false when the browser would not. */
+export async function copyText(text: string, toast: string): Promise<boolean> {
+  const copied = await outbound.copyText(text);
+  if (copied) ToastUtils.show(toast);
+  return copied;
+}
+
+/** Characters that file systems refuse in a name (control characters are taken out apart). */
+const UNSAFE_FILE_CHARACTERS = /[\\/:*?"<>|]/g;
+
+const withoutControls = (text: string): string => {
+  let kept = '';
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x20) kept += text.charAt(i);
+  return kept;
+};
+
+/** A file name made from a deck's name; "deck" when nothing of the name is left. */
+export function fileNameOf(name: string, ending: string): string {
+  const safe = withoutControls(name).replace(UNSAFE_FILE_CHARACTERS, '_').trim().slice(0, 80);
+  return `${safe === '' ? 'deck' : safe}${ending}`;
+}
+
+/** Offers the text as a file to keep. */
+export function saveFile(name: string, text: string): boolean {
+  return outbound.saveFile(name, text, 'text/plain;charset=utf-8');
+}
