@@ -1,9 +1,10 @@
 /**
  * `npm start`: builds the web app when the build is missing, older than its sources or made with other
- * build settings, then serves it. The picture generator always runs; it skips pictures that are up to
- * date, so it is quick.
+ * build settings, then serves it in this same process (the npm script starts it with `exec`, so the
+ * signals npm passes on reach the server). The picture generator always runs; it skips pictures that
+ * are up to date, so it is quick.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { buildSettingsChanged, currentBuildSettings } from './build_settings';
@@ -28,13 +29,24 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-function run(script: string): void {
-  const result = spawnSync('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+/**
+ * Runs an npm script to its end. A stop asked for meanwhile (Ctrl+C, `kill -TERM`) is passed on to it,
+ * and this process ends with it rather than leaving it behind.
+ */
+async function run(script: string): Promise<void> {
+  const child = spawn('npm', ['run', '--silent', script], { cwd: root, stdio: 'inherit' });
+  const forward = (signal: NodeJS.Signals) => child.kill(signal);
+  process.on('SIGINT', forward).on('SIGTERM', forward);
+  const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) =>
+    child.on('exit', (exitCode, exitSignal) => resolve([exitCode, exitSignal])),
+  );
+  process.off('SIGINT', forward).off('SIGTERM', forward);
+  if (signal !== null) process.kill(process.pid, signal);
+  if (code !== 0) process.exit(code ?? 1);
 }
 
 const builtPage = path.join(root, 'dist', 'index.html');
-run('pictures');
+await run('pictures');
 const sourcesTime = Math.max(...SOURCES.map((entry) => newestMtime(path.join(root, entry))));
 const picturesTime = newestMtime(path.join(root, 'build', 'public'));
 if (
@@ -43,7 +55,7 @@ if (
   buildSettingsChanged(currentBuildSettings())
 ) {
   console.log('Building the web app…');
-  run('build:app');
+  await run('build:app');
 }
 
 await import('./main');
