@@ -73,6 +73,7 @@ export default tseslint.config(
       'app/src/util/deck_reader.ts',
       'app/src/util/deck_validator.ts',
       'app/src/util/list_filters.ts',
+      'app/src/util/version_sizes.ts',
       'app/src/util/card_suggestions.ts',
       'app/src/util/deck_checks.ts',
       'app/src/util/deck_codec.ts',

@@ -6,6 +6,7 @@ import { appConfig } from './platform/app_config';
 import { HttpCrashReporter } from './platform/crash_reporter';
 import { httpTransport } from './platform/deck_transport';
 import { DeviceCopy } from './platform/device_copy';
+import { browserPictureCache } from './platform/picture_cache';
 import { fetchGet } from './platform/http_client';
 import { browserOutbound } from './platform/outbound';
 import { browserHistory, RouteStack } from './platform/route_stack';
@@ -15,6 +16,7 @@ import { PrefStorage } from './storage/pref_storage';
 import { AppSettings } from './util/app_settings';
 import { DatabaseUtils } from './util/database_utils';
 import { DeckLink } from './util/deck_link';
+import { whenIdle } from './util/idle';
 import { FirebaseUtils } from './util/firebase_utils';
 import { LoggerUtil } from './util/logger_utils';
 import { MoreAppsUtils } from './util/more_apps_utils';
@@ -82,6 +84,19 @@ function lockPortrait(): void {
   orientation.lock?.('portrait').catch(() => undefined);
 }
 
+const PICTURE_PREFETCH_DELAY_MS = 3000;
+
+function startPicturePrefetch(): void {
+  void import('./util/picture_prefetch').then(({ PicturePrefetch }) =>
+    PicturePrefetch.start({
+      cache: browserPictureCache(window),
+      whenIdle,
+      isOnline: () => navigator.onLine,
+      onOnline: (listener) => window.addEventListener('online', listener, { once: true }),
+    }),
+  );
+}
+
 /** The start-up sequence: each step finishes before the next begins. */
 export async function init(): Promise<void> {
   const container = rootElement();
@@ -117,4 +132,6 @@ export async function init(): Promise<void> {
   container.replaceChildren();
   root = createAppRoot(container);
   root.render(createElement(MyApp));
+  // Once the first screens are up, the pictures of the rest of the catalogue are fetched while idle.
+  setTimeout(() => whenIdle(startPicturePrefetch), PICTURE_PREFETCH_DELAY_MS);
 }

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { recordFaults, tableFaults, crossTableFaults, TABLES, readTable } from './card_data';
+import {
+  recordFaults,
+  tableFaults,
+  crossTableFaults,
+  TABLES,
+  readTable,
+  versionSizeFaults,
+  type TableName,
+} from './card_data';
 import type { CardRecord } from '../../app/src/model/kolvar_card';
 
 const dragon = {
@@ -63,5 +71,30 @@ describe('card record checks', () => {
     tables.normal = [dragon];
     tables.fusion = [{ ...dragon, types: ['Dragon', 'Fusion'] }];
     expect(crossTableFaults(tables)[0]).toContain('both normal and fusion');
+  });
+});
+
+describe('the full counts of the versions', () => {
+  const shipped = () =>
+    Object.fromEntries(TABLES.map((table) => [table, readTable(table) as CardRecord[]])) as Record<
+      TableName,
+      CardRecord[]
+    >;
+
+  it('names every version, and no version holds more than its full count', () => {
+    expect(versionSizeFaults(shipped())).toEqual([]);
+  });
+
+  it('reports a version that holds more cards than its full count', () => {
+    const tables = shipped();
+    const extra = Array.from({ length: 200 }, (_, i) => ({
+      name: `Extra ${String(i).padStart(3, '0')}`,
+      types: ['Spell'],
+      versions: ['Yugi The Destiny'],
+    }));
+    tables.spell = [...tables.spell, ...extra];
+    expect(versionSizeFaults(tables)).toEqual([
+      '"Yugi The Destiny" holds 355 cards, more than its full count 155',
+    ]);
   });
 });

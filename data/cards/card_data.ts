@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CardRecord } from '../../app/src/model/kolvar_card';
+import versionSizes from './version_sizes.json';
 import { VERSION_NAMES } from '../../protocol/versions';
 
 export const TABLES = ['normal', 'effect', 'ritual', 'spell', 'trap', 'fusion'] as const;
@@ -183,6 +184,25 @@ export function crossTableFaults(tables: Record<TableName, CardRecord[]>): strin
         faults.push(`"${card.name}" stands in both ${other} and ${table}`);
       home.set(card.name, table);
     }
+  }
+  return faults;
+}
+
+/** Each version's full card count; a version whose table holds fewer is incomplete. */
+export const VERSION_SIZES: Readonly<Record<string, number>> = versionSizes;
+
+/** The faults of the full-count table: a version missing, or holding more cards than its full count. */
+export function versionSizeFaults(tables: Record<TableName, CardRecord[]>): string[] {
+  const faults: string[] = [];
+  for (const version of VERSION_NAMES) {
+    const full = VERSION_SIZES[version];
+    const held = TABLES.reduce(
+      (n, t) => n + tables[t].filter((card) => card.versions.includes(version)).length,
+      0,
+    );
+    if (full === undefined || !Number.isInteger(full) || full < 1)
+      faults.push(`version_sizes.json: no full count for "${version}"`);
+    else if (held > full) faults.push(`"${version}" holds ${held} cards, more than its full count ${full}`);
   }
   return faults;
 }

@@ -4,7 +4,15 @@
  */
 import type { CardRecord } from '../../app/src/model/kolvar_card';
 import { VERSION_NAMES } from '../../protocol/versions';
-import { crossTableFaults, readTable, TABLES, tableFaults, type TableName } from './card_data';
+import {
+  crossTableFaults,
+  readTable,
+  TABLES,
+  tableFaults,
+  VERSION_SIZES,
+  versionSizeFaults,
+  type TableName,
+} from './card_data';
 
 const tables = {} as Record<TableName, CardRecord[]>;
 const faults: string[] = [];
@@ -18,18 +26,18 @@ for (const table of TABLES) {
     tables[table] = [];
   }
 }
-if (faults.length === 0) faults.push(...crossTableFaults(tables));
+if (faults.length === 0) faults.push(...crossTableFaults(tables), ...versionSizeFaults(tables));
 
 const column = (text: string | number, width: number) => String(text).padStart(width);
 const versionWidth = Math.max(...VERSION_NAMES.map((v) => v.length));
 console.log(`${''.padEnd(versionWidth)} ${TABLES.map((t) => column(t, 7)).join('')} ${column('all', 7)}`);
 for (const version of VERSION_NAMES) {
   const counts = TABLES.map((t) => tables[t].filter((card) => card.versions.includes(version)).length);
+  const held = counts.reduce((a, b) => a + b, 0);
+  const full = VERSION_SIZES[version] ?? held;
   console.log(
-    `${version.padEnd(versionWidth)} ${counts.map((c) => column(c, 7)).join('')} ${column(
-      counts.reduce((a, b) => a + b, 0),
-      7,
-    )}`,
+    `${version.padEnd(versionWidth)} ${counts.map((c) => column(c, 7)).join('')} ${column(held, 7)}` +
+      `  of ${column(full, 4)}${held === full ? '' : `  (${full - held} missing)`}`,
   );
 }
 const sizes = TABLES.map((t) => tables[t].length);

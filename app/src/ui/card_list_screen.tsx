@@ -20,6 +20,7 @@ import { SortUtils } from '../util/sort_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { CustomAppBar } from './components/app_bar';
 import { CardGrid } from './components/card_grid';
+import { VersionNotice } from './components/version_notice';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { ImageView } from './components/image_view';
@@ -180,6 +181,7 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
       ) : (
         filterItem(AppSettings.version, state._handleVersion)
       )}
+      <VersionNotice version={AppSettings.version} />
       {!AppSettings.showBannedCards && <p className="card-list-banned-notice">Show banned cards: OFF</p>}
       <div className="card-list-gap" />
       <div className="card-list-search">

@@ -46,6 +46,7 @@ import { Icons } from './components/icons';
 import { ImageView } from './components/image_view';
 import { TextEditingController } from './components/input_text';
 import { StatisticsBar } from './components/statistics_bar';
+import { VersionNotice } from './components/version_notice';
 import { LazyScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
@@ -407,6 +408,7 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
         }
       />
       {filterItem(AppSettings.version, state.onVersionPressed)}
+      <VersionNotice version={AppSettings.version} />
       <div className="deck-construction-sort-row">
         <button type="button" className="deck-construction-sort ripple" onClick={state._handleSort}>
           <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />

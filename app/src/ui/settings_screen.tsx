@@ -1,7 +1,9 @@
 import { prefetchDialogs, showInfoDialog } from '../dialog/custom_dialog';
 import { AppColor } from '../util/app_color';
+import { useSyncExternalStore } from 'react';
 import { AppSettings } from '../util/app_settings';
 import { pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
+import { PictureProgressUtils } from '../util/picture_progress';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { CustomAppBar } from './components/app_bar';
 import { CustomCheckBox } from './components/custom_check_box';
@@ -56,8 +58,23 @@ export function SettingsScreen() {
           activeColor={theme.primaryColor}
         />
         <ShareAppButton state={state} />
+        <PictureStatus />
       </main>
     </div>
+  );
+}
+
+/** How many card pictures the device holds for offline use, as the background fetch goes on. */
+function PictureStatus() {
+  const progress = useSyncExternalStore(
+    (listener) => PictureProgressUtils.subscribe(listener),
+    () => PictureProgressUtils.progress,
+  );
+  if (progress === undefined) return null;
+  return (
+    <p className="settings-screen-pictures" role="status">
+      {PictureProgressUtils.text(progress)}
+    </p>
   );
 }
 

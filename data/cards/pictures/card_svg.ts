@@ -209,14 +209,14 @@ export function cardSvg(face: CardFace): string {
         : 'TRAP CARD';
   const bottom = monster
     ? `<text x="52" y="488" ${font} font-weight="700" font-size="${fittingSize(typeText, 296, 20, 0.55)}" fill="#111">${escapeXml(typeText)}</text>
-<line x1="52" y1="530" x2="348" y2="530" stroke="#111" stroke-width="2"/>
-<text x="348" y="560" text-anchor="end" ${font} font-weight="700" font-size="22" fill="#111">ATK/${points(face.atk)}  DEF/${points(face.def)}</text>`
-    : `<text x="200" y="515" text-anchor="middle" ${font} font-weight="700" font-size="30" fill="#111">${escapeXml(typeText)}</text>`;
+<line x1="52" y1="526" x2="348" y2="526" stroke="#111" stroke-width="2"/>
+<text x="348" y="554" text-anchor="end" ${font} font-weight="700" font-size="22" fill="#111">ATK/${points(face.atk)}  DEF/${points(face.def)}</text>`
+    : `<text x="200" y="512" text-anchor="middle" ${font} font-weight="700" font-size="30" fill="#111">${escapeXml(typeText)}</text>`;
 
   const password =
     face.password === undefined
       ? ''
-      : `<text x="30" y="586" ${font} font-size="13" fill="#111">${face.password}</text>`;
+      : `<text x="28" y="588" ${font} font-weight="700" font-size="18" fill="#111">${face.password}</text>`;
 
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${CARD_WIDTH}" height="${CARD_HEIGHT}" viewBox="0 0 ${CARD_WIDTH} ${CARD_HEIGHT}">
 <rect width="400" height="600" rx="18" fill="${dark}"/>
@@ -225,7 +225,7 @@ export function cardSvg(face: CardFace): string {
 <text x="38" y="${50 + titleSize * 0.35}" ${font} font-weight="700" font-size="${titleSize}" fill="#111">${escapeXml(title)}</text>
 ${levelRow}
 ${artPanel(face)}
-<rect x="34" y="450" width="332" height="124" rx="4" fill="#f4ecd8" stroke="${dark}" stroke-width="3"/>
+<rect x="34" y="450" width="332" height="116" rx="4" fill="#f4ecd8" stroke="${dark}" stroke-width="3"/>
 ${bottom}
 ${password}
 </svg>`;

@@ -6,7 +6,14 @@ import './card_view.css';
 export function CardView({ card }: { card: KolvarCard }) {
   return (
     <div className="card-view">
-      <ImageView className="card-view-image" path={card.image} fit="fill" lazy alt={card.name} />
+      <ImageView
+        className="card-view-image"
+        path={card.image}
+        fit="fill"
+        lazy
+        alt={card.name}
+        fallbackText={card.name}
+      />
       {card.limit < 3 && (
         <span className="card-view-badge" aria-label={`Limit ${card.limit}`}>
           <span className="card-view-badge-outer" />

@@ -26,6 +26,8 @@ export interface ImageViewProps {
   lazy?: boolean;
   alt?: string;
   className?: string;
+  /** Written on the empty box when the picture cannot be shown (a card's name in the grids). */
+  fallbackText?: string;
 }
 
 /** The address of an asset, or the path itself for a file on the device (an object or data URL here). */
@@ -43,6 +45,7 @@ export function ImageView({
   lazy = false,
   alt = '',
   className,
+  fallbackText,
 }: ImageViewProps) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const box: CSSProperties = { width, height };
@@ -53,7 +56,16 @@ export function ImageView({
     LoggerUtil.e(`invalid url:${path}. details:${errorText(error)}`);
     return <span className="image-view-empty" style={box} />;
   }
-  if (failed === path) return <span className="image-view-empty" style={box} />;
+  if (failed === path) {
+    return (
+      <span
+        className={fallbackText === undefined ? 'image-view-empty' : 'image-view-empty image-view-named'}
+        style={box}
+      >
+        {fallbackText}
+      </span>
+    );
+  }
   if (color !== undefined) return <Icon src={src} size={width ?? height ?? 24} color={AppColor.css(color)} />;
   return (
     <img

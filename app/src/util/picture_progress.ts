@@ -1,0 +1,39 @@
+/** How far the background fetch of card pictures has come; kept apart from the fetch, which needs the catalogue. */
+export interface PictureProgress {
+  /** Pictures the device holds. */
+  readonly held: number;
+  readonly total: number;
+  /** Why nothing is being fetched, when that is so. */
+  readonly paused?: 'offline' | 'saving data';
+}
+
+type Listener = (progress: PictureProgress | undefined) => void;
+
+export class PictureProgressUtils {
+  private static current: PictureProgress | undefined;
+  private static readonly listeners = new Set<Listener>();
+
+  /** Undefined until the fetch has counted what the device holds (or where there is no picture cache). */
+  static get progress(): PictureProgress | undefined {
+    return PictureProgressUtils.current;
+  }
+
+  static subscribe(listener: Listener): () => void {
+    PictureProgressUtils.listeners.add(listener);
+    return () => PictureProgressUtils.listeners.delete(listener);
+  }
+
+  static report(progress: PictureProgress): void {
+    PictureProgressUtils.current = progress;
+    for (const listener of PictureProgressUtils.listeners) listener(progress);
+  }
+
+  /** What the Settings screen says of it. */
+  static text(progress: PictureProgress): string {
+    if (progress.held >= progress.total) return 'All card pictures are available offline';
+    const line = `Card pictures offline: ${progress.held}/${progress.total}`;
+    if (progress.paused === 'offline') return `${line} (waiting for the network)`;
+    if (progress.paused === 'saving data') return `${line} (not fetched: the connection saves data)`;
+    return line;
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * The card counts the eight versions have in full. The catalogue does not hold every version's whole
+ * card list yet; a version that holds fewer cards says so, so a player knows why it looks thin.
+ */
+import sizes from '../../../data/cards/version_sizes.json';
+import { Constants } from './constants';
+
+const FULL_COUNTS: Readonly<Record<string, number>> = sizes;
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The notice for a version whose list is incomplete, e.g. "… incomplete: 10 of 1,109 cards."; else undefined. */
+export function incompleteNotice(version: string): string | undefined {
+  const full = FULL_COUNTS[version];
+  const held = Constants.allCards(version).length;
+  if (full === undefined || held >= full) return undefined;
+  return `This version's card list is incomplete: ${count(held)} of ${count(full)} cards.`;
+}
