@@ -10,7 +10,8 @@ import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
-import { fmt, summary } from './lib/stats';
+import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
+import { fmt } from './lib/stats';
 
 const DECKS = Number(process.env['DECKS'] ?? 10_000);
 const OPENINGS = Number(process.env['OPENINGS'] ?? 8);
@@ -29,7 +30,7 @@ const { port } = app.server.address() as { port: number };
 const url = `http://127.0.0.1:${port}`;
 
 const MEASURE = `
-  window.times = { open: [], keys: [] };
+  window.times = { open: [] };
   const afterFrame = (start, into) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => into.push(performance.now() - start);
@@ -44,9 +45,6 @@ const MEASURE = `
     };
     requestAnimationFrame(check);
   }, true);
-  let down = 0;
-  document.addEventListener('keydown', (event) => { down = event.timeStamp; }, true);
-  document.addEventListener('input', () => afterFrame(down, window.times.keys), true);
 `;
 
 const SCROLL = `
@@ -95,25 +93,20 @@ try {
       const search = page.getByRole('searchbox', { name: 'Search decks' });
       await search.focus();
       await throttle(cdp, rate);
-      for (const [index, key] of KEYS.entries()) {
-        await page.keyboard.press(key);
-        while ((await page.evaluate<number>('window.times.keys.length')) <= index)
-          await page.waitForTimeout(5);
-      }
+      const keys = await timeKeystrokes(page, KEYS);
       await throttle(cdp, 1);
       await search.fill('');
       await page.getByRole('listitem').first().waitFor();
       await throttle(cdp, rate);
       const { frames, height } = await page.evaluate<{ frames: number[]; height: number }>(SCROLL);
       await throttle(cdp, 1);
-      const keys = summary(await page.evaluate<number[]>('window.times.keys'));
       const dropped = frames.reduce(
         (sum, delta) => sum + (delta > 1.5 * FRAME ? Math.round(delta / FRAME) - 1 : 0),
         0,
       );
       console.log(
         `CPU ${rate}× slower: opening (last of ${OPENINGS}) ${fmt(open[0] ?? Number.NaN)} ms; ` +
-          `keystroke median ${fmt(keys.median)} ms, p95 ${fmt(keys.p95)} ms (targets ≤ 16 ms at 1×, ≤ 50 ms at 4×; opening ≤ 300 ms at 4×)`,
+          `keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 16 ms, p95 ≤ 33 ms; opening ≤ 300 ms)`,
       );
       console.log(
         `  scroll: ${fmt(height / 1000)} k px in ${frames.length} frames at ${SCROLL_PX_PER_MS * 1000} px/s, ${dropped} dropped, longest ${fmt(Math.max(...frames))} ms`,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Deck } from '../model/deck';
-import { filterDeckList } from './list_filters';
+import { expectedCardList } from '../../../data/cards/card_tables';
+import { filterCardList, filterDeckList } from './list_filters';
 
 const deck = (name: string, rating = 0) =>
   new Deck({
@@ -43,4 +44,30 @@ describe('the deck lists', () => {
     expect(shown).not.toBe(DECKS);
     expect(DECKS.map((d) => d.name)).toEqual(['Blue-Eyes Rush', 'blue eyes', 'Zoo', 'aqua', 'a b']);
   });
+});
+
+describe('the card list', () => {
+  const VERSION = 'Joey The Passion';
+  it.each([
+    { cardType: 'All', showBannedCards: true, searchText: '' },
+    { cardType: 'All', showBannedCards: false, searchText: 'dragon' },
+    { cardType: 'Trap', showBannedCards: true, searchText: 'hole' },
+    { cardType: 'Fusion', showBannedCards: false, searchText: '  ' },
+    { cardType: 'Normal', showBannedCards: true, searchText: 'blue-eyes' },
+  ])(
+    '$cardType, banned shown $showBannedCards, search $searchText: the same list again after a caller reorders it',
+    (query) => {
+      const expected = expectedCardList(VERSION, {
+        type: query.cardType,
+        banned: query.showBannedCards,
+        search: query.searchText,
+      }).names;
+      const first = filterCardList({ version: VERSION, ...query }).cards;
+      expect(first.map((card) => card.name)).toEqual(expected);
+      // The card list sorts what it is given in place for its other sort options.
+      first.reverse();
+      first.pop();
+      expect(filterCardList({ version: VERSION, ...query }).cards.map((card) => card.name)).toEqual(expected);
+    },
+  );
 });

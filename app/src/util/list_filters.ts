@@ -25,15 +25,35 @@ export interface CardListView {
 /** A card whose copy limit is below 3 is banned or limited. */
 export const isBanned = (card: KolvarCard): boolean => card.limit < 3;
 
-/** The card type's slice of the version, banned cards left out when they are hidden, searched, sorted. */
+/**
+ * The card type's slice of the version with banned cards left out or not, sorted by the first sort
+ * option, worked out once per combination: the catalogue never changes while the app runs, and the
+ * sort is stable, so searching the sorted slice gives the same list as sorting the search's result.
+ * A keystroke is then one pass over the slice.
+ */
+const sortedSlices = new Map<string, readonly KolvarCard[]>();
+
+function sortedSlice(version: string, cardType: string, showBannedCards: boolean, sortLabel: string) {
+  const key = `${version}\u0000${cardType}\u0000${showBannedCards}`;
+  let slice = sortedSlices.get(key);
+  if (slice === undefined) {
+    let cards = FilterUtils.filterByCardType(cardType, version);
+    if (!showBannedCards) cards = cards.filter((card) => !isBanned(card));
+    slice = SortUtils.sortByCardType([...cards], sortLabel);
+    sortedSlices.set(key, slice);
+  }
+  return slice;
+}
+
+/** The card type's slice of the version, banned cards left out when they are hidden, searched, sorted; a new list. */
 export function filterCardList({ version, cardType, showBannedCards, searchText }: CardQuery): CardListView {
-  let cards = FilterUtils.filterByCardType(cardType, version);
-  if (!showBannedCards) cards = cards.filter((card) => !isBanned(card));
-  // A search of blanks only keeps every card; otherwise the text counts as typed.
-  if (searchText.trim() !== '') cards = cards.filter((card) => FilterUtils.matchCard(card, searchText));
   const sortOptions = SortUtils.sortOptionByCardType(cardType);
   const sortLabel = sortOptions[0] ?? 'Name';
-  return { cards: SortUtils.sortByCardType(cards, sortLabel), sortOptions, sortLabel };
+  const slice = sortedSlice(version, cardType, showBannedCards, sortLabel);
+  // A search of blanks only keeps every card; otherwise the text counts as typed.
+  const cards =
+    searchText.trim() === '' ? [...slice] : slice.filter((card) => FilterUtils.matchCard(card, searchText));
+  return { cards, sortOptions, sortLabel };
 }
 
 const lowerNames = new WeakMap<Deck, { name: string; lower: string }>();
