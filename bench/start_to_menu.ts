@@ -1,6 +1,6 @@
 /**
  * Start to main menu: Chromium loads the app from the real server over loopback, with 1,000 shared
- * decks in the device copy, online and offline (service worker), beside an empty page loaded the same
+ * decks in the device copy (`DECKS=10000` for more), online and offline (service worker), beside an empty page loaded the same
  * way in the same run. Times are from navigation start to the first frame that shows the menu (or,
  * for the empty page, its first frame). Run after `npm run build`.
  */
@@ -13,7 +13,7 @@ import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { seedDecks } from './lib/seed';
 import { fmt, summary } from './lib/stats';
 
-const DECKS = 1_000;
+const DECKS = Number(process.env.DECKS ?? 1_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
 const EMPTY_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body></body></html>';
@@ -66,6 +66,8 @@ try {
   await first.goto(url);
   await first.getByRole('button', { name: 'Card List' }).waitFor();
   await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The copy's snapshot is written a second after the last change, as it would be for any player back later.
+  await first.waitForTimeout(2000);
   await first.close();
 
   // The app's service worker would answer the empty page's address with the app: it has its own context.

@@ -2,6 +2,11 @@
  * The on-device copy of the shared deck list in IndexedDB: the confirmed records with the number of
  * their last change, the change number the copy is current to, and the queue of writes not yet
  * confirmed by the server.
+ *
+ * Reading a thousand records one structured clone at a time is the slowest step of a start, so
+ * beside the records the copy keeps a snapshot: all of them as one JSON text, as of a change number.
+ * A start reads the snapshot and only the records changed after it. Changes go to the records at
+ * once (small writes); the snapshot is written again a while after the last of a burst of changes.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
@@ -24,30 +29,58 @@ export interface CopyMeta {
   complete: boolean;
 }
 
+/** Every record as of change `seq`, in the order of first publication, as one JSON text. */
+interface Snapshot {
+  seq: number;
+  records: string;
+}
+
 interface CopySchema extends DBSchema {
-  records: { key: string; value: StoredRecord };
+  records: { key: string; value: StoredRecord; indexes: { seq: number } };
   meta: { key: string; value: CopyMeta };
   queue: { key: number; value: PendingWrite };
+  snapshot: { key: string; value: Snapshot };
 }
 
 const META_KEY = 'copy';
+const SNAPSHOT_KEY = 'records';
+/** How long after the last change the snapshot is written again: a burst of changes is written once. */
+export const SNAPSHOT_DELAY_MS = 1000;
+
+const byOrder = (a: StoredRecord, b: StoredRecord) => a.order - b.order;
 
 export type LoadedCopy = Awaited<ReturnType<DeviceCopy['load']>>;
 
 let readAhead: Promise<{ copy: DeviceCopy; loaded: LoadedCopy }> | undefined;
 
 export class DeviceCopy {
-  private constructor(private readonly db: IDBPDatabase<CopySchema>) {}
+  /** Every record the device holds, once `load` has read them: what the next snapshot is made of. */
+  private known: Map<string, StoredRecord> | undefined;
+  /** Whether records changed since the snapshot was written. */
+  private snapshotStale = false;
+  private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
 
-  static async open(name = 'deckwright-decks'): Promise<DeviceCopy> {
-    const db = await openDB<CopySchema>(name, 1, {
-      upgrade(database) {
-        database.createObjectStore('records', { keyPath: 'id' });
-        database.createObjectStore('meta');
-        database.createObjectStore('queue', { keyPath: 'key', autoIncrement: true });
+  private constructor(
+    private readonly db: IDBPDatabase<CopySchema>,
+    private readonly snapshotDelayMs: number,
+  ) {}
+
+  static async open(name = 'deckwright-decks', snapshotDelayMs = SNAPSHOT_DELAY_MS): Promise<DeviceCopy> {
+    const db = await openDB<CopySchema>(name, 2, {
+      upgrade(database, oldVersion, _newVersion, tx) {
+        if (oldVersion < 1) {
+          database.createObjectStore('records', { keyPath: 'id' });
+          database.createObjectStore('meta');
+          database.createObjectStore('queue', { keyPath: 'key', autoIncrement: true });
+        }
+        // A copy from before the snapshot is read record by record once, and snapshotted then.
+        if (oldVersion < 2) {
+          tx.objectStore('records').createIndex('seq', 'seq');
+          database.createObjectStore('snapshot');
+        }
       },
     });
-    return new DeviceCopy(db);
+    return new DeviceCopy(db, snapshotDelayMs);
   }
 
   /** Opens the copy and reads what it holds. */
@@ -74,24 +107,77 @@ export class DeviceCopy {
   }
 
   async load(): Promise<{ meta: CopyMeta | undefined; records: StoredRecord[]; queue: PendingWrite[] }> {
-    const tx = this.db.transaction(['records', 'meta', 'queue']);
-    const [meta, records, queue] = await Promise.all([
+    const tx = this.db.transaction(['records', 'meta', 'queue', 'snapshot']);
+    const recordStore = tx.objectStore('records');
+    const [meta, snapshot, queue] = await Promise.all([
       tx.objectStore('meta').get(META_KEY),
-      tx.objectStore('records').getAll(),
+      tx.objectStore('snapshot').get(SNAPSHOT_KEY),
       tx.objectStore('queue').getAll(),
     ]);
+    let records: StoredRecord[];
+    if (snapshot === undefined) {
+      records = await recordStore.getAll();
+      this.snapshotStale = records.length > 0;
+    } else {
+      const later = await recordStore.index('seq').getAll(IDBKeyRange.lowerBound(snapshot.seq, true));
+      records = JSON.parse(snapshot.records) as StoredRecord[];
+      if (later.length > 0) {
+        const byId = new Map(records.map((record) => [record.id, record]));
+        for (const record of later) byId.set(record.id, record);
+        records = [...byId.values()];
+      }
+      this.snapshotStale = later.length > 0;
+    }
     await tx.done;
-    return { meta, records: records.sort((a, b) => a.order - b.order), queue };
+    records.sort(byOrder);
+    this.known = new Map(records.map((record) => [record.id, record]));
+    if (this.snapshotStale) this.scheduleSnapshot();
+    return { meta, records, queue };
   }
 
   /** Replaces or adds records and moves the copy's number, in one transaction. */
   async save(changed: StoredRecord[], meta: CopyMeta, replaceAll = false): Promise<void> {
-    const tx = this.db.transaction(['records', 'meta'], 'readwrite');
+    const tx = this.db.transaction(['records', 'meta', 'snapshot'], 'readwrite');
     const records = tx.objectStore('records');
-    if (replaceAll) void records.clear();
-    for (const record of changed) void records.put(record);
+    if (replaceAll) {
+      void records.clear();
+      // The snapshot would bring back records the copy no longer holds.
+      void tx.objectStore('snapshot').delete(SNAPSHOT_KEY);
+      if (this.known !== undefined) this.known.clear();
+    }
+    for (const record of changed) {
+      void records.put(record);
+      this.known?.set(record.id, record);
+    }
     void tx.objectStore('meta').put(meta, META_KEY);
     await tx.done;
+    if (changed.length > 0 || replaceAll) {
+      this.snapshotStale = true;
+      this.scheduleSnapshot();
+    }
+  }
+
+  /** Writes the snapshot now when records changed since the last one (also used by tests). */
+  async writeSnapshot(): Promise<void> {
+    clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = undefined;
+    // Before `load` the copy does not know every record, and a snapshot of some would hide the rest.
+    if (this.known === undefined || !this.snapshotStale) return;
+    this.snapshotStale = false;
+    const records = [...this.known.values()].sort(byOrder);
+    const seq = records.reduce((highest, record) => Math.max(highest, record.seq), 0);
+    await this.db.put('snapshot', { seq, records: JSON.stringify(records) }, SNAPSHOT_KEY);
+  }
+
+  private scheduleSnapshot(): void {
+    if (this.known === undefined) return;
+    clearTimeout(this.snapshotTimer);
+    this.snapshotTimer = setTimeout(() => {
+      this.writeSnapshot().catch(() => {
+        // Kept for the next change; the records themselves are safe.
+        this.snapshotStale = true;
+      });
+    }, this.snapshotDelayMs);
   }
 
   async enqueue(write: PendingWrite): Promise<number> {

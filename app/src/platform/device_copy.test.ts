@@ -1,0 +1,83 @@
+import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
+import { describe, expect, it } from 'vitest';
+import { DeviceCopy, type StoredRecord } from './device_copy';
+
+let dbCount = 0;
+const freshName = () => `copy-${++dbCount}`;
+
+const record = (id: string, seq: number, order: number, name = id): StoredRecord => ({
+  id,
+  value: { id, name },
+  seq,
+  order,
+});
+const complete = (seq: number) => ({ seq, complete: true });
+const names = (records: readonly StoredRecord[]) => records.map((r) => (r.value as { name: string }).name);
+
+/** Opens the copy again as the next start would, and reads it. */
+async function nextStart(name: string): Promise<StoredRecord[]> {
+  const { loaded } = await DeviceCopy.openAndLoad(name);
+  return loaded.records;
+}
+
+describe('the device copy across starts', () => {
+  it('reads the snapshot and the records changed after it, in publication order', async () => {
+    const name = freshName();
+    const { copy } = await DeviceCopy.openAndLoad(name);
+    await copy.save([record('a', 1, 0), record('b', 2, 1), record('c', 3, 2)], complete(3));
+    await copy.writeSnapshot();
+    // After the snapshot: one record rewritten, one published.
+    await copy.save([record('b', 4, 1, 'b renamed'), record('d', 5, 3)], complete(5));
+    expect(names(await nextStart(name))).toEqual(['a', 'b renamed', 'c', 'd']);
+  });
+
+  it('a whole new list drops the snapshot, so records no longer held do not come back', async () => {
+    const name = freshName();
+    const { copy } = await DeviceCopy.openAndLoad(name);
+    await copy.save([record('a', 1, 0), record('b', 2, 1)], complete(2));
+    await copy.writeSnapshot();
+    await copy.save([record('c', 9, 0)], complete(9), true);
+    expect(names(await nextStart(name))).toEqual(['c']);
+    // Nor after the snapshot of the new list is written.
+    const again = await DeviceCopy.openAndLoad(name);
+    await again.copy.writeSnapshot();
+    await again.copy.save([record('d', 10, 1)], complete(10));
+    await again.copy.writeSnapshot();
+    expect(names(await nextStart(name))).toEqual(['c', 'd']);
+  });
+
+  it('a copy opened without reading it writes no snapshot of the few records it saved', async () => {
+    const name = freshName();
+    const { copy } = await DeviceCopy.openAndLoad(name);
+    await copy.save([record('a', 1, 0), record('b', 2, 1)], complete(2));
+    await copy.writeSnapshot();
+    const unread = await DeviceCopy.open(name);
+    await unread.save([record('c', 3, 2)], complete(3));
+    await unread.writeSnapshot();
+    expect(names(await nextStart(name))).toEqual(['a', 'b', 'c']);
+  });
+
+  it('reads a copy written before snapshots existed, and snapshots it', async () => {
+    const name = freshName();
+    const old = await openDB(name, 1, {
+      upgrade(database) {
+        database.createObjectStore('records', { keyPath: 'id' });
+        database.createObjectStore('meta');
+        database.createObjectStore('queue', { keyPath: 'key', autoIncrement: true });
+      },
+    });
+    await old.put('records', record('b', 2, 1));
+    await old.put('records', record('a', 1, 0));
+    await old.put('meta', complete(2), 'copy');
+    await old.add('queue', { kind: 'favourite', id: 'a', on: true, rating: 1 });
+    old.close();
+    const { copy, loaded } = await DeviceCopy.openAndLoad(name);
+    expect(names(loaded.records)).toEqual(['a', 'b']);
+    expect(loaded.meta).toEqual(complete(2));
+    expect(loaded.queue).toEqual([{ key: 1, kind: 'favourite', id: 'a', on: true, rating: 1 }]);
+    await copy.writeSnapshot();
+    await copy.save([record('c', 3, 2)], complete(3));
+    expect(names(await nextStart(name))).toEqual(['a', 'b', 'c']);
+  });
+});
