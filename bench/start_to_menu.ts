@@ -1,7 +1,7 @@
 /**
  * Start to main menu: Chromium loads the app from the real server over loopback, with 1,000 shared
- * decks in the device copy (`DECKS=10000` for more), online and offline (service worker), beside an empty page loaded the same
- * way in the same run. Times are from navigation start to the first frame that shows the menu (or,
+ * decks in the device copy (`DECKS=10000` for more), online and offline (service worker), beside an
+ * empty page loaded the same way in the same run. Times are from navigation start to the first frame that shows the menu (or,
  * for the empty page, its first frame). Run after `npm run build`.
  */
 import { cpSync, writeFileSync } from 'node:fs';
