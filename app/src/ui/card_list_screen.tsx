@@ -31,15 +31,6 @@ import './card_list_screen.css';
 
 const WHITE = 0xffffffff;
 
-// A version may hold two records of one name (and so one picture): cells are keyed by record.
-const cellKeys = new WeakMap<KolvarCard, number>();
-let nextCellKey = 0;
-function cellKey(card: KolvarCard): number {
-  let key = cellKeys.get(card);
-  if (key === undefined) cellKeys.set(card, (key = nextCellKey++));
-  return key;
-}
-
 const cardOfItself = (card: KolvarCard): KolvarCard => card;
 
 export class CardListScreenState extends BaseScreenState {
@@ -197,7 +188,6 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
         <CardGrid
           items={state.shownCards}
           cardOf={cardOfItself}
-          keyOf={cellKey}
           onTap={state._handleItemPressed}
           controller={state.scrollController}
           label="Cards"

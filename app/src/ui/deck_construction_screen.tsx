@@ -67,7 +67,6 @@ const prefetchEditorTools = () => {
 };
 
 const cardOfCell = (cell: DeckCell): KolvarCard => cell.card;
-const keyOfCell = (cell: DeckCell): string => cell.key;
 
 export class DeckConstructionScreenState extends BaseScreenState {
   deck!: Deck;
@@ -447,7 +446,6 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
       <CardGrid
         items={state.shownCards}
         cardOf={cardOfCell}
-        keyOf={keyOfCell}
         onTap={state._handleItemPressed}
         controller={state.scrollController}
         label={`${state.currentSection} deck`}

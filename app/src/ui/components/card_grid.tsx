@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { globals } from '../../globals';
 import type { KolvarCard } from '../../model/kolvar_card';
 import { AppSettings } from '../../util/app_settings';
@@ -20,8 +20,6 @@ export interface CardGridProps<T> {
   /** What the grid shows, one cell each, in this order. */
   items: readonly T[];
   cardOf: (item: T) => KolvarCard;
-  /** A key per item that stays with it across sorts and searches. */
-  keyOf: (item: T) => string | number;
   onTap: (item: T, position: number) => void;
   controller: ScrollController;
   label: string;
@@ -31,8 +29,13 @@ export interface CardGridProps<T> {
  * The card grids of the card list and the deck editor: rows of as many 2 : 3 cells as the screen
  * holds (the tile width comes from the settings), 8 apart, padded 8 and 120 at the bottom so the
  * last row clears the add button. Only the rows near the view exist; pictures load as they come near.
+ *
+ * Rows and cells are elements kept for a place, not for a card: a row element is a slot that the
+ * rows scrolled into view take in turn, and a cell is the slot's column. A keystroke or a scroll then
+ * gives existing elements another picture and label instead of building new ones. What a tap acts
+ * on is the item at the cell's place in `items` when it is drawn.
  */
-export function CardGrid<T>({ items, cardOf, keyOf, onTap, controller, label }: CardGridProps<T>) {
+export function CardGrid<T>({ items, cardOf, onTap, controller, label }: CardGridProps<T>) {
   useWindowSize();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // One callback for the life of the grid: a new one each render would detach and re-attach it.
@@ -60,14 +63,19 @@ export function CardGrid<T>({ items, cardOf, keyOf, onTap, controller, label }: 
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
+  const shownRows = virtualizer.getVirtualItems();
+  // The slots never shrink in number: a range of shown rows one shorter must not re-deal every slot.
+  const slots = useRef(1);
+  slots.current = Math.max(slots.current, shownRows.length);
   return (
     <div className="card-grid" role="grid" aria-label={label} ref={attach}>
       <div className="card-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
+        {shownRows.map((row) => {
           const first = row.index * columns;
           return (
             <div
-              key={row.index}
+              // The shown rows are consecutive and no more than the slots: their slots differ.
+              key={row.index % slots.current}
               className="card-grid-row"
               role="row"
               style={{ transform: `translateY(${row.start}px)`, height: cellHeight, gap: GAP }}
@@ -76,7 +84,7 @@ export function CardGrid<T>({ items, cardOf, keyOf, onTap, controller, label }: 
                 const card = cardOf(item);
                 return (
                   <button
-                    key={keyOf(item)}
+                    key={column}
                     type="button"
                     role="gridcell"
                     className="card-grid-cell ripple"
