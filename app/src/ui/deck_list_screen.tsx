@@ -24,7 +24,11 @@ const WHITE = 0xffffffff;
 const GAP = 16;
 
 /** The editor, opened from an entry's view button. */
-export const deckEditor = new LazyScreen(() => import('./deck_construction_screen'));
+export const deckEditor = new LazyScreen(
+  'deckConstruction',
+  () => import('./deck_construction_screen'),
+  (module) => module.DeckConstructionScreen.route,
+);
 
 const prefetchListTools = () => {
   deckEditor.prefetch().catch(() => undefined);
@@ -66,6 +70,9 @@ export abstract class DeckListScreenState extends BaseScreenState {
     this.setAllDecks(this.readDecks(ALL_VERSIONS));
     this.applyFilter();
     super.initState();
+    // Reopened after a reload under the editor: its decks are read anew from the store once it closes,
+    // since the editor worked on the stored current deck rather than on an entry of this list.
+    void NavigatorUtils.pageAbove(this.context)?.then(() => this.reread());
   }
 
   private setAllDecks(decks: Deck[]): void {
@@ -136,10 +143,7 @@ export abstract class DeckListScreenState extends BaseScreenState {
   /** Opens the editor on the deck, and shows any change made there when the player is back. */
   protected openEditor(deck: Deck): void {
     hideDialog(this.context);
-    const route = deckEditor.route(({ DeckConstructionScreen }) =>
-      DeckConstructionScreen.route({ item: deck }),
-    );
-    void NavigatorUtils.push(route).then(() => this.rebuild());
+    void NavigatorUtils.push(deckEditor.open({ item: deck })).then(() => this.rebuild());
   }
 }
 
