@@ -310,7 +310,7 @@ function restorable(marks: readonly Mark[]): RouteDescriptor[] {
 export function browserHistory(window: Window): HistoryAdapter {
   return {
     get state(): unknown {
-      return window.history.state;
+      return window.history.state as unknown;
     },
     push: (state) => window.history.pushState(state, ''),
     replace: (state) => window.history.replaceState(state, ''),

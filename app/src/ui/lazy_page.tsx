@@ -26,7 +26,7 @@ export function lazyPage(load: () => Promise<AppRoute>): AppRoute {
  * the screen opens at once. Only a page whose chunk is still on its way suspends, and React holds a
  * suspended page back for up to 300 ms before showing it.
  */
-export class LazyScreen<M, A extends object = Record<never, never>> {
+export class LazyScreen<M, A extends object> {
   private module: M | undefined;
   private loading: Promise<M> | undefined;
 
