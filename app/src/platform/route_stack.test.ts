@@ -93,6 +93,16 @@ async function backsToLeave(history: FakeHistory, stack: RouteStack<string>): Pr
   return seen;
 }
 
+/** Opens every saved page again, named after its screen; answers what was saved. */
+function reopenAll(stack: RouteStack<string>): RouteDescriptor[] {
+  const saved: RouteDescriptor[] = [];
+  stack.restore((page) => {
+    saved.push(page);
+    return { content: page.screen, restore: page };
+  });
+  return saved;
+}
+
 const editor: RouteDescriptor = { screen: 'deckConstruction', args: {} };
 const catalogue: RouteDescriptor = { screen: 'cardList', args: { editMode: true } };
 
@@ -279,10 +289,10 @@ describe('RouteStack', () => {
         // The history waits for the saved pages: a reload now would still find them.
         expect(history.index).toBe(3);
         reloaded.pushReplacement('page', 'menu');
-        const saved = reloaded.takeSaved();
-        expect(saved).toEqual([editor, catalogue]);
-        for (const page of saved) reloaded.push('page', page.screen, { restore: page });
+        expect(reopenAll(reloaded)).toEqual([editor, catalogue]);
         await settle();
+        // The entries stand for the reopened pages already: only the dialog's is stepped off, none pushed.
+        expect(history.moves).toEqual(['go -1']);
         return { stack: reloaded, history };
       },
       routes: ['menu', 'deckConstruction', 'cardList'],
@@ -296,7 +306,7 @@ describe('RouteStack', () => {
         await settle();
         const history = before.reloaded();
         const reloaded = new RouteStack<string>(history);
-        expect(reloaded.takeSaved()).toEqual([]);
+        expect(reopenAll(reloaded)).toEqual([]);
         reloaded.push('page', 'menu');
         await settle();
         return { stack: reloaded, history };
@@ -323,7 +333,7 @@ describe('RouteStack', () => {
     history.back();
     await settle();
     stack.pushReplacement('page', 'menu');
-    expect(stack.takeSaved()).toEqual([editor]);
+    expect(reopenAll(stack)).toEqual([editor]);
   });
 
   it('saves only pages, up to the first route that cannot open again', async () => {
@@ -335,13 +345,25 @@ describe('RouteStack', () => {
     first.push('page', 'catalogue', { restore: catalogue });
     first.push('dialog', 'filter', { restore: catalogue });
     await settle();
-    expect(new RouteStack<string>(before.reloaded()).takeSaved()).toEqual([editor]);
+    expect(reopenAll(new RouteStack<string>(before.reloaded()))).toEqual([editor]);
+  });
+
+  it('leaves the pages above one it cannot make closed', async () => {
+    const before = new FakeHistory();
+    await threeDeep(before);
+    const history = before.reloaded();
+    const stack = new RouteStack<string>(history);
+    stack.push('page', 'menu');
+    stack.restore((page) => (page.screen === 'cardList' ? { content: 'catalogue' } : undefined));
+    await settle();
+    expect(contents(stack)).toEqual(['menu']);
+    expect(history.index).toBe(0);
   });
 
   it('reads entries of the earlier format as routes it cannot open again', async () => {
     const history = new FakeHistory([{ deckwrightDepth: 0 }, { deckwrightDepth: 1 }]);
     const stack = new RouteStack<string>(history);
-    expect(stack.takeSaved()).toEqual([]);
+    expect(reopenAll(stack)).toEqual([]);
     stack.push('page', 'menu');
     await settle();
     expect(history.moves).toEqual(['go -1', 'replace 0']);

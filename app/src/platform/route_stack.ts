@@ -12,7 +12,9 @@
  * replaces one entry and two pops go back two entries at once.
  *
  * After a reload (or a tab the browser discarded and brought back) the current entry still says
- * which pages were open; `takeSaved` hands them to the app, which opens them again.
+ * which pages were open; `restore` opens them again, each under the key of the entry it was saved in,
+ * so that the history already stands for them and nothing is pushed: the browser's own back button may
+ * skip entries a page pushed before the player touched it.
  */
 export type RouteKind = 'page' | 'dialog';
 
@@ -53,6 +55,16 @@ interface Mark {
   readonly restore?: RouteDescriptor;
 }
 
+interface SavedMark extends Mark {
+  readonly restore: RouteDescriptor;
+}
+
+/** What the app gives for a saved page: its view, and how it opens again after the next reload. */
+export interface ReopenedPage<T> {
+  readonly content: T;
+  readonly restore?: RouteDescriptor;
+}
+
 const STATE_KEY = 'deckwright';
 /** Entries written before the entries said which routes they stand for. */
 const OLD_STATE_KEY = 'deckwrightDepth';
@@ -81,7 +93,7 @@ export class RouteStack<T = unknown> {
   private moving = 0;
   private syncQueued = false;
   /** The pages of the entry the page loaded on, until the app takes them; the history waits till then. */
-  private saved: RouteDescriptor[] = [];
+  private saved: SavedMark[] = [];
   private holding = false;
 
   constructor(private readonly history?: HistoryAdapter) {
@@ -147,17 +159,23 @@ export class RouteStack<T = unknown> {
   }
 
   /**
-   * The pages that were open when the page loaded (a reload, a discarded tab brought back), bottom
-   * route left out, once. Dialogs, and anything above the first route that cannot open again, are
-   * not among them. Until this is called the history stays as the page found it, so that another
-   * reload meanwhile still finds them.
+   * Opens again, over the bottom route, the pages that were open when the page loaded (a reload, a
+   * discarded tab brought back), once, each as `reopen` makes it; one it cannot make, and those above,
+   * stay closed. Dialogs, and anything above the first route that cannot open again, were not saved.
+   * Until this is called the history stays as the page found it, so that another reload meanwhile
+   * still finds them.
    */
-  takeSaved(): RouteDescriptor[] {
+  restore(reopen: (saved: RouteDescriptor) => ReopenedPage<T> | undefined): void {
     const saved = this.saved;
     this.saved = [];
     this.holding = false;
-    this.scheduleSync();
-    return saved;
+    for (const mark of saved) {
+      const page = reopen(mark.restore);
+      if (page === undefined) break;
+      const entry = this.entry('page', page.content, true, page.restore ?? mark.restore, mark.key);
+      this.entries = [...this.entries, entry];
+    }
+    this.changed();
   }
 
   private entry(
@@ -165,11 +183,12 @@ export class RouteStack<T = unknown> {
     content: T,
     barrierDismissible: boolean,
     restore: RouteDescriptor | undefined,
+    savedKey?: string,
   ): Entry<T> {
     let resolve: (result: unknown) => void = () => undefined;
     const closed = new Promise<unknown>((done) => (resolve = done));
     const id = this.nextId++;
-    const key = `${this.load}.${id}`;
+    const key = savedKey ?? `${this.load}.${id}`;
     const entry = { id, key, kind, content, barrierDismissible, closed, resolve };
     return kind === 'page' && restore !== undefined ? { ...entry, restore } : entry;
   }
@@ -217,8 +236,12 @@ export class RouteStack<T = unknown> {
   private sharedDepth(marks: readonly Mark[]): number {
     let depth = -1;
     while (depth + 1 < Math.min(marks.length, this.entries.length)) {
-      if (marks[depth + 1]?.key !== this.entries[depth + 1]?.key) break;
-      depth++;
+      const next = depth + 1;
+      const key = marks[next]?.key ?? '';
+      // The bottom entry stands for whichever route is at the bottom (the splash gives way to the menu
+      // there), once this app has written it.
+      if (next === 0 ? key === '' : key !== this.entries[next]?.key) break;
+      depth = next;
     }
     return depth;
   }
@@ -297,11 +320,11 @@ export function plainArgs(args: object): Record<string, PlainValue> {
 }
 
 /** The pages above the bottom that can open again, up to the first route that cannot. */
-function restorable(marks: readonly Mark[]): RouteDescriptor[] {
-  const saved: RouteDescriptor[] = [];
-  for (const mark of marks.slice(1)) {
-    if (mark.restore === undefined) break;
-    saved.push(mark.restore);
+function restorable(marks: readonly Mark[]): SavedMark[] {
+  const saved: SavedMark[] = [];
+  for (const { key, restore } of marks.slice(1)) {
+    if (restore === undefined) break;
+    saved.push({ key, restore });
   }
   return saved;
 }

@@ -69,11 +69,10 @@ export class NavigatorUtils {
    * make, and those above it, stay closed.
    */
   static restore(reopen: (saved: RouteDescriptor) => AppRoute | undefined): void {
-    for (const saved of NavigatorUtils.stack.takeSaved()) {
+    NavigatorUtils.stack.restore((saved) => {
       const route = reopen(saved);
-      if (route === undefined) return;
-      void NavigatorUtils.push(route);
-    }
+      return route?.kind === 'page' ? route : undefined;
+    });
   }
 
   /**
