@@ -229,6 +229,18 @@ describe('RouteStack', () => {
       routes: ['menu', 'editor', 'settings'],
     },
     {
+      name: 'two pops and a push in one task',
+      run: async (history) => {
+        const stack = await threeDeep(history);
+        stack.pop();
+        stack.pop();
+        stack.push('page', 'settings');
+        await settle();
+        return { stack, history };
+      },
+      routes: ['menu', 'settings'],
+    },
+    {
       name: 'back by the browser',
       run: async (history) => {
         const stack = await threeDeep(history);
