@@ -136,9 +136,9 @@ describe('start-up', () => {
     const cardList = new CardListPage(page);
     await expect.poll(() => cardList.firstPictureWidth()).toBeGreaterThan(0);
     await context.setOffline(true);
+    // The same address again starts the app over, with the card list that was open.
     await page.goto(running.server.url);
-    await menu.waitFor(2500);
-    await menu.entry('Card List').click();
+    await cardList.title.waitFor({ timeout: 2500 });
     await expect.poll(() => cardList.firstPictureWidth()).toBeGreaterThan(0);
     await context.close();
   });

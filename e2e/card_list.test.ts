@@ -97,8 +97,8 @@ describe('the card list', () => {
       const { names, total } = expected(other, { type: 'Effect', search: 'a' });
       expect(await cardList.counts()).toEqual([names.length, total]);
       // The app's version is the new one from now on, also after a restart.
+      // The reload reopens the card list, as a new opening.
       await cardList.page.reload();
-      await cardList.page.getByRole('button', { name: 'Card List' }).click();
       await cardList.title.waitFor();
       expect(await cardList.versionBox.innerText()).toBe(other);
       expect(await cardList.counts()).toEqual([expected(other).names.length, expected(other).total]);

@@ -244,13 +244,13 @@ describe('the deck editor', () => {
       await editor.dialog.getByRole('button', { name: 'Save', exact: true }).click();
       await editor.dialog.waitFor({ state: 'detached' });
       await editor.addCard(free?.name ?? '', 'Main');
+      // The reload reopens the editor on the current deck.
       await editor.page.reload();
-      await editor.page.getByRole('button', { name: 'Deck Construction' }).click();
       await editor.waitFor();
       expect((await editor.storedDecks()).map((deck) => deck.main)).toEqual([[free?.name]]);
       await editor.addCard(second?.name ?? '', 'Side');
       await editor.page.reload();
-      await editor.page.getByRole('button', { name: 'Card List' }).waitFor();
+      await editor.waitFor();
       const [saved] = await editor.storedDecks();
       expect([saved?.name, saved?.main, saved?.side]).toEqual(['Kept', [free?.name], [second?.name]]);
     }));

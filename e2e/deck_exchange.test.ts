@@ -93,8 +93,10 @@ describe('deck exchange', () => {
     await page.goto(url);
     const editor = await expectOpened(page);
     expect(await editor.storedDecks().catch(() => [])).toEqual([]);
+    // The reload reopens the editor on the deck, but does not open the link again.
     await page.reload();
-    await new MainMenuPage(page).waitFor();
+    await editor.waitFor();
+    expect(await editor.title.innerText()).toBe(SHARED.name);
     expect(await page.getByRole('status').getByText('Deck opened from a link').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

@@ -69,8 +69,8 @@ describe('the editor tools', () => {
       expect(await editor.shownNames()).toEqual([names[0]]);
       expect(await redoButton(editor).isEnabled()).toBe(true);
       await expect.poll(async () => (await editor.storedDeck()).main).toEqual([names[0]]);
+      // The reload reopens the editor, as a new opening.
       await editor.page.reload();
-      await editor.page.getByRole('button', { name: 'Deck Construction' }).click();
       await editor.waitFor();
       expect(await editor.shownNames()).toEqual([names[0]]);
       // A new opening starts with no history.

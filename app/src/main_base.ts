@@ -101,8 +101,12 @@ function startPicturePrefetch(): void {
 export async function init(): Promise<void> {
   const container = rootElement();
   DeckLink.takeFromAddress(window.location, window.history);
-  // A link opened in the tab the app already runs in changes only the address's fragment.
-  window.addEventListener('hashchange', () => DeckLink.takeFromAddress(window.location, window.history));
+  // A link opened in the tab the app already runs in changes only the address's fragment, in a new
+  // history entry. Its popstate comes first and is listened to before the route stack's, which steps
+  // back off that entry, taking the fragment along before the hashchange could read it.
+  const takeLink = () => DeckLink.takeFromAddress(window.location, window.history);
+  window.addEventListener('popstate', takeLink);
+  window.addEventListener('hashchange', takeLink);
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
   const transport = httpTransport(appConfig.serverUrl);

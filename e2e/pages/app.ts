@@ -49,6 +49,8 @@ export async function presetPreferences(context: BrowserContext, values: Record<
     encodePref(typeof value === 'boolean' ? { type: 'bool', value } : { type: 'string', value }),
   ]);
   await context.addInitScript((pairs: string[][]) => {
+    // A page without an origin of its own (about:blank) has no storage to preset.
+    if (window.origin === 'null') return;
     if (sessionStorage.getItem('preset') === '1') return;
     sessionStorage.setItem('preset', '1');
     for (const [key, value] of pairs)

@@ -59,7 +59,11 @@ const TEXT_LIST_COPIED = 'Text list copied to the clipboard!';
 
 export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
-const cardList = new LazyScreen(() => import('./card_list_screen'));
+const cardList = new LazyScreen(
+  'cardList',
+  () => import('./card_list_screen'),
+  (module) => module.CardListScreen.route,
+);
 
 const prefetchEditorTools = () => {
   cardList.prefetch().catch(() => undefined);
@@ -98,6 +102,9 @@ export class DeckConstructionScreenState extends BaseScreenState {
     void AppSettings.setCurrentDeck(deck);
     this.setDeck(deck);
     super.initState();
+    // Reopened after a reload under the catalogue it had opened: its return is followed the same way.
+    const before = this.state();
+    void NavigatorUtils.pageAbove(this.context)?.then(() => this.backFromCardList(before));
   }
 
   /** Makes `deck` the edited deck and builds each section's cells against the app's version. */
@@ -160,14 +167,17 @@ export class DeckConstructionScreenState extends BaseScreenState {
   /** Opens the catalogue to add cards, and shows the deck as it stands when the player is back. */
   readonly onEditPressed = async (): Promise<void> => {
     const before = this.state();
-    await NavigatorUtils.push(
-      cardList.route(({ CardListScreen }) => CardListScreen.route({ editMode: true })),
-    );
+    await NavigatorUtils.push(cardList.open({ editMode: true }));
+    this.backFromCardList(before);
+  };
+
+  /** The cards the catalogue added are in the current deck: shows it, and the change can be undone. */
+  private backFromCardList(before: DeckState): void {
     if (!NavigatorUtils.stack.contains(this.context)) return;
     this.setDeck(AppSettings._currentDeck);
     this.history.record(before, this.state());
     this.rebuild();
-  };
+  }
 
   /** The edited deck as it stands, for the history. */
   private state(): DeckState {

@@ -9,7 +9,7 @@ import type { AppTheme } from '../model/app_theme';
 import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
 import { decodeShareCode } from '../util/deck_codec';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { NavigatorUtils, restorableRoute, type BuildContext } from '../util/navigator_utils';
 import { ToastUtils } from '../util/toast_utils';
 import { DeckConstructionScreen, NEW_DECK_MESSAGE } from './deck_construction_screen';
 
@@ -28,7 +28,9 @@ export function openDeckLink(code: string, context: BuildContext, theme: AppThem
   deck.createdDate = today;
   deck.updatedDate = today;
   const open = () => {
-    void NavigatorUtils.push(DeckConstructionScreen.route({ item: deck }));
+    void NavigatorUtils.push(
+      restorableRoute(DeckConstructionScreen.route({ item: deck }), 'deckConstruction', {}),
+    );
     ToastUtils.show(LINK_OPENED);
   };
   const current = AppSettings._currentDeck;

@@ -24,7 +24,11 @@ const WHITE = 0xffffffff;
 const GAP = 16;
 
 /** The editor, opened from an entry's view button. */
-export const deckEditor = new LazyScreen(() => import('./deck_construction_screen'));
+export const deckEditor = new LazyScreen(
+  'deckConstruction',
+  () => import('./deck_construction_screen'),
+  (module) => module.DeckConstructionScreen.route,
+);
 
 const prefetchListTools = () => {
   deckEditor.prefetch().catch(() => undefined);
@@ -66,6 +70,9 @@ export abstract class DeckListScreenState extends BaseScreenState {
     this.setAllDecks(this.readDecks(ALL_VERSIONS));
     this.applyFilter();
     super.initState();
+    // Reopened after a reload under the editor: its decks are read anew from the store once it closes,
+    // since the editor worked on the stored current deck rather than on an entry of this list.
+    void NavigatorUtils.pageAbove(this.context)?.then(() => this.reread());
   }
 
   private setAllDecks(decks: Deck[]): void {
@@ -77,8 +84,12 @@ export abstract class DeckListScreenState extends BaseScreenState {
     this.shownDecks = searchDecks(this.sortedDecks, this.searchText);
   }
 
-  /** Reads the list again (after a copy, a delete, a version choice) and shows it. */
+  /** Goes up at every reread: the editor changes decks in place, so a row's deck may be the same object. */
+  revision = 0;
+
+  /** Reads the list again (after a copy, a delete, a version choice, the editor) and shows it. */
   reread(): void {
+    this.revision++;
     this.setAllDecks(this.readDecks(this.versionFilter));
     this.applyFilter();
     this.rebuild();
@@ -136,10 +147,7 @@ export abstract class DeckListScreenState extends BaseScreenState {
   /** Opens the editor on the deck, and shows any change made there when the player is back. */
   protected openEditor(deck: Deck): void {
     hideDialog(this.context);
-    const route = deckEditor.route(({ DeckConstructionScreen }) =>
-      DeckConstructionScreen.route({ item: deck }),
-    );
-    void NavigatorUtils.push(route).then(() => this.rebuild());
+    void NavigatorUtils.push(deckEditor.open({ item: deck })).then(() => this.reread());
   }
 }
 
@@ -221,7 +229,13 @@ function DeckList({ state }: { state: DeckListScreenState }) {
               role="listitem"
               style={{ transform: `translateY(${row.start}px)` }}
             >
-              <DeckRow deck={deck} open={state.isOpen(deck)} rating={deck.rating} state={state} />
+              <DeckRow
+                deck={deck}
+                open={state.isOpen(deck)}
+                rating={deck.rating}
+                revision={state.revision}
+                state={state}
+              />
             </div>
           );
         })}
@@ -230,7 +244,7 @@ function DeckList({ state }: { state: DeckListScreenState }) {
   );
 }
 
-/** One entry; drawn again only when its deck, its open state or the deck's rating changed. */
+/** One entry; drawn again only when its deck, its open state, the deck's rating or the list's revision changed. */
 const DeckRow = memo(function DeckRow({
   deck,
   open,
@@ -240,6 +254,8 @@ const DeckRow = memo(function DeckRow({
   open: boolean;
   /** The rating changes in place: given apart so that a changed rating draws the row again. */
   rating: number;
+  /** The list's revision: a reread draws every row again, for changes made in place. */
+  revision: number;
   state: DeckListScreenState;
 }) {
   return <DeckItem deck={deck} open={open} onToggle={() => state.toggle(deck)} {...state.actionsFor(deck)} />;

@@ -1,5 +1,9 @@
 import { lazy, Suspense, type ComponentType } from 'react';
-import { pageRoute, type AppRoute } from '../util/navigator_utils';
+import { pageRoute, restorableRoute, type AppRoute } from '../util/navigator_utils';
+
+/** The screens that open again after a reload, by the names their routes are saved under. */
+export type RestorableScreen =
+  'deckConstruction' | 'myDecks' | 'publicDecks' | 'cardList' | 'settings' | 'moreApps';
 
 /**
  * A page whose screen lives in a chunk of its own, loaded when the page first opens; the first start
@@ -22,11 +26,16 @@ export function lazyPage(load: () => Promise<AppRoute>): AppRoute {
  * the screen opens at once. Only a page whose chunk is still on its way suspends, and React holds a
  * suspended page back for up to 300 ms before showing it.
  */
-export class LazyScreen<M> {
+export class LazyScreen<M, A extends object> {
   private module: M | undefined;
   private loading: Promise<M> | undefined;
 
-  constructor(private readonly load: () => Promise<M>) {}
+  /** `routeOf` answers the screen's own route constructor from its module. */
+  constructor(
+    readonly screen: RestorableScreen,
+    private readonly load: () => Promise<M>,
+    private readonly routeOf: (module: M) => (args: A) => AppRoute,
+  ) {}
 
   prefetch(): Promise<M> {
     if (this.loading === undefined) {
@@ -37,7 +46,11 @@ export class LazyScreen<M> {
     return this.loading;
   }
 
-  route(make: (module: M) => AppRoute): AppRoute {
-    return this.module === undefined ? lazyPage(() => this.prefetch().then(make)) : make(this.module);
+  /** The screen's route with `args`, saved so that a reload opens the screen again. */
+  open(args: A): AppRoute {
+    const make = (module: M) => this.routeOf(module)(args);
+    const route = this.module === undefined ? lazyPage(() => this.prefetch().then(make)) : make(this.module);
+    // A deck among the arguments is not kept: the editor reopens on the current deck, the one it edited.
+    return restorableRoute(route, this.screen, args);
   }
 }

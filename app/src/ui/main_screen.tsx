@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
 import { globals } from '../globals';
 import { DeckLink } from '../util/deck_link';
+import type { RouteDescriptor } from '../platform/route_stack';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
 import { CustomAppBar } from './components/app_bar';
 import { Icons, type IconGlyph } from './components/icons';
 import { ImageView } from './components/image_view';
 import { MenuItem } from './components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { LazyScreen } from './lazy_page';
+import { LazyScreen, type RestorableScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './main_screen.css';
@@ -18,12 +19,53 @@ interface MenuEntry {
   route: () => AppRoute;
 }
 
-const deckConstruction = new LazyScreen(() => import('./deck_construction_screen'));
-const myDecks = new LazyScreen(() => import('./my_decks_screen'));
-const publicDecks = new LazyScreen(() => import('./public_decks_screen'));
-const cardList = new LazyScreen(() => import('./card_list_screen'));
-const settings = new LazyScreen(() => import('./settings_screen'));
-const moreApps = new LazyScreen(() => import('./more_apps_screen'));
+const deckConstruction = new LazyScreen(
+  'deckConstruction',
+  () => import('./deck_construction_screen'),
+  (module) => module.DeckConstructionScreen.route,
+);
+const myDecks = new LazyScreen(
+  'myDecks',
+  () => import('./my_decks_screen'),
+  (module) => module.MyDecksScreen.route,
+);
+const publicDecks = new LazyScreen(
+  'publicDecks',
+  () => import('./public_decks_screen'),
+  (module) => module.PublicDecksScreen.route,
+);
+const cardList = new LazyScreen(
+  'cardList',
+  () => import('./card_list_screen'),
+  (module) => module.CardListScreen.route,
+);
+const settings = new LazyScreen(
+  'settings',
+  () => import('./settings_screen'),
+  (module) => module.SettingsScreen.route,
+);
+const moreApps = new LazyScreen(
+  'moreApps',
+  () => import('./more_apps_screen'),
+  (module) => module.MoreAppsScreen.route,
+);
+
+/** How each saved screen opens again, from the plain arguments its route was saved with. */
+const REOPEN: Record<RestorableScreen, (args: RouteDescriptor['args']) => AppRoute> = {
+  deckConstruction: () => deckConstruction.open({}),
+  myDecks: () => myDecks.open({}),
+  publicDecks: () => publicDecks.open({}),
+  cardList: (args) => cardList.open({ editMode: args['editMode'] === true }),
+  settings: () => settings.open({}),
+  moreApps: () => moreApps.open({}),
+};
+
+/** The route that opens a saved screen again; undefined for a name this build does not know. */
+export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
+  return Object.hasOwn(REOPEN, saved.screen)
+    ? REOPEN[saved.screen as RestorableScreen](saved.args)
+    : undefined;
+}
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
 function prefetchScreens(): void {
@@ -40,32 +82,32 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   {
     text: 'Deck Construction',
     icon: Icons.build,
-    route: () => deckConstruction.route(({ DeckConstructionScreen }) => DeckConstructionScreen.route()),
+    route: () => deckConstruction.open({}),
   },
   {
     text: 'My Decks',
     icon: Icons.person,
-    route: () => myDecks.route(({ MyDecksScreen }) => MyDecksScreen.route()),
+    route: () => myDecks.open({}),
   },
   {
     text: 'Public Decks',
     icon: Icons.public,
-    route: () => publicDecks.route(({ PublicDecksScreen }) => PublicDecksScreen.route()),
+    route: () => publicDecks.open({}),
   },
   {
     text: 'Card List',
     icon: Icons.formatListBulletedOutlined,
-    route: () => cardList.route(({ CardListScreen }) => CardListScreen.route()),
+    route: () => cardList.open({}),
   },
   {
     text: 'Settings',
     icon: Icons.settings,
-    route: () => settings.route(({ SettingsScreen }) => SettingsScreen.route()),
+    route: () => settings.open({}),
   },
   {
     text: 'More Apps',
     icon: Icons.datasetOutlined,
-    route: () => moreApps.route(({ MoreAppsScreen }) => MoreAppsScreen.route()),
+    route: () => moreApps.open({}),
   },
 ];
 

@@ -4,7 +4,7 @@ import { AppSettings } from '../util/app_settings';
 import { DatabaseUtils } from '../util/database_utils';
 import { NavigatorUtils, pageRoute, type BuildContext } from '../util/navigator_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { MainScreen } from './main_screen';
+import { MainScreen, reopenRoute } from './main_screen';
 import { useBuildContext } from './route_context';
 
 /**
@@ -45,8 +45,10 @@ class SplashScreenState extends BaseScreenState {
     clearTimeout(this.timer);
   }
 
+  /** The menu, and over it the screens that were open before a reload, each opened afresh. */
   openMain(): void {
     void NavigatorUtils.pushReplacement(MainScreen.route());
+    NavigatorUtils.restore(reopenRoute);
   }
 }
 

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { RouteStack, type Route, type RouteKind } from '../platform/route_stack';
+import {
+  plainArgs,
+  RouteStack,
+  type Route,
+  type RouteDescriptor,
+  type RouteKind,
+} from '../platform/route_stack';
 import {
   copyText,
   openApp,
@@ -16,13 +22,23 @@ export interface AppRoute {
   readonly kind: RouteKind;
   readonly content: ReactNode;
   readonly barrierDismissible?: boolean;
+  /** Pages only: how the page opens again after a reload; without it the page is not reopened. */
+  readonly restore?: RouteDescriptor;
 }
 
 /** The route a component is rendered in: what operations that open or close routes are given. */
 export type BuildContext = Route<ReactNode>;
 
-export function pageRoute(content: ReactNode): AppRoute {
-  return { kind: 'page', content };
+export function pageRoute(content: ReactNode, restore?: RouteDescriptor): AppRoute {
+  return restore === undefined ? { kind: 'page', content } : { kind: 'page', content, restore };
+}
+
+/**
+ * The route, saved as `screen` and the plain ones of `args` (a deck is left out), so that a reload
+ * opens the screen again as a fresh opening with those.
+ */
+export function restorableRoute(route: AppRoute, screen: string, args: object): AppRoute {
+  return { ...route, restore: { screen, args: plainArgs(args) } };
 }
 
 /** The app's one navigator: a route stack whose routes hold the views they show. */
@@ -36,13 +52,37 @@ export class NavigatorUtils {
 
   /** Pushes the route; the answer resolves with the pop's result when it leaves the stack. */
   static push(route: AppRoute): Promise<unknown> {
-    const options =
-      route.barrierDismissible === undefined ? {} : { barrierDismissible: route.barrierDismissible };
+    const options = {
+      ...(route.barrierDismissible === undefined ? {} : { barrierDismissible: route.barrierDismissible }),
+      ...(route.restore === undefined ? {} : { restore: route.restore }),
+    };
     return NavigatorUtils.stack.push(route.kind, route.content, options).closed;
   }
 
   static pushReplacement(route: AppRoute): Promise<unknown> {
-    return NavigatorUtils.stack.pushReplacement(route.kind, route.content).closed;
+    return NavigatorUtils.stack.pushReplacement(route.kind, route.content, undefined, route.restore).closed;
+  }
+
+  /**
+   * Opens again, over the bottom route, the pages that were open when the page loaded (a reload, or a
+   * discarded tab brought back), in order, each by the route `reopen` makes of it. A page it cannot
+   * make, and those above it, stay closed.
+   */
+  static restore(reopen: (saved: RouteDescriptor) => AppRoute | undefined): void {
+    NavigatorUtils.stack.restore((saved) => {
+      const route = reopen(saved);
+      return route?.kind === 'page' ? route : undefined;
+    });
+  }
+
+  /**
+   * The closing of the page directly above the context's route, when there is one: a screen that
+   * finds a page over it as it opens was reopened under it after a reload, and follows that page as
+   * it would one it had opened itself.
+   */
+  static pageAbove(context: BuildContext): Promise<unknown> | undefined {
+    const above = NavigatorUtils.stack.above(context);
+    return above?.kind === 'page' ? above.closed : undefined;
   }
 
   static pop(result?: unknown): boolean {
