@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useState } from 'react';
 import { globals } from '../../globals';
-import type { KolvarCard } from '../../model/kolvar_card';
+import type { ImageKind, KolvarCard } from '../../model/kolvar_card';
 import { AppSettings } from '../../util/app_settings';
 import type { ScrollController } from '../../util/scroll_controller_ext';
 import { useWindowSize } from '../window_size';
@@ -10,6 +10,26 @@ import './card_grid.css';
 
 const GAP = 8;
 const PADDING_BOTTOM = 120;
+
+/** A card's kind as a player says it; gemini monsters are effect monsters, as the type filter has them. */
+const KIND_WORDS: Record<ImageKind, string> = {
+  normal: 'normal monster',
+  effect: 'effect monster',
+  gemini: 'effect monster',
+  ritual: 'ritual monster',
+  fusion: 'fusion monster',
+  spell: 'spell card',
+  trap: 'trap card',
+};
+
+/**
+ * What a screen reader says for a cell: the name, the kind, and the copy limit where the badge shows
+ * one ("Dark Hole, spell card, limit 1").
+ */
+export function cardCellLabel(card: KolvarCard): string {
+  const limit = card.limit < 3 ? `, limit ${card.limit}` : '';
+  return `${card.name}, ${KIND_WORDS[card.kind]}${limit}`;
+}
 
 /** The grid's column count: as many tiles as the screen holds, and at least one. */
 export function columnCount(screenWidth: number, itemWidth: number): number {
@@ -81,7 +101,7 @@ export function CardGrid<T>({ items, cardOf, keyOf, onTap, controller, label }: 
                     role="gridcell"
                     className="card-grid-cell ripple"
                     style={{ width: cellWidth, height: cellHeight }}
-                    aria-label={card.name}
+                    aria-label={cardCellLabel(card)}
                     onClick={() => onTap(item, first + column)}
                   >
                     <CardView card={card} />
