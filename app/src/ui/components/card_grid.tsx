@@ -13,22 +13,21 @@ const PADDING_BOTTOM = 120;
 
 /** A card's kind as a player says it; gemini monsters are effect monsters, as the type filter has them. */
 const KIND_WORDS: Record<ImageKind, string> = {
-  normal: 'normal monster',
-  effect: 'effect monster',
-  gemini: 'effect monster',
-  ritual: 'ritual monster',
-  fusion: 'fusion monster',
-  spell: 'spell card',
-  trap: 'trap card',
+  normal: 'Normal Monster',
+  effect: 'Effect Monster',
+  gemini: 'Effect Monster',
+  ritual: 'Ritual Monster',
+  fusion: 'Fusion Monster',
+  spell: 'Spell Card',
+  trap: 'Trap Card',
 };
 
 /**
- * What a screen reader says for a cell: the name, the kind, and the copy limit where the badge shows
- * one ("Dark Hole, spell card, limit 1").
+ * What a screen reader says for a cell: the name, the kind and the copy limit, which the picture
+ * shows only as a badge on limited cards ("Dark Hole, Spell Card, 1").
  */
 export function cardCellLabel(card: KolvarCard): string {
-  const limit = card.limit < 3 ? `, limit ${card.limit}` : '';
-  return `${card.name}, ${KIND_WORDS[card.kind]}${limit}`;
+  return `${card.name}, ${KIND_WORDS[card.kind]}, ${card.limit}`;
 }
 
 /** The grid's column count: as many tiles as the screen holds, and at least one. */
