@@ -7,6 +7,7 @@ import { mainSearchList } from '../app/src/util/card_index';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { presetPreferences } from '../e2e/pages/app';
+import { cellsOf } from '../e2e/pages/card_cells';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { fmt, summary } from './lib/stats';
@@ -54,7 +55,7 @@ try {
     const shown = parseInt(await count.innerText(), 10);
     await page.getByRole('button', { name: 'Add cards', exact: true }).click();
     await page.getByRole('searchbox', { name: 'Search cards' }).fill(card.name);
-    await page.getByRole('gridcell', { name: card.name, exact: true }).click();
+    await cellsOf(page, card.name).click();
     const add = page.getByRole('dialog').getByRole('button', { name: 'Add to main deck' });
     await add.waitFor();
     await page.evaluate(`window.expectedCount = '${shown + 1}/80 cards'`);

@@ -134,12 +134,12 @@ describe('the card list', () => {
       const limited = cardsOf(DEFAULT).filter((card) => limitOf(card) < 3);
       for (const card of limited.slice(0, 3)) {
         await cardList.search.fill(card.name);
-        const cell = cardList.page.getByRole('gridcell', { name: card.name, exact: true });
+        const cell = cardList.cellsOf(card.name);
         expect(await cell.getByLabel(`Limit ${limitOf(card)}`).innerText()).toBe(String(limitOf(card)));
       }
       const free = cardsOf(DEFAULT).find((card) => limitOf(card) === 3);
       await cardList.search.fill(free?.name ?? '');
-      const cell = cardList.page.getByRole('gridcell', { name: free?.name ?? '', exact: true });
+      const cell = cardList.cellsOf(free?.name ?? '');
       expect(await cell.locator('.card-view-badge').count()).toBe(0);
     }));
 });

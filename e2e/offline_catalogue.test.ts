@@ -67,8 +67,9 @@ describe('the catalogue offline', () => {
     await context.route('**/assets/images/cards/**', (route) => route.abort());
     const { cardList } = await openCardList(context, running.server.url);
     const first = cardList.cells.first();
-    const name = (await first.getAttribute('aria-label')) ?? '';
-    await expect.poll(() => first.innerText()).toContain(name.split(',')[0]);
+    await first.waitFor();
+    const name = (await cardList.shownNames())[0] ?? 'no cell';
+    await expect.poll(() => first.innerText()).toContain(name);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, type MainMenuPage } from './app';
+import { cellNames, cellsOf } from './card_cells';
 
 /** The card list screen. */
 export class CardListPage {
@@ -37,6 +38,11 @@ export class CardListPage {
     return this.page.getByRole('gridcell');
   }
 
+  /** The cells of the card of that exact name. */
+  cellsOf(name: string) {
+    return cellsOf(this.page, name);
+  }
+
   get dialog() {
     return this.page.getByRole('dialog');
   }
@@ -48,7 +54,7 @@ export class CardListPage {
 
   /** The names of the cells drawn now, in grid order. */
   async shownNames(): Promise<string[]> {
-    return this.cells.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+    return cellNames(this.cells);
   }
 
   /** The natural width of the first cell's picture: 0 until it has loaded. */

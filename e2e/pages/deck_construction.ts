@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { decodePref, prefStorageKey } from '../../app/src/platform/preferences_backend';
 import type { DeckNode } from '../../protocol/deck_node';
 import { openApp, type MainMenuPage } from './app';
+import { cellNames } from './card_cells';
 import { CardListPage } from './card_list';
 
 export type Section = 'Main' | 'Side' | 'Fusion';
@@ -63,7 +64,7 @@ export class DeckConstructionPage {
 
   /** The names of the cells drawn now, in grid order. */
   shownNames(): Promise<string[]> {
-    return this.cells.evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label') ?? ''));
+    return cellNames(this.cells);
   }
 
   /** The counts the expanded bar shows, segment by segment, with their colours. */
@@ -106,7 +107,7 @@ export class DeckConstructionPage {
   async openAddDialog(name: string): Promise<CardListPage> {
     const cardList = await this.openCatalogue();
     await cardList.search.fill(name);
-    await cardList.page.getByRole('gridcell', { name, exact: true }).first().click();
+    await cardList.cellsOf(name).first().click();
     await cardList.dialog.waitFor();
     return cardList;
   }

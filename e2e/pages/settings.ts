@@ -21,9 +21,9 @@ export class SettingsPage {
     return this.page.getByRole('dialog');
   }
 
-  /** The frame of the info dialog, outline included. */
+  /** The frame of the info dialog, outline included: the box inside the dialog named after it. */
   get dialogFrame() {
-    return this.dialog.getByRole('region', { name: 'Share apps' });
+    return this.page.getByRole('dialog', { name: 'Share apps', exact: true }).locator('.base-dialog');
   }
 
   dialogButton(label: string) {

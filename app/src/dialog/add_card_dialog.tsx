@@ -51,7 +51,7 @@ export function AddCardDialog({
                 type="button"
                 className="add-card-dialog-counter ripple"
                 style={{ backgroundColor: color }}
-                aria-label={`Copies for ${section.toLowerCase()} deck`}
+                aria-label={`Copies for ${section.toLowerCase()} deck: ${counts[section]}`}
                 onClick={() =>
                   setCounts((now) => ({
                     ...now,

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { globals } from '../globals';
 import { AppColor, type Color } from '../util/app_color';
+import { useDialogTitleId } from './dialog_title';
 import './base_dialog.css';
 
 export interface EdgeInsets {
@@ -39,10 +40,12 @@ export function BaseDialog({
   color: Color;
   elevation?: number;
   inset?: EdgeInsets;
+  /** The dialog's name when it shows no title; one that does draws it with `DialogTitle` instead. */
   label?: string;
   className?: string;
   children: ReactNode;
 }) {
+  const titleId = useDialogTitleId();
   const style: CSSProperties = {
     backgroundColor: AppColor.css(color),
     borderRadius: FRAME.shape.borderRadius,
@@ -52,11 +55,12 @@ export function BaseDialog({
     maxHeight: `calc(100% - ${inset.top + inset.bottom}px)`,
   };
   return (
-    <section
-      className={className === undefined ? 'base-dialog' : `base-dialog ${className}`}
-      style={style}
-      aria-label={label}
-    >
+    <section className={className === undefined ? 'base-dialog' : `base-dialog ${className}`} style={style}>
+      {label !== undefined && (
+        <span id={titleId} hidden>
+          {label}
+        </span>
+      )}
       {children}
     </section>
   );

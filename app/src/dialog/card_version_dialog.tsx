@@ -1,8 +1,9 @@
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import { ALL_VERSIONS, VERSION_NAMES } from '../../../protocol/versions';
 import type { AppTheme } from '../model/app_theme';
 import { Line, LineType } from '../ui/components/line';
 import { BaseDialog, dialogWidth } from './base_dialog';
+import { DialogTitle } from './dialog_title';
 import './card_version_dialog.css';
 
 const GREY = 0xff9e9e9e;
@@ -22,23 +23,22 @@ export function CardVersionDialog({
 }) {
   const [shown] = useState(() => (versions.length === 0 ? DEFAULT_VERSION_CHOICES : versions));
   return (
-    <BaseDialog color={theme.backgroundColor} elevation={4} label="Select deck version">
+    <BaseDialog color={theme.backgroundColor} elevation={4}>
       <div className="card-version-dialog" style={{ width: dialogWidth() }}>
-        <h2 className="card-version-dialog-title">Select deck version</h2>
+        <DialogTitle className="card-version-dialog-title">Select deck version</DialogTitle>
         <div className="card-version-dialog-list" role="list">
           {shown.map((version, index) => (
-            <Fragment key={version}>
+            // The line above an entry belongs to its item: a list may hold list items only.
+            <div key={version} role="listitem">
               {index > 0 && <Line thickness={1} color={GREY} type={LineType.normal} />}
-              <div role="listitem">
-                <button
-                  type="button"
-                  className="card-version-dialog-entry ripple"
-                  onClick={() => onSelected(version)}
-                >
-                  {version}
-                </button>
-              </div>
-            </Fragment>
+              <button
+                type="button"
+                className="card-version-dialog-entry ripple"
+                onClick={() => onSelected(version)}
+              >
+                {version}
+              </button>
+            </div>
           ))}
         </div>
       </div>

@@ -10,6 +10,7 @@ import type { AddCallback } from './add_card_dialog';
 import type { MenuEntry } from './menu_dialog';
 import type { Deck } from '../model/deck';
 import { BaseDialog, dialogWidth } from './base_dialog';
+import { DialogTitle, useDialogTitleId } from './dialog_title';
 import './custom_dialog.css';
 
 /**
@@ -73,21 +74,28 @@ export function showConfirmDialog(
     onPositivePressed,
   }: { title?: string; negativeText?: string; onPositivePressed?: () => void } = {},
 ): Promise<unknown> {
-  const content = (
-    <>
-      {title !== undefined && <h2 className="confirm-title">{title}</h2>}
-      <div className="confirm-gap" />
-      <p className="confirm-message">{message}</p>
-    </>
-  );
   return showCustomDialog(
     context,
     theme.backgroundColor,
-    content,
+    <ConfirmText title={title} message={message} />,
     positiveText,
     theme,
     negativeText,
     onPositivePressed,
+  );
+}
+
+/** A confirmation's title and message; one without a title is named by its message. */
+function ConfirmText({ title, message }: { title: string | undefined; message: string }) {
+  const titleId = useDialogTitleId();
+  return (
+    <>
+      {title !== undefined && <DialogTitle className="confirm-title">{title}</DialogTitle>}
+      <div className="confirm-gap" />
+      <p id={title === undefined ? titleId : undefined} className="confirm-message">
+        {message}
+      </p>
+    </>
   );
 }
 

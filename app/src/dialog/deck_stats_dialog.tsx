@@ -2,6 +2,7 @@ import type { AppTheme } from '../model/app_theme';
 import type { Deck } from '../model/deck';
 import { attackChart, levelChart, mainDeckOdds, type ChartBar } from '../util/draw_odds';
 import { BaseDialog, dialogWidth } from './base_dialog';
+import { DialogTitle } from './dialog_title';
 import './deck_stats_dialog.css';
 
 const percent = (chance: number): string => `${(chance * 100).toFixed(1)} %`;
@@ -58,9 +59,10 @@ function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBa
 export function DeckStatsDialog({ deck, theme }: { deck: Deck; theme: AppTheme }) {
   const odds = mainDeckOdds(deck.main);
   return (
-    <BaseDialog color={theme.backgroundColor} elevation={4} label="Stats">
-      <div className="stats-dialog" style={{ width: dialogWidth() }}>
-        <h2 className="stats-dialog-title">Stats</h2>
+    <BaseDialog color={theme.backgroundColor} elevation={4}>
+      {/* Focusable, so that the keyboard can scroll a long table. */}
+      <div className="stats-dialog" style={{ width: dialogWidth() }} tabIndex={0}>
+        <DialogTitle className="stats-dialog-title">Stats</DialogTitle>
         {odds.length === 0 ? (
           <p className="stats-empty">The main deck is empty.</p>
         ) : (

@@ -5,6 +5,7 @@ import { CustomButton } from '../ui/components/button';
 import { checkText, unplacedText } from '../util/deck_check_texts';
 import { MAX_IMPORT_BYTES, readImport } from '../util/deck_codec';
 import { BaseDialog, dialogWidth } from './base_dialog';
+import { DialogTitle } from './dialog_title';
 import './import_deck_dialog.css';
 
 const WHITE = 0xffffffff;
@@ -45,9 +46,9 @@ export function ImportDeckDialog({
   };
 
   return (
-    <BaseDialog color={theme.backgroundColor} elevation={4} label="Import deck">
+    <BaseDialog color={theme.backgroundColor} elevation={4}>
       <div className="import-dialog" style={{ width: dialogWidth() }}>
-        <h2 className="import-dialog-title">Import deck</h2>
+        <DialogTitle className="import-dialog-title">Import deck</DialogTitle>
         <textarea
           className="import-dialog-text"
           aria-label="Deck file or text list"

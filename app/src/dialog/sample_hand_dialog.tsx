@@ -5,6 +5,7 @@ import { CardView } from '../ui/components/card_view';
 import { cardsNamed } from '../util/card_index';
 import { canDrawNext, drawHand, drawnCards, drawNext, HAND_SIZE } from '../util/sample_hand';
 import { BaseDialog, dialogWidth } from './base_dialog';
+import { DialogTitle } from './dialog_title';
 import './sample_hand_dialog.css';
 
 const WHITE = 0xffffffff;
@@ -22,9 +23,9 @@ export function SampleHandDialog({
   const [draw, setDraw] = useState(() => drawHand(main));
   const cards = drawnCards(draw);
   return (
-    <BaseDialog color={theme.backgroundColor} elevation={4} label="Sample hand">
+    <BaseDialog color={theme.backgroundColor} elevation={4}>
       <div className="hand-dialog" style={{ width: dialogWidth() }}>
-        <h2 className="hand-dialog-title">Sample hand</h2>
+        <DialogTitle className="hand-dialog-title">Sample hand</DialogTitle>
         {main.length < HAND_SIZE && (
           <p className="hand-dialog-note">
             The main deck holds {main.length === 1 ? '1 card' : `${main.length} cards`}, fewer than{' '}

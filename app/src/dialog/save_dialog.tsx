@@ -2,6 +2,7 @@ import type { AppTheme } from '../model/app_theme';
 import { CustomButton } from '../ui/components/button';
 import { inputText, type TextEditingController } from '../ui/components/input_text';
 import { BaseDialog, dialogWidth } from './base_dialog';
+import { DialogTitle } from './dialog_title';
 import './save_dialog.css';
 
 const WHITE = 0xffffffff;
@@ -20,7 +21,7 @@ export function SaveDialog({
   theme: AppTheme;
 }) {
   return (
-    <BaseDialog color={theme.backgroundColor} elevation={4} label="Save Deck">
+    <BaseDialog color={theme.backgroundColor} elevation={4}>
       <form
         className="save-dialog"
         style={{ width: dialogWidth() }}
@@ -30,7 +31,7 @@ export function SaveDialog({
           onSave(controller.text.trim());
         }}
       >
-        <h2 className="save-dialog-title">Save Deck</h2>
+        <DialogTitle className="save-dialog-title">Save Deck</DialogTitle>
         <div className="save-dialog-gap" />
         {inputText(controller, ignore, 'Deck name')}
         <div className="save-dialog-gap" />

@@ -167,51 +167,53 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   return (
     <div className="card-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title="Card List" />
-      {editMode ? (
-        <div className="card-list-version-text">{AppSettings.version}</div>
-      ) : (
-        filterItem(AppSettings.version, state._handleVersion)
-      )}
-      <VersionNotice version={AppSettings.version} />
-      {!AppSettings.showBannedCards && <p className="card-list-banned-notice">Show banned cards: OFF</p>}
-      <div className="card-list-gap" />
-      <div className="card-list-search">
-        <CustomSearch
-          height={44}
-          onChanged={state.onSearchChanged}
-          label="Search cards"
-          value={state.searchText}
-        />
-      </div>
-      <OptionBar state={state} />
-      {state.shownCount > 0 ? (
-        <CardGrid
-          items={state.shownCards}
-          cardOf={cardOfItself}
-          onTap={state._handleItemPressed}
-          controller={state.scrollController}
-          label="Cards"
-        />
-      ) : (
-        <div className="card-list-empty">
-          <p>No data available!</p>
-          {state.suggestions.length > 0 && (
-            <div className="card-list-suggestions" aria-label="Did you mean">
-              <span>Did you mean</span>
-              {state.suggestions.map((name) => (
-                <button
-                  key={name}
-                  type="button"
-                  className="card-list-suggestion ripple"
-                  onClick={() => state.onSuggestionPressed(name)}
-                >
-                  {name}
-                </button>
-              ))}
-            </div>
-          )}
+      <main className="card-list-screen-content">
+        {editMode ? (
+          <div className="card-list-version-text">{AppSettings.version}</div>
+        ) : (
+          filterItem(AppSettings.version, state._handleVersion)
+        )}
+        <VersionNotice version={AppSettings.version} />
+        {!AppSettings.showBannedCards && <p className="card-list-banned-notice">Show banned cards: OFF</p>}
+        <div className="card-list-gap" />
+        <div className="card-list-search">
+          <CustomSearch
+            height={44}
+            onChanged={state.onSearchChanged}
+            label="Search cards"
+            value={state.searchText}
+          />
         </div>
-      )}
+        <OptionBar state={state} />
+        {state.shownCount > 0 ? (
+          <CardGrid
+            items={state.shownCards}
+            cardOf={cardOfItself}
+            onTap={state._handleItemPressed}
+            controller={state.scrollController}
+            label="Cards"
+          />
+        ) : (
+          <div className="card-list-empty">
+            <p>No data available!</p>
+            {state.suggestions.length > 0 && (
+              <div className="card-list-suggestions" aria-label="Did you mean">
+                <span>Did you mean</span>
+                {state.suggestions.map((name) => (
+                  <button
+                    key={name}
+                    type="button"
+                    className="card-list-suggestion ripple"
+                    onClick={() => state.onSuggestionPressed(name)}
+                  >
+                    {name}
+                  </button>
+                ))}
+              </div>
+            )}
+          </div>
+        )}
+      </main>
     </div>
   );
 }

@@ -416,74 +416,76 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
           </>
         }
       />
-      {filterItem(AppSettings.version, state.onVersionPressed)}
-      <VersionNotice version={AppSettings.version} />
-      <div className="deck-construction-sort-row">
-        <button type="button" className="deck-construction-sort ripple" onClick={state._handleSort}>
-          <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
-          <span>{state.sortLabel}</span>
-        </button>
-        <span className="deck-construction-count" aria-label="Cards shown of the section's limit">
-          {state.countText}
-        </span>
-      </div>
-      <div className="deck-construction-statistics">
-        <StatisticsBar
-          deck={state.deck}
-          collapsedHeight={10}
-          expandedHeight={20}
-          collapsed={state.statisticsCollapsed}
-          onTap={state.onStatisticsPressed}
-        />
-      </div>
-      <DeckChecksLine deck={state.deck} onTap={state.onChecksPressed} />
-      <div className="deck-construction-actions">
-        <CustomButton
-          className="deck-construction-action"
-          text="New"
-          icon={Icons.create}
-          glowColor={theme.spreadColor}
-          onTap={state._onNewButtonPressed}
-        />
-        <CustomButton
-          className="deck-construction-action"
-          text="Save"
-          icon={Icons.save}
-          glowColor={theme.spreadColor}
-          onTap={state._onSaveButtonPressed}
-        />
-      </div>
-      <CardGrid
-        items={state.shownCards}
-        cardOf={cardOfCell}
-        onTap={state._handleItemPressed}
-        controller={state.scrollController}
-        label={`${state.currentSection} deck`}
-      />
-      <nav className="deck-construction-tabs" aria-label="Deck sections">
-        {SECTIONS.map((section) => (
-          <div key={section} className="deck-construction-tab">
-            <CustomButton
-              text={section}
-              glowColor={section === state.currentSection ? theme.primaryColor : theme.backgroundColor}
-              onTap={() => state.onSectionPressed(section)}
-            />
-          </div>
-        ))}
-      </nav>
-      {state.showAddButton && (
-        <div className="deck-construction-add">
-          <CircleButton
-            size={65}
-            icon="assets/images/ic_add.webp"
-            iconColor={WHITE}
-            backgroundColor={HALF_BLACK}
-            iconSize={18}
-            label="Add cards"
-            onTap={() => void state.onEditPressed()}
+      <main className="deck-construction-screen-content">
+        {filterItem(AppSettings.version, state.onVersionPressed)}
+        <VersionNotice version={AppSettings.version} />
+        <div className="deck-construction-sort-row">
+          <button type="button" className="deck-construction-sort ripple" onClick={state._handleSort}>
+            <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
+            <span>{state.sortLabel}</span>
+          </button>
+          <span className="deck-construction-count" aria-label="Cards shown of the section's limit">
+            {state.countText}
+          </span>
+        </div>
+        <div className="deck-construction-statistics">
+          <StatisticsBar
+            deck={state.deck}
+            collapsedHeight={10}
+            expandedHeight={20}
+            collapsed={state.statisticsCollapsed}
+            onTap={state.onStatisticsPressed}
           />
         </div>
-      )}
+        <DeckChecksLine deck={state.deck} onTap={state.onChecksPressed} />
+        <div className="deck-construction-actions">
+          <CustomButton
+            className="deck-construction-action"
+            text="New"
+            icon={Icons.create}
+            glowColor={theme.spreadColor}
+            onTap={state._onNewButtonPressed}
+          />
+          <CustomButton
+            className="deck-construction-action"
+            text="Save"
+            icon={Icons.save}
+            glowColor={theme.spreadColor}
+            onTap={state._onSaveButtonPressed}
+          />
+        </div>
+        <CardGrid
+          items={state.shownCards}
+          cardOf={cardOfCell}
+          onTap={state._handleItemPressed}
+          controller={state.scrollController}
+          label={`${state.currentSection} deck`}
+        />
+        <nav className="deck-construction-tabs" aria-label="Deck sections">
+          {SECTIONS.map((section) => (
+            <div key={section} className="deck-construction-tab">
+              <CustomButton
+                text={section}
+                glowColor={section === state.currentSection ? theme.primaryColor : theme.backgroundColor}
+                onTap={() => state.onSectionPressed(section)}
+              />
+            </div>
+          ))}
+        </nav>
+        {state.showAddButton && (
+          <div className="deck-construction-add">
+            <CircleButton
+              size={65}
+              icon="assets/images/ic_add.webp"
+              iconColor={WHITE}
+              backgroundColor={HALF_BLACK}
+              iconSize={18}
+              label="Add cards"
+              onTap={() => void state.onEditPressed()}
+            />
+          </div>
+        )}
+      </main>
     </div>
   );
 }

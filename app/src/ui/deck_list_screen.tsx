@@ -157,22 +157,24 @@ export function DeckListBody({ title, state }: { title: string; state: DeckListS
   return (
     <div className="deck-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title={title} />
-      {filterItem(state.versionFilter, state.onVersionPressed)}
-      <div className="deck-list-sort-row">
-        <button type="button" className="deck-list-sort ripple" onClick={state._handleSort}>
-          <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
-          <span>{state.sortLabel}</span>
-        </button>
-        <span className="deck-list-count">Decks: {state.allDecks.length}</span>
-      </div>
-      <div className="deck-list-search">
-        <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search decks" />
-      </div>
-      {state.shownDecks.length > 0 ? (
-        <DeckList state={state} />
-      ) : (
-        <div className="deck-list-empty">No data available!</div>
-      )}
+      <main className="deck-list-screen-content">
+        {filterItem(state.versionFilter, state.onVersionPressed)}
+        <div className="deck-list-sort-row">
+          <button type="button" className="deck-list-sort ripple" onClick={state._handleSort}>
+            <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
+            <span>{state.sortLabel}</span>
+          </button>
+          <span className="deck-list-count">Decks: {state.allDecks.length}</span>
+        </div>
+        <div className="deck-list-search">
+          <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search decks" />
+        </div>
+        {state.shownDecks.length > 0 ? (
+          <DeckList state={state} />
+        ) : (
+          <div className="deck-list-empty">No data available!</div>
+        )}
+      </main>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { DialogTitleIdContext } from '../dialog/dialog_title';
 import type { Route } from '../platform/route_stack';
 import { NavigatorUtils } from '../util/navigator_utils';
 import { RouteContext } from './route_context';
@@ -122,6 +123,7 @@ function DialogLayer({
   children: ReactNode;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   // Focus moves into the dialog when it opens and back to where it was when it closes.
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -138,8 +140,15 @@ function DialogLayer({
         }}
       />
       {/* Taps beside the dialog fall through this layer onto the barrier. */}
-      <div ref={layer} className="route-dialog-content" role="dialog" aria-modal="true" tabIndex={-1}>
-        {children}
+      <div
+        ref={layer}
+        className="route-dialog-content"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
+        <DialogTitleIdContext.Provider value={titleId}>{children}</DialogTitleIdContext.Provider>
       </div>
     </div>
   );

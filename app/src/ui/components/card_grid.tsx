@@ -1,7 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { globals } from '../../globals';
-import type { KolvarCard } from '../../model/kolvar_card';
+import type { ImageKind, KolvarCard } from '../../model/kolvar_card';
 import { AppSettings } from '../../util/app_settings';
 import type { ScrollController } from '../../util/scroll_controller_ext';
 import { useWindowSize } from '../window_size';
@@ -10,6 +10,25 @@ import './card_grid.css';
 
 const GAP = 8;
 const PADDING_BOTTOM = 120;
+
+/** A card's kind as a player says it; gemini monsters are effect monsters, as the type filter has them. */
+const KIND_WORDS: Record<ImageKind, string> = {
+  normal: 'Normal Monster',
+  effect: 'Effect Monster',
+  gemini: 'Effect Monster',
+  ritual: 'Ritual Monster',
+  fusion: 'Fusion Monster',
+  spell: 'Spell Card',
+  trap: 'Trap Card',
+};
+
+/**
+ * What a screen reader says for a cell: the name, the kind and the copy limit, which the picture
+ * shows only as a badge on limited cards ("Dark Hole, Spell Card, 1").
+ */
+export function cardCellLabel(card: KolvarCard): string {
+  return `${card.name}, ${KIND_WORDS[card.kind]}, ${card.limit}`;
+}
 
 /** The grid's column count: as many tiles as the screen holds, and at least one. */
 export function columnCount(screenWidth: number, itemWidth: number): number {
@@ -89,7 +108,7 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label }: CardGri
                     role="gridcell"
                     className="card-grid-cell ripple"
                     style={{ width: cellWidth, height: cellHeight }}
-                    aria-label={card.name}
+                    aria-label={cardCellLabel(card)}
                     onClick={() => onTap(item, first + column)}
                   >
                     <CardView card={card} />
