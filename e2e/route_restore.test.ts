@@ -10,6 +10,7 @@ import { DeckConstructionPage } from './pages/deck_construction';
 import { DeckListPage } from './pages/deck_lists';
 import { MoreAppsPage } from './pages/more_apps';
 import { SettingsPage } from './pages/settings';
+import { cellsOf } from './pages/card_cells';
 
 const VERSION = 'Joey The Passion';
 const normals = cardsOf(VERSION).filter((card) => card.table === 'normal' && limitOf(card) === 3);
@@ -268,7 +269,7 @@ describe('the screens kept across a reload', () => {
       await cardList.title.waitFor();
       const added = normals[2]?.name ?? '';
       await cardList.search.fill(added);
-      await page.getByRole('gridcell', { name: added, exact: true }).first().click();
+      await cellsOf(page, added).first().click();
       await cardList.dialog.getByRole('button', { name: 'Add to main deck' }).click();
       await editor.waitFor();
       // The editor lists its cards sorted, so the names are compared as sets.
