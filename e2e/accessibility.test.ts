@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
@@ -13,6 +12,7 @@ import { DeckConstructionPage } from './pages/deck_construction';
 import { DeckListPage } from './pages/deck_lists';
 import { MoreAppsPage } from './pages/more_apps';
 import { SettingsPage } from './pages/settings';
+import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
 const playable = (table: string) =>
@@ -31,20 +31,7 @@ const SIDE_CARD = FORTY[0] ?? '';
 const LIMITED = 'Cyber Jar';
 
 function deck(name: string, fields: Partial<DeckNode> = {}): DeckNode {
-  return {
-    id: randomUUID(),
-    name,
-    description: '',
-    rating: 0,
-    author: '',
-    updatedDate: '20261201',
-    createdDate: '20261201',
-    main: [],
-    side: [],
-    fusion: [],
-    version: VERSION,
-    ...fields,
-  };
+  return deckRecord({ name, version: VERSION, ...fields });
 }
 
 /** The editor's deck: a valid main section, a side card and fusions, so every part of the screen is drawn. */

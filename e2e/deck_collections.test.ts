@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
@@ -10,6 +9,7 @@ import { startServer } from './support/server';
 import { presetPreferences } from './pages/app';
 import { DeckConstructionPage } from './pages/deck_construction';
 import { openDeckList, type DeckListPage } from './pages/deck_lists';
+import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
 const normals = cardsOf(VERSION).filter((c) => c.table === 'normal' && limitOf(c) === 3);
@@ -22,20 +22,7 @@ const [normalA, normalB] = normals.filter((c) => single(c.name));
 const mainOf = (n: number, from = 0) => normals.slice(from, from + n).map((c) => c.name);
 
 function deck(name: string, fields: Partial<DeckNode> = {}): DeckNode {
-  return {
-    id: randomUUID(),
-    name,
-    description: '',
-    rating: 0,
-    author: '',
-    updatedDate: '20261201',
-    createdDate: '20261201',
-    main: [],
-    side: [],
-    fusion: [],
-    version: VERSION,
-    ...fields,
-  };
+  return deckRecord({ name, version: VERSION, ...fields });
 }
 
 describe('the deck collections', () => {

@@ -8,6 +8,7 @@ import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { CardListPage } from './pages/card_list';
 import { openDeckConstruction, type DeckConstructionPage } from './pages/deck_construction';
+import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
 
@@ -27,20 +28,7 @@ const fusion = pick((c) => c.table === 'fusion' && single(c));
 const times = (n: number, name: string) => Array.from({ length: n }, () => name);
 
 function deckJson(fields: Partial<DeckNode> = {}): DeckNode {
-  return {
-    id: '3f0c7e1a-5b2d-4c8e-9a6f-1d2e3c4b5a69',
-    name: 'Test deck',
-    description: '',
-    rating: 0,
-    author: '',
-    updatedDate: '20261201',
-    createdDate: '20261201',
-    main: [],
-    side: [],
-    fusion: [],
-    version: VERSION,
-    ...fields,
-  };
+  return deckRecord({ id: '3f0c7e1a-5b2d-4c8e-9a6f-1d2e3c4b5a69', version: VERSION, ...fields });
 }
 
 describe('the deck editor', () => {

@@ -7,6 +7,7 @@ import { phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { MainMenuPage, openApp, presetPreferences } from './pages/app';
 import { DeckConstructionPage, openDeckConstruction } from './pages/deck_construction';
+import { deckRecord } from './support/decks';
 
 const VERSION = 'Kaiba The Revenge';
 const single = (card: TableCard) => cardsOf(VERSION).filter((c) => c.name === card.name).length === 1;
@@ -21,20 +22,7 @@ const SHARED: Partial<DeckNode> = {
 };
 
 function deckJson(fields: Partial<DeckNode> = {}): DeckNode {
-  return {
-    id: '7b8c9d0e-1f2a-4b3c-9d4e-5f6a7b8c9d0e',
-    name: 'Mine',
-    description: '',
-    rating: 0,
-    author: '',
-    updatedDate: '20261201',
-    createdDate: '20261201',
-    main: [],
-    side: [],
-    fusion: [],
-    version: 'Joey The Passion',
-    ...fields,
-  };
+  return deckRecord({ id: '7b8c9d0e-1f2a-4b3c-9d4e-5f6a7b8c9d0e', name: 'Mine', ...fields });
 }
 
 /** Records what the page hands to the share sheet. */

@@ -7,6 +7,7 @@ import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { CardListPage, openCardList } from './pages/card_list';
 import { openDeckConstruction, type DeckConstructionPage } from './pages/deck_construction';
+import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
 const single = (card: TableCard) => cardsOf(VERSION).filter((c) => c.name === card.name).length === 1;
@@ -14,20 +15,12 @@ const normals = cardsOf(VERSION).filter((c) => c.table === 'normal' && limitOf(c
 const names = normals.map((c) => c.name);
 
 function deckJson(fields: Partial<DeckNode> = {}): DeckNode {
-  return {
+  return deckRecord({
     id: '5a6b7c8d-1e2f-4a3b-8c4d-5e6f7a8b9c0d',
     name: 'Tools',
-    description: '',
-    rating: 0,
-    author: '',
-    updatedDate: '20261201',
-    createdDate: '20261201',
-    main: [],
-    side: [],
-    fusion: [],
     version: VERSION,
     ...fields,
-  };
+  });
 }
 
 describe('the editor tools', () => {

@@ -11,25 +11,14 @@ import { DeckListPage } from './pages/deck_lists';
 import { MoreAppsPage } from './pages/more_apps';
 import { SettingsPage } from './pages/settings';
 import { cellsOf } from './pages/card_cells';
+import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
 const normals = cardsOf(VERSION).filter((card) => card.table === 'normal' && limitOf(card) === 3);
 const MENU = 'Deckwright';
 
 function deckJson(id: string, name: string, main: string[]): DeckNode {
-  return {
-    id,
-    name,
-    description: '',
-    rating: 0,
-    author: '',
-    updatedDate: '20261201',
-    createdDate: '20261201',
-    main,
-    side: [],
-    fusion: [],
-    version: VERSION,
-  };
+  return deckRecord({ id, name, main, version: VERSION });
 }
 
 const editedDeck = deckJson('3c2b1a09-8f7e-4d6c-9b5a-4e3d2c1b0a9f', 'Kept deck', [
