@@ -13,11 +13,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Agent, fetch } from 'undici';
 import { apiClient, must } from '../protocol/api_client';
-import type { DeckNode } from '../protocol/deck_node';
 import { deckNode } from '../server/test/decks';
 import { startServerProcess } from '../server/test/process';
+import { deckWriter } from './lib/deck_writer';
 import type { FanoutReport } from './lib/fanout_client';
 import { fmt, percentile, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
@@ -27,8 +26,6 @@ const RATE = Number(process.env['FANOUT_WRITES_PER_S'] ?? 200);
 const SECONDS = Number(process.env['FANOUT_SECONDS'] ?? 60);
 const PROCESSES = Number(process.env['FANOUT_CLIENT_PROCESSES'] ?? 8);
 const WRITERS = 16;
-
-type UndiciInit = NonNullable<Parameters<typeof fetch>[1]>;
 
 /** CPU seconds (user and system, all threads) a process has used, where /proc tells. */
 function cpuSeconds(pid: number | undefined): number {
@@ -91,30 +88,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       { execArgv: ['--import', 'tsx'] },
     ),
   );
-  const agent = new Agent({ connections: 64 });
-  // undici's own fetch, for a pool of connections; its types differ from the DOM's in name only.
-  const api = apiClient(
-    server.url,
-    (input, init) =>
-      fetch(input, { ...(init as UndiciInit), dispatcher: agent }) as unknown as Promise<Response>,
-  );
-  // The writes ask for a compressed answer as a browser does, but leave it unread: decompressing 200
-  // answers a second would load this process, whose timing is the measurement.
-  const put = async (token: string, node: DeckNode): Promise<number> => {
-    const answer = await agent.request({
-      origin: server.url,
-      path: `/api/decks/${node.id}`,
-      method: 'PUT',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        'accept-encoding': 'gzip, deflate, br',
-      },
-      body: JSON.stringify(node),
-    });
-    await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
-    return answer.statusCode;
-  };
+  const writer = deckWriter(server.url, 64);
+  const api = apiClient(server.url);
   try {
     const opened = (
       await Promise.all(
@@ -150,7 +125,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       const begin = performance.now();
       lags.push(begin - due);
       writes.push(
-        put(tokens[i % WRITERS] ?? '', node).then(
+        writer.put(tokens[i % WRITERS] ?? '', node).then(
           (status) => {
             if (status === 200) latencies.push(performance.now() - begin);
             else refused++;
@@ -211,7 +186,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     );
   } finally {
     for (const client of clients) client.kill();
-    await agent.close();
+    await writer.close();
     await server.stop();
   }
 }

@@ -7,8 +7,8 @@
  */
 import { deckNode } from '../server/test/decks';
 import { startServerProcess, session } from '../server/test/process';
+import { deckWriter } from './lib/deck_writer';
 import { openLoop } from './lib/open_loop';
-import { pooledApi } from './lib/pooled_api';
 import { fmt, percentile, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
 
@@ -27,8 +27,8 @@ const TARGETS: Record<string, { throughput: number; p99: number }> = {
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
   const target = TARGETS[label] ?? { throughput: Number.NaN, p99: Number.NaN };
   const server = await startServerProcess(env);
-  const closed = pooledApi(server.url, WRITERS);
-  const open = pooledApi(server.url, OPEN_CONNECTIONS);
+  const closed = deckWriter(server.url, WRITERS);
+  const open = deckWriter(server.url, OPEN_CONNECTIONS);
   try {
     const tokens = await Promise.all(Array.from({ length: WRITERS }, () => session(server.url)));
     let latencies: number[] = [];
@@ -36,8 +36,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     const write = async (token: string) => {
       const node = deckNode();
       const start = performance.now();
-      const answer = await closed.api.putDeck(token, node.id, node);
-      if (answer.status === 200) latencies.push(performance.now() - start);
+      const status = await closed.put(token, node);
+      if (status === 200) latencies.push(performance.now() - start);
       else failures++;
     };
     // Warm-up, then the measured run.
@@ -60,8 +60,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 
     const result = await openLoop(RATE, OPEN_SECONDS, async (i) => {
       const node = deckNode();
-      const answer = await open.api.putDeck(tokens[i % WRITERS] ?? '', node.id, node);
-      return answer.status === 200;
+      return (await open.put(tokens[i % WRITERS] ?? '', node)) === 200;
     });
     const o = summary(result.latencies);
     const max = percentile(
@@ -76,8 +75,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
         `writes left p99 ${fmt(lag.p99)} ms after their due time`,
     );
   } finally {
-    await closed.agent.close();
-    await open.agent.close();
+    await closed.close();
+    await open.close();
     await server.stop();
   }
 }
