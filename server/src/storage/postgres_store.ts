@@ -11,6 +11,7 @@ import {
   nodeOfRow,
   storedNode,
   withinBudget,
+  type BudgetWindow,
   type DeckCaps,
   type PagedDeck,
   type DeckChanges,
@@ -26,6 +27,8 @@ import {
 export const CHANGE_CHANNEL = 'deckwright_changes';
 /** Deck write batches out at once; the writes that arrive meanwhile wait and go together. */
 const DECK_WRITE_BATCHES = 2;
+/** The same for the short reads and budget uses of each request. */
+const READ_BATCHES = 2;
 
 interface DeckWrite {
   uid: string;
@@ -40,13 +43,17 @@ interface PutRow extends pg.QueryResultRow {
   out_rating: number | null;
 }
 
-/** Takes one use of a budget and answers its window, in one statement (see `takeFromWindow`). */
-const SPEND = `INSERT INTO budgets AS b (key, window_start, used, previous) VALUES ($1, $2, 1, 0)
+/**
+ * Takes uses of budgets and answers their windows (see `takeFromWindow`), in one statement: `n` uses
+ * of each key at once, the keys locked in order so that two batches never wait on each other.
+ */
+const SPEND = `INSERT INTO budgets AS b (key, window_start, used, previous)
+  SELECT key, $2::BIGINT, COUNT(*), 0 FROM unnest($1::TEXT[]) AS key GROUP BY key ORDER BY key
   ON CONFLICT (key) DO UPDATE SET
-    previous = CASE WHEN b.window_start = $2 THEN b.previous WHEN b.window_start = $2 - $3 THEN b.used ELSE 0 END,
-    used = CASE WHEN b.window_start = $2 THEN b.used + 1 ELSE 1 END,
-    window_start = $2
-  RETURNING window_start, used, previous`;
+    previous = CASE WHEN b.window_start = $2::BIGINT THEN b.previous WHEN b.window_start = $2::BIGINT - $3::BIGINT THEN b.used ELSE 0 END,
+    used = CASE WHEN b.window_start = $2::BIGINT THEN b.used + excluded.used ELSE excluded.used END,
+    window_start = $2::BIGINT
+  RETURNING key, window_start, used, previous`;
 /** Any fixed number: serialises the migrations of instances that start together. */
 const MIGRATION_LOCK = 7316_2024;
 
@@ -241,26 +248,56 @@ export class PostgresStore implements DeckStore {
     return (await this.pool.query('SELECT 1 FROM accounts WHERE uid = $1', [uid])).rowCount === 1;
   }
 
-  async deckExists(id: string): Promise<boolean> {
-    return (await this.pool.query('SELECT 1 FROM decks WHERE id = $1', [id])).rowCount === 1;
+  /** Reads and budget uses that arrive together share a round trip (a budget batch per window length). */
+  private readonly existence = new Batcher<string, boolean>((ids) => this.decksExist(ids), READ_BATCHES);
+  private readonly budgetBatches = new Map<number, Batcher<string, { window: BudgetWindow; now: number }>>();
+
+  deckExists(id: string): Promise<boolean> {
+    return this.existence.call(id);
+  }
+
+  private async decksExist(ids: string[]): Promise<boolean[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'SELECT id FROM decks WHERE id = ANY($1::TEXT[])',
+      [ids],
+    );
+    const found = new Set(rows.map((row) => row.id));
+    return ids.map((id) => found.has(id));
   }
 
   async spend(key: string, limit: number, windowMs: number): Promise<boolean> {
+    let batcher = this.budgetBatches.get(windowMs);
+    if (batcher === undefined) {
+      batcher = new Batcher((keys) => this.spendAll(keys, windowMs), READ_BATCHES);
+      this.budgetBatches.set(windowMs, batcher);
+    }
+    const { window, now } = await batcher.call(key);
+    return withinBudget(window, now, windowMs, limit);
+  }
+
+  /** One use of the budget of each key, as if taken one after the other in order. */
+  private async spendAll(keys: string[], windowMs: number): Promise<{ window: BudgetWindow; now: number }[]> {
     const now = Date.now();
     const start = Math.floor(now / windowMs) * windowMs;
-    const { rows } = await this.pool.query<{ window_start: number; used: number; previous: number }>(SPEND, [
-      key,
-      start,
-      windowMs,
-    ]);
-    const [window] = rows;
-    if (window === undefined) throw new Error('the budget answered no row');
-    return withinBudget(
-      { start: window.window_start, used: window.used, previous: window.previous },
-      now,
-      windowMs,
-      limit,
-    );
+    const { rows } = await this.pool.query<{
+      key: string;
+      window_start: number;
+      used: number;
+      previous: number;
+    }>(SPEND, [keys, start, windowMs]);
+    const windows = new Map(rows.map((row) => [row.key, row]));
+    const counts = new Map<string, number>();
+    for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+    const taken = new Map<string, number>();
+    return keys.map((key) => {
+      const row = windows.get(key);
+      if (row === undefined) throw new Error('the budget answered no row');
+      // The k-th use of a key in the batch sees the uses before it and its own.
+      const k = (taken.get(key) ?? 0) + 1;
+      taken.set(key, k);
+      const used = Number(row.used) - (counts.get(key) ?? 0) + k;
+      return { window: { start: Number(row.window_start), used, previous: Number(row.previous) }, now };
+    });
   }
 
   async currentSeq(): Promise<number> {
