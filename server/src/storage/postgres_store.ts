@@ -295,8 +295,8 @@ export class PostgresStore implements DeckStore {
       // The k-th use of a key in the batch sees the uses before it and its own.
       const k = (taken.get(key) ?? 0) + 1;
       taken.set(key, k);
-      const used = Number(row.used) - (counts.get(key) ?? 0) + k;
-      return { window: { start: Number(row.window_start), used, previous: Number(row.previous) }, now };
+      const used = row.used - (counts.get(key) ?? 0) + k;
+      return { window: { start: row.window_start, used, previous: row.previous }, now };
     });
   }
 
