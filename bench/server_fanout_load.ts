@@ -11,11 +11,11 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { apiClient, must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { startServerProcess } from '../server/test/process';
+import { cpuSeconds, machineTicks } from './lib/cpu';
 import { deckWriter } from './lib/deck_writer';
 import type { FanoutReport } from './lib/fanout_client';
 import { fmt, percentile, summary } from './lib/stats';
@@ -26,31 +26,6 @@ const RATE = Number(process.env['FANOUT_WRITES_PER_S'] ?? 200);
 const SECONDS = Number(process.env['FANOUT_SECONDS'] ?? 60);
 const PROCESSES = Number(process.env['FANOUT_CLIENT_PROCESSES'] ?? 8);
 const WRITERS = 16;
-
-/** CPU seconds (user and system, all threads) a process has used, where /proc tells. */
-function cpuSeconds(pid: number | undefined): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    // utime and stime, the 14th and 15th fields, counted after the command's name; in clock ticks.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-/** The machine's CPU time (all cores, in clock ticks): in all, and stolen by the host of a virtual machine. */
-function machineTicks(): { total: number; steal: number } {
-  try {
-    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
-      .trim()
-      .split(/\s+/)
-      .slice(1)
-      .map(Number);
-    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
-  } catch {
-    return { total: Number.NaN, steal: Number.NaN };
-  }
-}
 
 function message<T extends { kind: string }>(child: ChildProcess, kind: T['kind']): Promise<T> {
   return new Promise((resolve, reject) => {

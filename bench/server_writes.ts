@@ -7,6 +7,7 @@
  */
 import { deckNode } from '../server/test/decks';
 import { startServerProcess, session } from '../server/test/process';
+import { cpuMeter, type CpuReading } from './lib/cpu';
 import { deckWriter } from './lib/deck_writer';
 import { openLoop } from './lib/open_loop';
 import { fmt, percentile, summary } from './lib/stats';
@@ -23,6 +24,11 @@ const TARGETS: Record<string, { throughput: number; p99: number }> = {
   SQLite: { throughput: 2000, p99: 25 },
   PostgreSQL: { throughput: 1000, p99: 50 },
 };
+
+/** How busy the server and the machine were: a shared machine makes every figure noisy. */
+const load = (cpu: CpuReading, writes: number): string =>
+  `server CPU ${fmt((cpu.process * 1000) / writes, 2)} ms a write; machine ${fmt(cpu.machineBusy * 100, 0)} % busy, ` +
+  `${fmt(cpu.stolen * 100, 0)} % stolen by its host`;
 
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
   const target = TARGETS[label] ?? { throughput: Number.NaN, p99: Number.NaN };
@@ -44,6 +50,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     await Promise.all(tokens.map((token) => write(token)));
     latencies = [];
     failures = 0;
+    const closedCpu = cpuMeter(server.child.pid);
     const end = performance.now() + CLOSED_SECONDS * 1000;
     const started = performance.now();
     await Promise.all(
@@ -52,12 +59,14 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
+    const closedLoad = load(closedCpu(), latencies.length);
     const c = summary(latencies);
     console.log(
       `  ${label} closed loop: ${fmt(latencies.length / elapsed, 0)} writes/s (target ≥ ${target.throughput}/s); ` +
-        `p50 ${fmt(c.median)} ms, p99 ${fmt(c.p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${CLOSED_SECONDS} s)`,
+        `p50 ${fmt(c.median)} ms, p99 ${fmt(c.p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${CLOSED_SECONDS} s)\n    ${closedLoad}`,
     );
 
+    const openCpu = cpuMeter(server.child.pid);
     const result = await openLoop(RATE, OPEN_SECONDS, async (i) => {
       const node = deckNode();
       return (await open.put(tokens[i % WRITERS] ?? '', node)) === 200;
@@ -68,11 +77,12 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       100,
     );
     const lag = summary(result.lags);
+    const openLoad = load(openCpu(), result.latencies.length + result.failed);
     console.log(
       `  ${label} open loop, ${RATE} writes/s for ${OPEN_SECONDS} s: p50 ${fmt(o.median)} ms, ` +
         `p99 ${fmt(o.p99)} ms (target ≤ ${target.p99} ms), max ${fmt(max)} ms; ` +
         `${result.latencies.length} answered, ${result.failed} failed; ` +
-        `writes left p99 ${fmt(lag.p99)} ms after their due time`,
+        `writes left p99 ${fmt(lag.p99)} ms after their due time\n    ${openLoad}`,
     );
   } finally {
     await closed.close();
