@@ -112,9 +112,9 @@ export class ChangeHub {
           if (this.closed) return;
           // With no stream open, nothing needs the changes themselves, only how far they go; a stream
           // that opened during that read is served by a full read instead.
-          if (this.streams.size === 0) {
+          if (!this.hasStreams()) {
             const seq = await this.store.currentSeq();
-            if (this.streams.size === 0) {
+            if (!this.hasStreams()) {
               this.lastSeq = Math.max(this.lastSeq, seq);
               continue;
             }
@@ -138,6 +138,10 @@ export class ChangeHub {
       }
     })();
     return this.flushing;
+  }
+
+  private hasStreams(): boolean {
+    return this.streams.size > 0;
   }
 
   /** Whether a flush was asked for while one ran; clears the request. */
