@@ -11,13 +11,12 @@
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Agent, fetch } from 'undici';
 import { apiClient, must } from '../protocol/api_client';
-import type { DeckNode } from '../protocol/deck_node';
 import { deckNode } from '../server/test/decks';
 import { startServerProcess } from '../server/test/process';
+import { cpuSeconds, machineTicks } from './lib/cpu';
+import { deckWriter } from './lib/deck_writer';
 import type { FanoutReport } from './lib/fanout_client';
 import { fmt, percentile, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
@@ -27,33 +26,6 @@ const RATE = Number(process.env['FANOUT_WRITES_PER_S'] ?? 200);
 const SECONDS = Number(process.env['FANOUT_SECONDS'] ?? 60);
 const PROCESSES = Number(process.env['FANOUT_CLIENT_PROCESSES'] ?? 8);
 const WRITERS = 16;
-
-type UndiciInit = NonNullable<Parameters<typeof fetch>[1]>;
-
-/** CPU seconds (user and system, all threads) a process has used, where /proc tells. */
-function cpuSeconds(pid: number | undefined): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    // utime and stime, the 14th and 15th fields, counted after the command's name; in clock ticks.
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return Number.NaN;
-  }
-}
-
-/** The machine's CPU time (all cores, in clock ticks): in all, and stolen by the host of a virtual machine. */
-function machineTicks(): { total: number; steal: number } {
-  try {
-    const fields = (readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '')
-      .trim()
-      .split(/\s+/)
-      .slice(1)
-      .map(Number);
-    return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
-  } catch {
-    return { total: Number.NaN, steal: Number.NaN };
-  }
-}
 
 function message<T extends { kind: string }>(child: ChildProcess, kind: T['kind']): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -91,30 +63,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       { execArgv: ['--import', 'tsx'] },
     ),
   );
-  const agent = new Agent({ connections: 64 });
-  // undici's own fetch, for a pool of connections; its types differ from the DOM's in name only.
-  const api = apiClient(
-    server.url,
-    (input, init) =>
-      fetch(input, { ...(init as UndiciInit), dispatcher: agent }) as unknown as Promise<Response>,
-  );
-  // The writes ask for a compressed answer as a browser does, but leave it unread: decompressing 200
-  // answers a second would load this process, whose timing is the measurement.
-  const put = async (token: string, node: DeckNode): Promise<number> => {
-    const answer = await agent.request({
-      origin: server.url,
-      path: `/api/decks/${node.id}`,
-      method: 'PUT',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': 'application/json',
-        'accept-encoding': 'gzip, deflate, br',
-      },
-      body: JSON.stringify(node),
-    });
-    await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
-    return answer.statusCode;
-  };
+  const writer = deckWriter(server.url, 64);
+  const api = apiClient(server.url);
   try {
     const opened = (
       await Promise.all(
@@ -150,7 +100,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       const begin = performance.now();
       lags.push(begin - due);
       writes.push(
-        put(tokens[i % WRITERS] ?? '', node).then(
+        writer.put(tokens[i % WRITERS] ?? '', node).then(
           (status) => {
             if (status === 200) latencies.push(performance.now() - begin);
             else refused++;
@@ -211,7 +161,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     );
   } finally {
     for (const client of clients) client.kill();
-    await agent.close();
+    await writer.close();
     await server.stop();
   }
 }

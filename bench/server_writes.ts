@@ -1,44 +1,57 @@
 /**
- * Publish throughput and latency: 64 concurrent writers (one account each) against the server process,
- * for a fixed time, on SQLite and on PostgreSQL.
+ * Publishing, on SQLite and on PostgreSQL, against the server process. Two loads:
+ * - closed loop: 64 writers (one account each) publish as fast as the server answers, for 5 s: the
+ *   throughput. Its latency is bound to be 64 ÷ throughput, so it says little.
+ * - open loop: 1,000 writes a second for 10 s, each started on schedule whether or not the earlier
+ *   ones have answered, over the same 64 accounts: the latency players would see, queueing included.
  */
-import { Agent, fetch } from 'undici';
-import { apiClient } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { startServerProcess, session } from '../server/test/process';
-import { fmt, summary } from './lib/stats';
+import { cpuMeter, type CpuReading } from './lib/cpu';
+import { deckWriter } from './lib/deck_writer';
+import { openLoop } from './lib/open_loop';
+import { fmt, percentile, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
 
-type UndiciInit = NonNullable<Parameters<typeof fetch>[1]>;
-
 const WRITERS = 64;
-const SECONDS = 5;
+const CLOSED_SECONDS = 5;
+const RATE = Number(process.env['WRITES_PER_S'] ?? 1000);
+const OPEN_SECONDS = Number(process.env['WRITES_SECONDS'] ?? 10);
+/** Enough connections that the load generator's pool is never what makes a write wait. */
+const OPEN_CONNECTIONS = 512;
+
+const TARGETS: Record<string, { throughput: number; p99: number }> = {
+  SQLite: { throughput: 2000, p99: 25 },
+  PostgreSQL: { throughput: 1000, p99: 50 },
+};
+
+/** How busy the server and the machine were: a shared machine makes every figure noisy. */
+const load = (cpu: CpuReading, writes: number): string =>
+  `server CPU ${fmt((cpu.process * 1000) / writes, 2)} ms a write; machine ${fmt(cpu.machineBusy * 100, 0)} % busy, ` +
+  `${fmt(cpu.stolen * 100, 0)} % stolen by its host`;
 
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
+  const target = TARGETS[label] ?? { throughput: Number.NaN, p99: Number.NaN };
   const server = await startServerProcess(env);
-  const agent = new Agent({ connections: WRITERS, pipelining: 1 });
-  // undici's own fetch, for its pool of one connection per writer; its types differ from the DOM's in
-  // name only.
-  const api = apiClient(
-    server.url,
-    (input, init) =>
-      fetch(input, { ...(init as UndiciInit), dispatcher: agent }) as unknown as Promise<Response>,
-  );
+  const closed = deckWriter(server.url, WRITERS);
+  const open = deckWriter(server.url, OPEN_CONNECTIONS);
   try {
     const tokens = await Promise.all(Array.from({ length: WRITERS }, () => session(server.url)));
-    const latencies: number[] = [];
+    let latencies: number[] = [];
     let failures = 0;
     const write = async (token: string) => {
       const node = deckNode();
       const start = performance.now();
-      const answer = await api.putDeck(token, node.id, node);
-      if (answer.status === 200) latencies.push(performance.now() - start);
+      const status = await closed.put(token, node);
+      if (status === 200) latencies.push(performance.now() - start);
       else failures++;
     };
     // Warm-up, then the measured run.
     await Promise.all(tokens.map((token) => write(token)));
-    latencies.length = 0;
-    const end = performance.now() + SECONDS * 1000;
+    latencies = [];
+    failures = 0;
+    const closedCpu = cpuMeter(server.child.pid);
+    const end = performance.now() + CLOSED_SECONDS * 1000;
     const started = performance.now();
     await Promise.all(
       tokens.map(async (token) => {
@@ -46,17 +59,40 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       }),
     );
     const elapsed = (performance.now() - started) / 1000;
-    const { median, p99 } = summary(latencies);
+    const closedLoad = load(closedCpu(), latencies.length);
+    const c = summary(latencies);
     console.log(
-      `  ${label}: ${fmt(latencies.length / elapsed, 0)} writes/s, p50 ${fmt(median)} ms, p99 ${fmt(p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${SECONDS} s)`,
+      `  ${label} closed loop: ${fmt(latencies.length / elapsed, 0)} writes/s (target ≥ ${target.throughput}/s); ` +
+        `p50 ${fmt(c.median)} ms, p99 ${fmt(c.p99)} ms (${latencies.length} writes, ${failures} failed, ${WRITERS} writers, ${CLOSED_SECONDS} s)\n    ${closedLoad}`,
+    );
+
+    const openCpu = cpuMeter(server.child.pid);
+    const result = await openLoop(RATE, OPEN_SECONDS, async (i) => {
+      const node = deckNode();
+      return (await open.put(tokens[i % WRITERS] ?? '', node)) === 200;
+    });
+    const o = summary(result.latencies);
+    const max = percentile(
+      [...result.latencies].sort((a, b) => a - b),
+      100,
+    );
+    const lag = summary(result.lags);
+    const openLoad = load(openCpu(), result.latencies.length + result.failed);
+    console.log(
+      `  ${label} open loop, ${RATE} writes/s for ${OPEN_SECONDS} s: p50 ${fmt(o.median)} ms, ` +
+        `p99 ${fmt(o.p99)} ms (target ≤ ${target.p99} ms), max ${fmt(max)} ms; ` +
+        `${result.latencies.length} answered, ${result.failed} failed; ` +
+        `writes left p99 ${fmt(lag.p99)} ms after their due time\n    ${openLoad}`,
     );
   } finally {
-    await agent.close();
+    await closed.close();
+    await open.close();
     await server.stop();
   }
 }
 
 console.log(
-  'publish throughput (targets: SQLite ≥ 2,000/s with p99 ≤ 25 ms; PostgreSQL ≥ 1,000/s with p99 ≤ 50 ms)',
+  'publishing (targets: SQLite ≥ 2,000/s closed loop and p99 ≤ 25 ms at 1,000/s; ' +
+    'PostgreSQL ≥ 1,000/s and p99 ≤ 50 ms at 1,000/s)',
 );
 await onBothStores(run);

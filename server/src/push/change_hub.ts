@@ -110,6 +110,15 @@ export class ChangeHub {
           const wait = this.nextFlushAt - performance.now();
           if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait).unref());
           if (this.closed) return;
+          // With no stream open, nothing needs the changes themselves, only how far they go; a stream
+          // that opened during that read is served by a full read instead.
+          if (!this.hasStreams()) {
+            const seq = await this.store.currentSeq();
+            if (!this.hasStreams()) {
+              this.lastSeq = Math.max(this.lastSeq, seq);
+              continue;
+            }
+          }
           const changes = await this.store.decksSince(this.lastSeq, READ_PAGE);
           const started = performance.now();
           const events = changes.decks.map(({ seq, deck }) => ({
@@ -129,6 +138,10 @@ export class ChangeHub {
       }
     })();
     return this.flushing;
+  }
+
+  private hasStreams(): boolean {
+    return this.streams.size > 0;
   }
 
   /** Whether a flush was asked for while one ran; clears the request. */

@@ -29,6 +29,23 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
   });
   afterAll(async () => server.close());
 
+  it('sends a stream opened after writes made with none open only what follows, or what it missed', async () => {
+    const from = await seqNow(server.url);
+    const unseen: number[] = [];
+    for (let i = 0; i < 5; i++)
+      unseen.push(await publish(server.url, token, deckNode({ name: `unseen ${i}` })));
+    const live = await openSse(server.api.eventsUrl());
+    const resumed = await openSse(server.api.eventsUrl(), { 'Last-Event-ID': String(from) });
+    const next = await publish(server.url, token, deckNode({ name: 'next' }));
+    const event = await live.next((e) => e.event === 'deck');
+    expect([event.id, (JSON.parse(event.data) as DeckNode).name]).toEqual([String(next), 'next']);
+    const ids: string[] = [];
+    while (ids.length < 6) ids.push((await resumed.next((e) => e.event === 'deck')).id ?? '');
+    expect(ids).toEqual([...unseen, next].map(String));
+    live.close();
+    resumed.close();
+  });
+
   it('sends every write to every open stream, as the whole record with its change number', async () => {
     const from = await seqNow(server.url);
     const streams = await Promise.all([1, 2, 3].map(() => openSse(server.api.eventsUrl(from))));

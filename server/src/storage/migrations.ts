@@ -149,6 +149,57 @@ ${UPSERT_DECK}
 ${UPSERT_DECK}
    END $$;`,
   },
+  {
+    common: '',
+    // The deck writes that arrive together, in one call and one commit, in order. The counter's row is
+    // locked first and written last: a refused write uses no change number, as it would on its own.
+    postgres: `
+   CREATE FUNCTION deckwright_put_decks(p_id TEXT[], p_uid TEXT[], p_name TEXT[], p_description TEXT[],
+     p_author TEXT[], p_updated TEXT[], p_created TEXT[], p_main TEXT[], p_side TEXT[], p_fusion TEXT[],
+     p_version TEXT[], p_account_cap BIGINT[], p_store_cap BIGINT[])
+   RETURNS TABLE (out_index INTEGER, out_status TEXT, out_seq BIGINT, out_rating BIGINT) LANGUAGE plpgsql AS $$
+   DECLARE
+     v_seq BIGINT;
+     v_count BIGINT;
+     v_owner TEXT;
+     v_rating BIGINT;
+   BEGIN
+     SELECT seq, deck_count INTO v_seq, v_count FROM change_sequence WHERE id = 1 FOR UPDATE;
+     FOR i IN 1 .. COALESCE(array_length(p_id, 1), 0) LOOP
+       SELECT author_uid INTO v_owner FROM decks WHERE id = p_id[i];
+       IF v_owner IS NOT NULL AND v_owner <> p_uid[i] THEN
+         out_index := i; out_status := 'forbidden'; out_seq := NULL; out_rating := NULL;
+         RETURN NEXT;
+         CONTINUE;
+       END IF;
+       IF v_owner IS NULL THEN
+         IF v_count >= p_store_cap[i] THEN
+           out_index := i; out_status := 'store-full'; out_seq := NULL; out_rating := NULL;
+           RETURN NEXT;
+           CONTINUE;
+         END IF;
+         IF (SELECT COUNT(*) FROM decks WHERE author_uid = p_uid[i]) >= p_account_cap[i] THEN
+           out_index := i; out_status := 'account-full'; out_seq := NULL; out_rating := NULL;
+           RETURN NEXT;
+           CONTINUE;
+         END IF;
+         v_count := v_count + 1;
+       END IF;
+       v_seq := v_seq + 1;
+       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side,
+         fusion, version, rating, published_seq, last_seq)
+       VALUES (p_id[i], p_uid[i], p_name[i], p_description[i], p_author[i], p_updated[i], p_created[i], p_main[i],
+         p_side[i], p_fusion[i], p_version[i], 0, v_seq, v_seq)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
+         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
+         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
+       RETURNING d.rating INTO v_rating;
+       out_index := i; out_status := 'ok'; out_seq := v_seq; out_rating := v_rating;
+       RETURN NEXT;
+     END LOOP;
+     UPDATE change_sequence SET seq = v_seq, deck_count = v_count WHERE id = 1;
+   END $$;`,
+  },
 ];
 
 export function migrationSql(index: number, dialect: 'sqlite' | 'postgres'): string {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
+import { Batcher, CallFailure } from './batcher';
 import { boundedReport } from './crash_reports';
 import { migrationSql, MIGRATIONS } from './migrations';
 import {
@@ -10,6 +11,7 @@ import {
   nodeOfRow,
   storedNode,
   withinBudget,
+  type BudgetWindow,
   type DeckCaps,
   type PagedDeck,
   type DeckChanges,
@@ -23,18 +25,35 @@ import {
 
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
 export const CHANGE_CHANNEL = 'deckwright_changes';
-/** SQLSTATEs raised by the deck write: another account published the deck; the caps of a new deck. */
-const INSUFFICIENT_PRIVILEGE = '42501';
-const ACCOUNT_FULL = 'DW001';
-const STORE_FULL = 'DW002';
+/** Deck write batches out at once; the writes that arrive meanwhile wait and go together. */
+const DECK_WRITE_BATCHES = 2;
+/** The same for the short reads and budget uses of each request. */
+const READ_BATCHES = 2;
 
-/** Takes one use of a budget and answers its window, in one statement (see `takeFromWindow`). */
-const SPEND = `INSERT INTO budgets AS b (key, window_start, used, previous) VALUES ($1, $2, 1, 0)
+interface DeckWrite {
+  uid: string;
+  node: DeckNode;
+  caps: DeckCaps;
+}
+
+interface PutRow extends pg.QueryResultRow {
+  out_index: number;
+  out_status: string;
+  out_seq: number | null;
+  out_rating: number | null;
+}
+
+/**
+ * Takes uses of budgets and answers their windows (see `takeFromWindow`), in one statement: `n` uses
+ * of each key at once, the keys locked in order so that two batches never wait on each other.
+ */
+const SPEND = `INSERT INTO budgets AS b (key, window_start, used, previous)
+  SELECT key, $2::BIGINT, COUNT(*), 0 FROM unnest($1::TEXT[]) AS key GROUP BY key ORDER BY key
   ON CONFLICT (key) DO UPDATE SET
-    previous = CASE WHEN b.window_start = $2 THEN b.previous WHEN b.window_start = $2 - $3 THEN b.used ELSE 0 END,
-    used = CASE WHEN b.window_start = $2 THEN b.used + 1 ELSE 1 END,
-    window_start = $2
-  RETURNING window_start, used, previous`;
+    previous = CASE WHEN b.window_start = $2::BIGINT THEN b.previous WHEN b.window_start = $2::BIGINT - $3::BIGINT THEN b.used ELSE 0 END,
+    used = CASE WHEN b.window_start = $2::BIGINT THEN b.used + excluded.used ELSE excluded.used END,
+    window_start = $2::BIGINT
+  RETURNING key, window_start, used, previous`;
 /** Any fixed number: serialises the migrations of instances that start together. */
 const MIGRATION_LOCK = 7316_2024;
 
@@ -175,22 +194,37 @@ export class PostgresStore implements DeckStore {
     ]);
   }
 
-  private read(where: string, params: unknown[]): Promise<DeckChanges> {
-    return this.transaction(async (client) => {
-      const seq =
-        (await client.query<{ seq: number }>('SELECT seq FROM change_sequence WHERE id = 1')).rows[0]?.seq ??
-        0;
-      const { rows } = await client.query<DeckRow>(`SELECT ${DECK_COLUMNS} FROM decks ${where}`, params);
-      return changesOf(seq, rows);
-    }, ' ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  /**
+   * The change number and the decks after `after` in `key` order, from one snapshot: one statement,
+   * so one round trip (the fan-out reads this after every burst of writes). The counter's row is
+   * joined to the decks so that it comes back even when no deck does.
+   */
+  private async read(
+    key: 'published_seq' | 'last_seq',
+    after: number,
+    limit: number | null,
+  ): Promise<DeckChanges> {
+    const { rows } = await this.pool.query<
+      { [K in keyof DeckRow]: DeckRow[K] | null } & { head_seq: number }
+    >(
+      `SELECT c.seq AS head_seq, d.* FROM change_sequence c
+        LEFT JOIN LATERAL (SELECT ${DECK_COLUMNS}, ${key} AS order_key FROM decks WHERE ${key} > $1
+          ORDER BY ${key} LIMIT $2) d ON true
+        WHERE c.id = 1 ORDER BY d.order_key`,
+      [after, limit],
+    );
+    return changesOf(
+      rows[0]?.head_seq ?? 0,
+      rows.filter((row): row is DeckRow & { head_seq: number } => row.id !== null),
+    );
   }
 
   listDecks(): Promise<DeckChanges> {
-    return this.read('ORDER BY published_seq', []);
+    return this.read('published_seq', 0, null);
   }
 
   decksSince(seq: number, limit?: number): Promise<DeckChanges> {
-    return this.read('WHERE last_seq > $1 ORDER BY last_seq LIMIT $2', [seq, limit ?? null]);
+    return this.read('last_seq', seq, limit ?? null);
   }
 
   async pageDecks(order: 'published' | 'changed', after: number, limit: number): Promise<PagedDeck[]> {
@@ -214,26 +248,56 @@ export class PostgresStore implements DeckStore {
     return (await this.pool.query('SELECT 1 FROM accounts WHERE uid = $1', [uid])).rowCount === 1;
   }
 
-  async deckExists(id: string): Promise<boolean> {
-    return (await this.pool.query('SELECT 1 FROM decks WHERE id = $1', [id])).rowCount === 1;
+  /** Reads and budget uses that arrive together share a round trip (a budget batch per window length). */
+  private readonly existence = new Batcher<string, boolean>((ids) => this.decksExist(ids), READ_BATCHES);
+  private readonly budgetBatches = new Map<number, Batcher<string, { window: BudgetWindow; now: number }>>();
+
+  deckExists(id: string): Promise<boolean> {
+    return this.existence.call(id);
+  }
+
+  private async decksExist(ids: string[]): Promise<boolean[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'SELECT id FROM decks WHERE id = ANY($1::TEXT[])',
+      [ids],
+    );
+    const found = new Set(rows.map((row) => row.id));
+    return ids.map((id) => found.has(id));
   }
 
   async spend(key: string, limit: number, windowMs: number): Promise<boolean> {
+    let batcher = this.budgetBatches.get(windowMs);
+    if (batcher === undefined) {
+      batcher = new Batcher((keys) => this.spendAll(keys, windowMs), READ_BATCHES);
+      this.budgetBatches.set(windowMs, batcher);
+    }
+    const { window, now } = await batcher.call(key);
+    return withinBudget(window, now, windowMs, limit);
+  }
+
+  /** One use of the budget of each key, as if taken one after the other in order. */
+  private async spendAll(keys: string[], windowMs: number): Promise<{ window: BudgetWindow; now: number }[]> {
     const now = Date.now();
     const start = Math.floor(now / windowMs) * windowMs;
-    const { rows } = await this.pool.query<{ window_start: number; used: number; previous: number }>(SPEND, [
-      key,
-      start,
-      windowMs,
-    ]);
-    const [window] = rows;
-    if (window === undefined) throw new Error('the budget answered no row');
-    return withinBudget(
-      { start: window.window_start, used: window.used, previous: window.previous },
-      now,
-      windowMs,
-      limit,
-    );
+    const { rows } = await this.pool.query<{
+      key: string;
+      window_start: number;
+      used: number;
+      previous: number;
+    }>(SPEND, [keys, start, windowMs]);
+    const windows = new Map(rows.map((row) => [row.key, row]));
+    const counts = new Map<string, number>();
+    for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+    const taken = new Map<string, number>();
+    return keys.map((key) => {
+      const row = windows.get(key);
+      if (row === undefined) throw new Error('the budget answered no row');
+      // The k-th use of a key in the batch sees the uses before it and its own.
+      const k = (taken.get(key) ?? 0) + 1;
+      taken.set(key, k);
+      const used = row.used - (counts.get(key) ?? 0) + k;
+      return { window: { start: row.window_start, used, previous: row.previous }, now };
+    });
   }
 
   async currentSeq(): Promise<number> {
@@ -279,36 +343,70 @@ export class PostgresStore implements DeckStore {
       });
   }
 
-  async putDeck(uid: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
-    const stored = storedNode(uid, node);
+  putDeck(uid: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
+    return this.deckWrites.call({ uid, node, caps });
+  }
+
+  /**
+   * Deck writes share calls and commits: they all lock the change counter, so they commit one after
+   * the other in any case, and each commit of its own would cost a round trip and a flush of the log.
+   */
+  private readonly deckWrites = new Batcher<DeckWrite, PutResult>(
+    (writes) => this.writeDecks(writes),
+    DECK_WRITE_BATCHES,
+  );
+
+  private async writeDecks(writes: DeckWrite[]): Promise<(PutResult | CallFailure)[]> {
+    const stored = writes.map(({ uid, node }) => storedNode(uid, node));
+    const column = <T>(value: (deck: DeckNode, write: DeckWrite) => T): T[] =>
+      stored.map((deck, i) => value(deck, writes[i] as DeckWrite));
+    let rows: PutRow[];
     try {
-      const [row] = await this.commitAndNotify<{ out_seq: number; out_rating: number }>(
-        'SELECT out_seq, out_rating FROM deckwright_put_deck($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+      rows = await this.commitAndNotify<PutRow>(
+        'SELECT out_index, out_status, out_seq, out_rating FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
         [
-          stored.id,
-          uid,
-          stored.name,
-          stored.description,
-          stored.author,
-          stored.updatedDate,
-          stored.createdDate,
-          JSON.stringify(stored.main),
-          JSON.stringify(stored.side),
-          JSON.stringify(stored.fusion),
-          stored.version,
-          caps.perAccount,
-          caps.total,
+          column((deck) => deck.id),
+          column((_, write) => write.uid),
+          column((deck) => deck.name),
+          column((deck) => deck.description),
+          column((deck) => deck.author),
+          column((deck) => deck.updatedDate),
+          column((deck) => deck.createdDate),
+          column((deck) => JSON.stringify(deck.main)),
+          column((deck) => JSON.stringify(deck.side)),
+          column((deck) => JSON.stringify(deck.fusion)),
+          column((deck) => deck.version),
+          column((_, write) => write.caps.perAccount),
+          column((_, write) => write.caps.total),
         ],
       );
-      if (row === undefined) throw new Error('the deck write answered no row');
-      return { kind: 'ok', seq: row.out_seq, deck: { ...stored, rating: row.out_rating } };
     } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === INSUFFICIENT_PRIVILEGE) return { kind: 'forbidden' };
-      if (code === ACCOUNT_FULL) return { kind: 'account-full' };
-      if (code === STORE_FULL) return { kind: 'store-full' };
-      throw error;
+      // One write's fault must not fail the others: each runs again alone, in order.
+      if (writes.length === 1 || this.isUnavailable(error)) throw error;
+      const results: (PutResult | CallFailure)[] = [];
+      for (const write of writes) {
+        const [result] = await this.writeDecks([write]).catch((failure: unknown) => [
+          new CallFailure(failure),
+        ]);
+        results.push(result ?? new CallFailure(new Error('the deck write answered no row')));
+      }
+      return results;
     }
+    const byIndex = new Map(rows.map((row) => [row.out_index, row]));
+    return stored.map((deck, i): PutResult | CallFailure => {
+      const row = byIndex.get(i + 1);
+      if (row === undefined) return new CallFailure(new Error('the deck write answered no row'));
+      switch (row.out_status) {
+        case 'ok':
+          return { kind: 'ok', seq: Number(row.out_seq), deck: { ...deck, rating: Number(row.out_rating) } };
+        case 'forbidden':
+        case 'account-full':
+        case 'store-full':
+          return { kind: row.out_status };
+        default:
+          return new CallFailure(new Error(`the deck write answered "${row.out_status}"`));
+      }
+    });
   }
 
   async setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {

@@ -133,6 +133,57 @@ describe.each(stores)('the %s store', (_name, open) => {
     expect(changes.decks.map((d) => d.seq)).toEqual(numbers);
   });
 
+  it('answers each of concurrent writes on its own: a refusal or a failure leaves the others', async () => {
+    const s = await store();
+    const [owner, other, capped] = [await account(s), await account(s), await account(s)];
+    const taken = deckNode({ name: 'taken' });
+    await s.putDeck(owner, taken);
+    const caps = { perAccount: 3, total: 1000 };
+    // The first calls go out alone and the rest wait: the failing write shares a batch with others.
+    const [stolen, ...settled] = await Promise.allSettled([
+      s.putDeck(other, { ...taken, name: 'stolen' }, caps),
+      ...Array.from({ length: 5 }, () => s.putDeck(capped, deckNode(), caps)),
+      // No such account: the write fails; the others must not.
+      s.putDeck(randomUUID(), deckNode(), caps),
+      ...Array.from({ length: 3 }, () => s.putDeck(other, deckNode(), caps)),
+    ]);
+    const unknown = settled[5];
+    const rest = [...settled.slice(0, 5), ...settled.slice(6)];
+    expect(stolen).toEqual({ status: 'fulfilled', value: { kind: 'forbidden' } });
+    expect(unknown?.status).toBe('rejected');
+    const kinds = rest.map((r) => (r.status === 'fulfilled' ? r.value.kind : 'rejected'));
+    expect(kinds.slice(0, 5).sort()).toEqual(['account-full', 'account-full', 'ok', 'ok', 'ok']);
+    expect(kinds.slice(5)).toEqual(['ok', 'ok', 'ok']);
+    // The refused and failed writes used no change number.
+    const numbers = rest
+      .flatMap((r) => (r.status === 'fulfilled' && r.value.kind === 'ok' ? [r.value.seq] : []))
+      .sort((a, b) => a - b);
+    expect(numbers).toEqual([2, 3, 4, 5, 6, 7]);
+    expect(await s.currentSeq()).toBe(7);
+    expect((await s.listDecks()).decks.find((d) => d.deck.id === taken.id)?.deck.name).toBe('taken');
+  });
+
+  it('takes concurrent uses of a budget as if one after another, and tells which decks exist', async () => {
+    const s = await store();
+    const uses = await Promise.all([
+      ...Array.from({ length: 10 }, () => s.spend('busy', 4, 60_000)),
+      s.spend('quiet', 4, 60_000),
+      s.spend('busy-hourly', 1, 3_600_000),
+    ]);
+    expect(uses.slice(0, 10).filter(Boolean)).toHaveLength(4);
+    expect(uses.slice(10)).toEqual([true, true]);
+    expect(await s.spend('busy', 4, 60_000)).toBe(false);
+    const uid = await account(s);
+    const node = deckNode();
+    await s.putDeck(uid, node);
+    const missing = randomUUID();
+    expect(await Promise.all([s.deckExists(node.id), s.deckExists(missing), s.deckExists(node.id)])).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
   it('keeps only the newest crash reports', async () => {
     const s = await store();
     for (let i = 0; i < 5; i++)
