@@ -12,6 +12,7 @@ import { presetPreferences } from '../e2e/pages/app';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { fmt, summary } from './lib/stats';
+import { newVisit } from './lib/visit';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
 
@@ -64,7 +65,7 @@ try {
       return page.evaluate<number>(`window.openTimes[${before}]`);
     };
     for (let i = 0; i < ROUNDS; i++) {
-      await page.goto(server.url);
+      await newVisit(page, server.url);
       await entry.waitFor();
       await page.evaluate(MEASURE);
       // The menu fetches the screens' code while idle.

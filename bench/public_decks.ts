@@ -12,6 +12,7 @@ import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
 import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
 import { fmt } from './lib/stats';
+import { newVisit } from './lib/visit';
 
 const DECKS = Number(process.env['DECKS'] ?? 10_000);
 const OPENINGS = Number(process.env['OPENINGS'] ?? 8);
@@ -78,7 +79,7 @@ try {
   console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
   for (const rate of [1, 4]) {
     for (let i = 0; i < OPENINGS; i++) {
-      await page.goto(url);
+      await newVisit(page, url);
       const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
       await entry.waitFor();
       await page.evaluate(MEASURE);
