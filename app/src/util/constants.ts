@@ -6,6 +6,16 @@ import { allRitualCards } from './all_ritual_cards';
 import { allSpellCards } from './all_spell_cards';
 import { allTrapCards } from './all_trap_cards';
 
+/** The six card tables, in table order: normal, effect, ritual, spell, trap, fusion. */
+export const CARD_TABLES = [
+  allNormalCards,
+  allEffectCards,
+  allRitualCards,
+  allSpellCards,
+  allTrapCards,
+  allFusionCards,
+] as const;
+
 // Records never change, so each table's slice of a version is worked out once; callers get a copy.
 const slices = new WeakMap<readonly KolvarCard[], Map<string, readonly KolvarCard[]>>();
 

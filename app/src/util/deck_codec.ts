@@ -61,14 +61,9 @@
 import { VERSION_NAMES } from '../../../protocol/versions';
 import { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
-import { allEffectCards } from './all_effect_cards';
-import { allFusionCards } from './all_fusion_cards';
-import { allNormalCards } from './all_normal_cards';
-import { allRitualCards } from './all_ritual_cards';
-import { allSpellCards } from './all_spell_cards';
-import { allTrapCards } from './all_trap_cards';
 import { checkDeck, type DeckCheck } from './deck_checks';
 import type { SectionName } from './deck_rules';
+import { CARD_TABLES } from './constants';
 
 export const SHARE_CODE_FORMAT = 1;
 export const MAX_NAME_LENGTH = 100;
@@ -147,15 +142,7 @@ function catalogue(): Lookup {
     byLowerName: new Map(),
     byLowerVariant: new Map(),
   };
-  const tables = [
-    allNormalCards,
-    allEffectCards,
-    allRitualCards,
-    allSpellCards,
-    allTrapCards,
-    allFusionCards,
-  ];
-  for (const table of tables) {
+  for (const table of CARD_TABLES) {
     for (const card of table()) {
       push(built.byName, card.name, card);
       if (card.password !== undefined) push(built.byPassword, Number(card.password), card);

@@ -8,26 +8,13 @@
  */
 import type { PictureCache } from '../platform/picture_cache';
 import { Assets } from './assets';
-import { allEffectCards } from './all_effect_cards';
-import { allFusionCards } from './all_fusion_cards';
-import { allNormalCards } from './all_normal_cards';
-import { allRitualCards } from './all_ritual_cards';
-import { allSpellCards } from './all_spell_cards';
-import { allTrapCards } from './all_trap_cards';
 import { errorText, LoggerUtil } from './logger_utils';
 import { PictureProgressUtils } from './picture_progress';
+import { CARD_TABLES } from './constants';
 
 /** Every card picture of the catalogue, once each (two records of a name share a picture). */
 export function allPictureAddresses(): string[] {
-  const tables = [
-    allNormalCards,
-    allEffectCards,
-    allRitualCards,
-    allSpellCards,
-    allTrapCards,
-    allFusionCards,
-  ];
-  return [...new Set(tables.flatMap((table) => table().map((card) => Assets.url(card.image))))];
+  return [...new Set(CARD_TABLES.flatMap((table) => table().map((card) => Assets.url(card.image))))];
 }
 
 export interface PrefetchEnvironment {
