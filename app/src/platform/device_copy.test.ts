@@ -80,4 +80,47 @@ describe('the device copy across starts', () => {
     await copy.save([record('c', 3, 2)], complete(3));
     expect(names(await nextStart(name))).toEqual(['a', 'b', 'c']);
   });
+
+  it('writes a long list in parts, one per idle moment, and reads it back whole and in order', async () => {
+    const name = freshName();
+    let idleMoments = 0;
+    const idle = () => {
+      idleMoments++;
+      return Promise.resolve();
+    };
+    const { copy } = await DeviceCopy.openAndLoad(name, { idle });
+    const many = Array.from({ length: 450 }, (_, i) => record(`d${i}`, i + 1, i));
+    await copy.save(many, complete(450));
+    await copy.writeSnapshot();
+    expect(idleMoments).toBe(3);
+    expect(names(await nextStart(name))).toEqual(many.map((r) => r.id));
+  });
+
+  it('a whole new list while the snapshot is being written abandons that writing', async () => {
+    const name = freshName();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { copy } = await DeviceCopy.openAndLoad(name, { idle: () => held });
+    await copy.save([record('a', 1, 0), record('b', 2, 1)], complete(2));
+    const writing = copy.writeSnapshot();
+    await copy.save([record('c', 9, 0)], complete(9), true);
+    release();
+    await writing;
+    expect(names(await nextStart(name))).toEqual(['c']);
+  });
+
+  it('leaves out parts that a writing cut short left behind', async () => {
+    const name = freshName();
+    const { copy } = await DeviceCopy.openAndLoad(name);
+    await copy.save([record('a', 1, 0)], complete(1));
+    await copy.writeSnapshot();
+    // A page closed while writing the next snapshot: one part of it, and no head pointing at it.
+    const raw = await openDB(name);
+    await raw.put('snapshot', JSON.stringify([record('ghost', 1, 5)]), 'part:2:000003');
+    raw.close();
+    const next = await DeviceCopy.openAndLoad(name);
+    await next.copy.save([record('b', 2, 1)], complete(2));
+    await next.copy.writeSnapshot();
+    expect(names(await nextStart(name))).toEqual(['a', 'b']);
+  });
 });
