@@ -11,7 +11,7 @@ import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
 import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
-import { fmt } from './lib/stats';
+import { fmt, summary } from './lib/stats';
 import { newVisit } from './lib/visit';
 
 const DECKS = Number(process.env['DECKS'] ?? 10_000);
@@ -78,6 +78,7 @@ try {
   await page.getByText(`Decks: ${DECKS}`).waitFor({ timeout: 60_000 });
   console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
   for (const rate of [1, 4]) {
+    const openings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
       await newVisit(page, url);
       const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
@@ -88,9 +89,10 @@ try {
       await entry.click();
       while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
       await throttle(cdp, 1);
+      openings.push((await page.evaluate<number[]>('window.times.open'))[0] ?? Number.NaN);
       if (i < OPENINGS - 1) continue;
       // The last opening goes on with the keystrokes and the scroll.
-      const open = await page.evaluate<number[]>('window.times.open');
+      const open = summary(openings);
       const search = page.getByRole('searchbox', { name: 'Search decks' });
       await search.focus();
       await throttle(cdp, rate);
@@ -106,7 +108,7 @@ try {
         0,
       );
       console.log(
-        `CPU ${rate}× slower: opening (last of ${OPENINGS}) ${fmt(open[0] ?? Number.NaN)} ms; ` +
+        `CPU ${rate}× slower: opening median ${fmt(open.median)} ms of ${OPENINGS} (worst ${fmt(Math.max(...openings))}); ` +
           `keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 16 ms, p95 ≤ 33 ms; opening ≤ 300 ms)`,
       );
       console.log(
