@@ -34,6 +34,9 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
     const unseen: number[] = [];
     for (let i = 0; i < 5; i++)
       unseen.push(await publish(server.url, token, deckNode({ name: `unseen ${i}` })));
+    // On PostgreSQL a write's announcement follows its answer; a few heartbeats (200 ms here) later
+    // the hub has taken in the last one, so a stream opening now stands after all five.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const live = await openSse(server.api.eventsUrl());
     const resumed = await openSse(server.api.eventsUrl(), { 'Last-Event-ID': String(from) });
     const next = await publish(server.url, token, deckNode({ name: 'next' }));
