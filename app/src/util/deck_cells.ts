@@ -12,8 +12,6 @@ export interface DeckCell {
   readonly card: KolvarCard;
   /** The position of the entry in the section's name list. */
   readonly entry: number;
-  /** Stays the same for the same entry and record while the deck does not change. */
-  readonly key: string;
 }
 
 /** The section's cells in deck order; names the version's catalogue lacks give none. */
@@ -21,9 +19,7 @@ export function sectionCells(deck: Deck, section: SectionName, version: string):
   const kind = section === 'Fusion' ? 'fusion' : 'main';
   const cells: DeckCell[] = [];
   sectionNames(deck, section).forEach((name, entry) => {
-    cardsNamed(version, kind, name).forEach((card, record) => {
-      cells.push({ card, entry, key: `${entry}:${record}` });
-    });
+    for (const card of cardsNamed(version, kind, name)) cells.push({ card, entry });
   });
   return cells;
 }

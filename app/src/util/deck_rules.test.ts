@@ -165,7 +165,8 @@ describe('the cells of a section', () => {
       [heldTwice.name, 2],
       [heldTwice.name, 2],
     ]);
-    expect(new Set(cells.map((cell) => cell.key)).size).toBe(3);
+    // The two cells of the name held twice show its two records.
+    expect(new Set(cells.map((cell) => cell.card)).size).toBe(3);
   });
 
   it('looks fusion entries up among fusion cards only, and main entries among the others', () => {
