@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Deck } from '../model/deck';
 import { DeckHistory, restore, snapshot } from './deck_history';
+import { deckOf } from './test_decks';
 
-const deckOf = (main: string[], name = 'd') =>
-  new Deck({
-    name,
-    description: '',
-    rating: 0,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main,
-    side: [],
-    fusion: [],
-    version: 'ZEXAL',
-  });
+const deckWith = (main: string[], name = 'd') => deckOf({ main }, { name, version: 'ZEXAL' });
 
 describe('the editor history', () => {
   it('undoes and redoes changes in order, and a new change drops the redo steps', () => {
-    const deck = deckOf([]);
+    const deck = deckWith([]);
     const history = new DeckHistory();
     const change = (apply: () => void) => {
       const before = snapshot(deck, 'ZEXAL');
@@ -42,9 +30,9 @@ describe('the editor history', () => {
   });
 
   it('keeps the record of each step, so undoing a new deck gives the old record back', () => {
-    const old = deckOf(['a'], 'old');
+    const old = deckWith(['a'], 'old');
     const history = new DeckHistory();
-    const fresh = deckOf([], 'Untitled');
+    const fresh = deckWith([], 'Untitled');
     history.record(snapshot(old, 'ZEXAL'), snapshot(fresh, 'Joey The Passion'));
     const step = history.undo(snapshot(fresh, 'Joey The Passion'));
     expect(step?.deck).toBe(old);
@@ -53,7 +41,7 @@ describe('the editor history', () => {
   });
 
   it('keeps the newest 100 steps, and records nothing for a change that changed nothing', () => {
-    const deck = deckOf([]);
+    const deck = deckWith([]);
     const history = new DeckHistory();
     history.record(snapshot(deck, 'ZEXAL'), snapshot(deck, 'ZEXAL'));
     expect(history.canUndo).toBe(false);

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../../../data/cards/card_tables';
 import { VERSION_NAMES } from '../../../protocol/versions';
-import { Deck } from '../model/deck';
+import type { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
 import { Constants } from './constants';
 import { sectionCells } from './deck_cells';
+import { deckOf, times } from './test_decks';
 import { countMakeUp } from './deck_make_up';
 import {
   addCopies,
@@ -32,25 +33,6 @@ function pick(test: (card: TableCard) => boolean, version = VERSION): TableCard 
   if (found === undefined) throw new Error('the tables hold no such card');
   return found;
 }
-
-const deckOf = (
-  { main = [], side = [], fusion = [] }: Partial<Record<'main' | 'side' | 'fusion', string[]>>,
-  version = VERSION,
-) =>
-  new Deck({
-    name: 'd',
-    description: '',
-    rating: 0,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main,
-    side,
-    fusion,
-    version,
-  });
-
-const times = (n: number, name: string) => Array.from({ length: n }, () => name);
 
 const free = pick((c) => c.table === 'normal' && limitOf(c) === 3);
 const other = pick((c) => c.table === 'spell' && limitOf(c) === 3);
@@ -217,7 +199,7 @@ describe('the make-up count', () => {
       (c) => ['Normal', 'Effect', 'Ritual', 'Spell', 'Trap'].every((word) => !c.types.includes(word)),
       version,
     );
-    expect(countMakeUp(deckOf({ main: [gemini.name] }, version))).toEqual(zero);
+    expect(countMakeUp(deckOf({ main: [gemini.name] }, { version }))).toEqual(zero);
   });
 
   it('counts a name the catalogue holds twice as two cards', () => {

@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Deck } from '../model/deck';
 import { expectedCardList } from '../../../data/cards/card_tables';
 import { filterCardList, filterDeckList } from './list_filters';
+import { deckOf } from './test_decks';
 
-const deck = (name: string, rating = 0) =>
-  new Deck({
-    name,
-    description: '',
-    rating,
-    author: undefined,
-    updatedDate: '',
-    createdDate: '',
-    main: [],
-    side: [],
-    fusion: [],
-    version: 'ZEXAL',
-  });
+const deck = (name: string, rating = 0) => deckOf({}, { name, rating, version: 'ZEXAL' });
 
 const DECKS = [
   deck('Blue-Eyes Rush', 2),

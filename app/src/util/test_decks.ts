@@ -10,12 +10,16 @@ export const TEST_VERSION = 'Joey The Passion';
 
 export function deckOf(
   { main = [], side = [], fusion = [] }: Partial<TestSections>,
-  { name = 'd', version = TEST_VERSION }: { name?: string; version?: string } = {},
+  {
+    name = 'd',
+    version = TEST_VERSION,
+    rating = 0,
+  }: { name?: string; version?: string; rating?: number } = {},
 ): Deck {
   return new Deck({
     name,
     description: '',
-    rating: 0,
+    rating,
     author: undefined,
     updatedDate: '',
     createdDate: '',
