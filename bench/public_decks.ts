@@ -11,6 +11,7 @@ import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
 import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
+import { flingThrough } from './lib/scroll';
 import { fmt, summary } from './lib/stats';
 import { newVisit } from './lib/visit';
 
@@ -48,25 +49,6 @@ const MEASURE = `
   }, true);
 `;
 
-const SCROLL = `
-  new Promise((resolve) => {
-    const list = document.querySelector('.deck-list');
-    const frames = [];
-    let last;
-    const step = (now) => {
-      if (last !== undefined) {
-        frames.push(now - last);
-        list.scrollTop += (now - last) * ${SCROLL_PX_PER_MS};
-      }
-      last = now;
-      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) resolve({ frames, height: list.scrollHeight });
-      else requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
-  })
-`;
-const FRAME = 1000 / 60;
-
 const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
@@ -101,18 +83,14 @@ try {
       await search.fill('');
       await page.getByRole('listitem').first().waitFor();
       await throttle(cdp, rate);
-      const { frames, height } = await page.evaluate<{ frames: number[]; height: number }>(SCROLL);
+      const { frames, height, dropped, longest } = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS);
       await throttle(cdp, 1);
-      const dropped = frames.reduce(
-        (sum, delta) => sum + (delta > 1.5 * FRAME ? Math.round(delta / FRAME) - 1 : 0),
-        0,
-      );
       console.log(
         `CPU ${rate}× slower: opening median ${fmt(open.median)} ms of ${OPENINGS} (worst ${fmt(Math.max(...openings))}); ` +
           `keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 16 ms, p95 ≤ 33 ms; opening ≤ 300 ms)`,
       );
       console.log(
-        `  scroll: ${fmt(height / 1000)} k px in ${frames.length} frames at ${SCROLL_PX_PER_MS * 1000} px/s, ${dropped} dropped, longest ${fmt(Math.max(...frames))} ms`,
+        `  scroll: ${fmt(height / 1000)} k px in ${frames.length} frames at ${SCROLL_PX_PER_MS * 1000} px/s, ${dropped} dropped, longest ${fmt(longest)} ms`,
       );
     }
   }
