@@ -23,13 +23,11 @@ import { CardGrid } from './components/card_grid';
 import { VersionNotice } from './components/version_notice';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
-import { ImageView } from './components/image_view';
+import { OptionButton } from './components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
 import './card_list_screen.css';
-
-const WHITE = 0xffffffff;
 
 const cardOfItself = (card: KolvarCard): KolvarCard => card;
 
@@ -221,14 +219,18 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
 function OptionBar({ state }: { state: CardListScreenState }) {
   return (
     <div className="card-list-option-bar">
-      <button type="button" className="card-list-filter ripple" onClick={state._handleToggleView}>
-        <ImageView path="assets/images/ic_filter.webp" width={24} height={24} color={WHITE} />
-        <span>{state.cardType}</span>
-      </button>
-      <button type="button" className="card-list-sort ripple" onClick={state._handleSort}>
-        <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
-        <span>{state.sortLabel}</span>
-      </button>
+      <OptionButton
+        className="card-list-filter"
+        icon="assets/images/ic_filter.webp"
+        text={state.cardType}
+        onTap={state._handleToggleView}
+      />
+      <OptionButton
+        className="card-list-sort"
+        icon="assets/images/ic_sort.webp"
+        text={state.sortLabel}
+        onTap={state._handleSort}
+      />
       <span className="card-list-count" aria-label="Shown cards of all cards">
         {state.shownCount}/{state.totalCount}
       </span>

@@ -43,10 +43,10 @@ import { CardGrid } from './components/card_grid';
 import { CircleButton } from './components/circle_button';
 import { filterItem } from './components/filter_item';
 import { Icons } from './components/icons';
-import { ImageView } from './components/image_view';
 import { TextEditingController } from './components/input_text';
 import { StatisticsBar } from './components/statistics_bar';
 import { VersionNotice } from './components/version_notice';
+import { OptionButton } from './components/option_button';
 import { LazyScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
 import { useWhenIdle } from './when_idle';
@@ -420,10 +420,12 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
         {filterItem(AppSettings.version, state.onVersionPressed)}
         <VersionNotice version={AppSettings.version} />
         <div className="deck-construction-sort-row">
-          <button type="button" className="deck-construction-sort ripple" onClick={state._handleSort}>
-            <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
-            <span>{state.sortLabel}</span>
-          </button>
+          <OptionButton
+            className="deck-construction-sort"
+            icon="assets/images/ic_sort.webp"
+            text={state.sortLabel}
+            onTap={state._handleSort}
+          />
           <span className="deck-construction-count" aria-label="Cards shown of the section's limit">
             {state.countText}
           </span>

@@ -14,13 +14,12 @@ import { CustomAppBar } from './components/app_bar';
 import { DECK_ITEM_HEIGHT, DeckItem, type DeckItemProps } from './components/deck_item';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
-import { ImageView } from './components/image_view';
+import { OptionButton } from './components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
 import { LazyScreen } from './lazy_page';
 import { useWhenIdle } from './when_idle';
 import './deck_list_screen.css';
 
-const WHITE = 0xffffffff;
 const GAP = 16;
 
 /** The editor, opened from an entry's view button. */
@@ -160,10 +159,12 @@ export function DeckListBody({ title, state }: { title: string; state: DeckListS
       <main className="deck-list-screen-content">
         {filterItem(state.versionFilter, state.onVersionPressed)}
         <div className="deck-list-sort-row">
-          <button type="button" className="deck-list-sort ripple" onClick={state._handleSort}>
-            <ImageView path="assets/images/ic_sort.webp" width={24} height={24} color={WHITE} />
-            <span>{state.sortLabel}</span>
-          </button>
+          <OptionButton
+            className="deck-list-sort"
+            icon="assets/images/ic_sort.webp"
+            text={state.sortLabel}
+            onTap={state._handleSort}
+          />
           <span className="deck-list-count">Decks: {state.allDecks.length}</span>
         </div>
         <div className="deck-list-search">
