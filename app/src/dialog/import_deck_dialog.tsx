@@ -1,14 +1,13 @@
 import { useState, type ChangeEvent } from 'react';
 import type { AppTheme } from '../model/app_theme';
 import type { Deck } from '../model/deck';
-import { CustomButton } from '../ui/components/button';
+import { ButtonRow } from './button_row';
 import { checkText, unplacedText } from '../util/deck_check_texts';
 import { MAX_IMPORT_BYTES, readImport } from '../util/deck_codec';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './import_deck_dialog.css';
 
-const WHITE = 0xffffffff;
 const FORM_NAMES = { deckFile: 'Deck file', textList: 'Text list' } as const;
 
 /**
@@ -92,25 +91,18 @@ export function ImportDeckDialog({
             )}
           </section>
         )}
-        <div className="import-dialog-buttons">
-          <CustomButton
-            className="import-dialog-button"
-            text="Cancel"
-            textColor={WHITE}
-            glowColor={theme.spreadColor}
-            onTap={onCancel}
-          />
-          <span className="import-dialog-gap" />
-          <CustomButton
-            className="import-dialog-button"
-            text="Import"
-            textColor={WHITE}
-            glowColor={cards > 0 ? theme.primaryColor : theme.backgroundColor}
-            onTap={() => {
+        <ButtonRow
+          left={{ text: 'Cancel', onTap: onCancel }}
+          right={{
+            text: 'Import',
+            onTap: () => {
               if (deck !== undefined && cards > 0) onImport(deck);
-            }}
-          />
-        </div>
+            },
+          }}
+          rightEnabled={cards > 0}
+          theme={theme}
+          className="import-dialog-buttons"
+        />
       </div>
     </BaseDialog>
   );

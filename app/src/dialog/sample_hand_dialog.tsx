@@ -1,14 +1,12 @@
 import { useState } from 'react';
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
+import { ButtonRow } from './button_row';
 import { CardView } from '../ui/components/card_view';
 import { cardsNamed } from '../util/card_index';
 import { canDrawNext, drawHand, drawnCards, drawNext, HAND_SIZE } from '../util/sample_hand';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './sample_hand_dialog.css';
-
-const WHITE = 0xffffffff;
 
 /** An opening hand drawn at random from the main section, with more cards drawn on request. */
 export function SampleHandDialog({
@@ -46,23 +44,12 @@ export function SampleHandDialog({
             );
           })}
         </ol>
-        <div className="hand-dialog-buttons">
-          <CustomButton
-            className="hand-dialog-button"
-            text="Draw again"
-            textColor={WHITE}
-            glowColor={theme.spreadColor}
-            onTap={() => setDraw(drawHand(main))}
-          />
-          <span className="hand-dialog-gap" />
-          <CustomButton
-            className="hand-dialog-button"
-            text="Next card"
-            textColor={WHITE}
-            glowColor={canDrawNext(draw) ? theme.primaryColor : theme.backgroundColor}
-            onTap={() => setDraw(drawNext(draw))}
-          />
-        </div>
+        <ButtonRow
+          left={{ text: 'Draw again', onTap: () => setDraw(drawHand(main)) }}
+          right={{ text: 'Next card', onTap: () => setDraw(drawNext(draw)) }}
+          rightEnabled={canDrawNext(draw)}
+          theme={theme}
+        />
       </div>
     </BaseDialog>
   );

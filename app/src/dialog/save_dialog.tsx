@@ -1,11 +1,10 @@
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
+import { ButtonRow } from './button_row';
 import { inputText, type TextEditingController } from '../ui/components/input_text';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './save_dialog.css';
 
-const WHITE = 0xffffffff;
 const ignore = (): void => undefined;
 
 /** Asks for the deck's name: "Save" reports the text with the blanks around it trimmed. */
@@ -35,23 +34,11 @@ export function SaveDialog({
         <div className="save-dialog-gap" />
         {inputText(controller, ignore, 'Deck name')}
         <div className="save-dialog-gap" />
-        <div className="save-dialog-buttons">
-          <CustomButton
-            className="save-dialog-button"
-            text="Cancel"
-            textColor={WHITE}
-            glowColor={theme.spreadColor}
-            onTap={onCancel}
-          />
-          <span className="save-dialog-buttons-gap" />
-          <CustomButton
-            className="save-dialog-button"
-            text="Save"
-            textColor={WHITE}
-            glowColor={theme.primaryColor}
-            onTap={() => onSave(controller.text.trim())}
-          />
-        </div>
+        <ButtonRow
+          left={{ text: 'Cancel', onTap: onCancel }}
+          right={{ text: 'Save', onTap: () => onSave(controller.text.trim()) }}
+          theme={theme}
+        />
       </form>
     </BaseDialog>
   );
