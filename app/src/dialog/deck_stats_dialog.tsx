@@ -61,7 +61,7 @@ export function DeckStatsDialog({ deck, theme }: { deck: Deck; theme: AppTheme }
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
       {/* Focusable, so that the keyboard can scroll a long table. */}
-      <div className="stats-dialog" style={{ width: dialogWidth() }} tabIndex={0}>
+      <div className="dialog-panel stats-dialog" style={{ width: dialogWidth() }} tabIndex={0}>
         <DialogTitle className="stats-dialog-title">Stats</DialogTitle>
         {odds.length === 0 ? (
           <p className="stats-empty">The main deck is empty.</p>

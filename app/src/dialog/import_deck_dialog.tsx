@@ -46,7 +46,7 @@ export function ImportDeckDialog({
 
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
-      <div className="import-dialog" style={{ width: dialogWidth() }}>
+      <div className="dialog-panel import-dialog" style={{ width: dialogWidth() }}>
         <DialogTitle className="import-dialog-title">Import deck</DialogTitle>
         <textarea
           className="import-dialog-text"

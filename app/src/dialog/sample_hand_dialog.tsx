@@ -22,7 +22,7 @@ export function SampleHandDialog({
   const cards = drawnCards(draw);
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
-      <div className="hand-dialog" style={{ width: dialogWidth() }}>
+      <div className="dialog-panel hand-dialog" style={{ width: dialogWidth() }}>
         <DialogTitle className="hand-dialog-title">Sample hand</DialogTitle>
         {main.length < HAND_SIZE && (
           <p className="hand-dialog-note">
