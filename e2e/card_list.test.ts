@@ -217,9 +217,14 @@ describe('the card dialogs', () => {
       await cardList.cells.first().click();
       const image = cardList.dialog.getByRole('img', { name: first, exact: true });
       await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
-      const box = await image.boundingBox();
+      // The picture's size is known a moment before its box is laid out at it, so wait for the box.
+      await expect
+        .poll(async () => {
+          const box = await image.boundingBox();
+          return box === null || box.width === 0 ? 0 : box.height / box.width;
+        })
+        .toBeCloseTo(1.5, 1);
       // 400 × 600 pictures inside a 411-wide screen less the insets and the padding.
-      expect(box?.width).toBeLessThanOrEqual(411 - 24 - 40);
-      expect((box?.height ?? 0) / (box?.width ?? 1)).toBeCloseTo(1.5, 1);
+      expect((await image.boundingBox())?.width).toBeLessThanOrEqual(411 - 24 - 40);
     }));
 });
