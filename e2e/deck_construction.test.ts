@@ -79,7 +79,8 @@ describe('the deck editor', () => {
   it('offers no row for a limit-1 card already in side', () =>
     withDeck({ side: [limitOne.name] }, async (editor) => {
       await editor.openAddDialog(limitOne.name);
-      expect(await editor.dialog.getByRole('img', { name: limitOne.name }).isVisible()).toBe(true);
+      // The picture has no box until it has loaded.
+      await expect.poll(() => editor.dialog.getByRole('img', { name: limitOne.name }).isVisible()).toBe(true);
       expect(await editor.dialog.getByRole('button').count()).toBe(0);
     }));
 
