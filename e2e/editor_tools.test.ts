@@ -132,6 +132,7 @@ describe('the editor tools', () => {
       async (editor) => {
         await menu(editor, 'Stats');
         const row = editor.dialog.getByRole('row', { name: new RegExp(`^${names[0] ?? ''} `) });
+        await row.waitFor();
         // 3 copies in 40: at least one among the first 5 is 0.3376, among the first 6 is 0.3943.
         expect(await row.getByRole('cell').allInnerTexts()).toEqual(['3', '33.8 %', '39.4 %']);
         expect(await editor.dialog.getByRole('img', { name: /^Monsters by level: / }).count()).toBe(1);

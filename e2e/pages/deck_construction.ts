@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { decodePref, prefStorageKey } from '../../app/src/platform/preferences_backend';
 import type { DeckNode } from '../../protocol/deck_node';
+import { settled } from '../support/browser';
 import { openApp, type MainMenuPage } from './app';
 import { cellNames } from './card_cells';
 import { CardListPage } from './card_list';
@@ -148,5 +149,6 @@ export async function openDeckConstruction(
   await menu.entry('Deck Construction').click();
   const editor = new DeckConstructionPage(page);
   await editor.waitFor();
+  await settled(page);
   return { page, menu, editor };
 }

@@ -44,6 +44,21 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
   });
 }
 
+/**
+ * Waits until every running animation that ends has ended: a page halfway through sliding in sits at a
+ * fractional offset, where its boxes measure a hair off their size.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Collects console errors and uncaught page errors, so a test can assert that none happened. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
