@@ -16,7 +16,7 @@ import { PrefStorage } from './storage/pref_storage';
 import { AppSettings } from './util/app_settings';
 import { DatabaseUtils } from './util/database_utils';
 import { DeckLink } from './util/deck_link';
-import { whenIdle } from './util/idle';
+import { nextIdle, whenIdle } from './util/idle';
 import { FirebaseUtils } from './util/firebase_utils';
 import { LoggerUtil } from './util/logger_utils';
 import { MoreAppsUtils } from './util/more_apps_utils';
@@ -90,7 +90,7 @@ function startPicturePrefetch(): void {
   void import('./util/picture_prefetch').then(({ PicturePrefetch }) =>
     PicturePrefetch.start({
       cache: browserPictureCache(window),
-      whenIdle,
+      idle: nextIdle,
       isOnline: () => navigator.onLine,
       onOnline: (listener) => window.addEventListener('online', listener, { once: true }),
     }),

@@ -11,6 +11,7 @@
  * effect only once its last part is written.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { nextIdle } from '../util/idle';
 
 export interface StoredRecord {
   id: string;
@@ -59,12 +60,6 @@ const partsOf = (generation: number) => IDBKeyRange.bound(partKey(generation, 0)
 /** Waits for an idle moment of the page, or a short while where there are none. */
 export type Idle = () => Promise<void>;
 
-const browserIdle: Idle = () =>
-  new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-
 export interface CopyOptions {
   snapshotDelayMs?: number;
   idle?: Idle;
@@ -109,7 +104,7 @@ export class DeviceCopy {
         }
       },
     });
-    return new DeviceCopy(db, options.snapshotDelayMs ?? SNAPSHOT_DELAY_MS, options.idle ?? browserIdle);
+    return new DeviceCopy(db, options.snapshotDelayMs ?? SNAPSHOT_DELAY_MS, options.idle ?? nextIdle);
   }
 
   /** Opens the copy and reads what it holds. */

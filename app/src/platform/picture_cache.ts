@@ -20,7 +20,9 @@ interface NetworkInformation {
 /** The browser's cache; undefined where there is none (an insecure page, an old browser). */
 export function browserPictureCache(window: Window): PictureCache | undefined {
   if (!('caches' in window)) return undefined;
-  const open = () => window.caches.open(PICTURE_CACHE);
+  let opened: Promise<Cache> | undefined;
+  // Opened once for the hundreds of pictures put into it.
+  const open = () => (opened ??= window.caches.open(PICTURE_CACHE));
   const absolute = (address: string) => new URL(address, window.location.href).href;
   return {
     async missing(addresses) {

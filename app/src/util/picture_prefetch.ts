@@ -19,8 +19,8 @@ export function allPictureAddresses(): string[] {
 
 export interface PrefetchEnvironment {
   cache: PictureCache | undefined;
-  /** Runs `task` when the browser is idle. */
-  whenIdle: (task: () => void) => void;
+  /** An idle moment of the browser. */
+  idle: () => Promise<void>;
   isOnline: () => boolean;
   /** Where the browser says that the network is back. */
   onOnline: (listener: () => void) => void;
@@ -54,7 +54,7 @@ export class PicturePrefetch {
           environment.onOnline(() => void PicturePrefetch.start(environment, addresses));
           return;
         }
-        await new Promise<void>((resolve) => environment.whenIdle(resolve));
+        await environment.idle();
         const batch = missing.slice(next, next + AT_ONCE);
         next += batch.length;
         const fetched = await Promise.allSettled(batch.map((address) => cache.fetchInto(address)));
