@@ -40,7 +40,7 @@ function watchProgress(): PictureProgress[] {
   return seen;
 }
 
-let unsubscribe = (): boolean => true;
+let unsubscribe: () => void = () => undefined;
 afterEach(() => unsubscribe());
 
 describe('the background picture fetch', () => {
