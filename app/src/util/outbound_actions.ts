@@ -1,5 +1,5 @@
 import { globals } from '../globals';
-import { noOutbound, type Outbound } from '../platform/outbound';
+import { noOutbound, type Outbound, type ShareRequest } from '../platform/outbound';
 import { LoggerUtil } from './logger_utils';
 import { ToastUtils } from './toast_utils';
 
@@ -72,8 +72,13 @@ export async function shareApp(): Promise<void> {
   const text = `check out ${globals.appName} app!`;
   const url = storePageUrl(globals.packageName);
   const title = SHARE_SUBJECT.slice(0, SHARE_SUBJECT.indexOf('\n'));
-  if ((await outbound.share({ title, text, url })) !== 'unavailable') return;
-  if (await outbound.copyText(`${text}\n${url}`)) ToastUtils.show(COPIED_TOAST);
+  await shareOrCopy({ title, text, url }, `${text}\n${url}`, COPIED_TOAST);
+}
+
+/** The share sheet where the browser has one; otherwise `clipboardText` goes to the clipboard, with `toast`. */
+async function shareOrCopy(request: ShareRequest, clipboardText: string, toast: string): Promise<void> {
+  if ((await outbound.share(request)) !== 'unavailable') return;
+  await copyText(clipboardText, toast);
 }
 
 export async function sendEmailFeedback(): Promise<void> {
@@ -85,8 +90,7 @@ export const LINK_COPIED_TOAST = 'Link copied to the clipboard!';
 
 /** Shares a link on the share sheet; where there is none, the link goes to the clipboard. */
 export async function shareLink(title: string, url: string): Promise<void> {
-  if ((await outbound.share({ title, text: title, url })) !== 'unavailable') return;
-  if (await outbound.copyText(url)) ToastUtils.show(LINK_COPIED_TOAST);
+  await shareOrCopy({ title, text: title, url }, url, LINK_COPIED_TOAST);
 }
 
 /** Puts the text on the clipboard and says so; false when the browser would not. */
