@@ -57,12 +57,6 @@ export class Constants {
   }
 
   static allCards(version: string): KolvarCard[] {
-    return Constants.normalCards(version).concat(
-      Constants.effectCards(version),
-      Constants.ritualCards(version),
-      Constants.spellCards(version),
-      Constants.trapCards(version),
-      Constants.fusionCards(version),
-    );
+    return CARD_TABLES.flatMap((table) => ofVersion(table(), version));
   }
 }

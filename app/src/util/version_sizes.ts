@@ -9,8 +9,16 @@ const FULL_COUNTS: Readonly<Record<string, number>> = sizes;
 
 const count = (n: number) => n.toLocaleString('en-US');
 
+// Drawn with every render of the card list and the editor; the catalogue never changes, so once each.
+const notices = new Map<string, string | undefined>();
+
 /** The notice for a version whose list is incomplete, e.g. "… incomplete: 10 of 1,109 cards."; else undefined. */
 export function incompleteNotice(version: string): string | undefined {
+  if (!notices.has(version)) notices.set(version, noticeOf(version));
+  return notices.get(version);
+}
+
+function noticeOf(version: string): string | undefined {
   const full = FULL_COUNTS[version];
   const held = Constants.allCards(version).length;
   if (full === undefined || held >= full) return undefined;
