@@ -15,6 +15,14 @@ const record = (id: string, seq: number, order: number, name = id): StoredRecord
 const complete = (seq: number) => ({ seq, complete: true });
 const names = (records: readonly StoredRecord[]) => records.map((r) => (r.value as { name: string }).name);
 
+/** The snapshot's head as the device holds it, read beside the copy. */
+async function snapshotHead(name: string): Promise<unknown> {
+  const raw = await openDB(name);
+  const head: unknown = await raw.get('snapshot', 'head');
+  raw.close();
+  return head;
+}
+
 /** Opens the copy again as the next start would, and reads it. */
 async function nextStart(name: string): Promise<StoredRecord[]> {
   const { loaded } = await DeviceCopy.openAndLoad(name);
@@ -27,6 +35,11 @@ describe('the device copy across starts', () => {
     const { copy } = await DeviceCopy.openAndLoad(name);
     await copy.save([record('a', 1, 0), record('b', 2, 1), record('c', 3, 2)], complete(3));
     await copy.writeSnapshot();
+    // Changed behind the copy's back at the snapshot's change number: a start that reads the snapshot
+    // does not see it (one reading every record would).
+    const raw = await openDB(name);
+    await raw.put('records', record('a', 1, 0, 'not in the snapshot'));
+    raw.close();
     // After the snapshot: one record rewritten, one published.
     await copy.save([record('b', 4, 1, 'b renamed'), record('d', 5, 3)], complete(5));
     expect(names(await nextStart(name))).toEqual(['a', 'b renamed', 'c', 'd']);
@@ -72,11 +85,12 @@ describe('the device copy across starts', () => {
     await old.put('meta', complete(2), 'copy');
     await old.add('queue', { kind: 'favourite', id: 'a', on: true, rating: 1 });
     old.close();
-    const { copy, loaded } = await DeviceCopy.openAndLoad(name);
+    const { copy, loaded } = await DeviceCopy.openAndLoad(name, { snapshotDelayMs: 0 });
     expect(names(loaded.records)).toEqual(['a', 'b']);
     expect(loaded.meta).toEqual(complete(2));
     expect(loaded.queue).toEqual([{ key: 1, kind: 'favourite', id: 'a', on: true, rating: 1 }]);
-    await copy.writeSnapshot();
+    // Snapshotted on its own, without a change.
+    await expect.poll(() => snapshotHead(name)).toMatchObject({ seq: 2, parts: 1 });
     await copy.save([record('c', 3, 2)], complete(3));
     expect(names(await nextStart(name))).toEqual(['a', 'b', 'c']);
   });
@@ -96,13 +110,36 @@ describe('the device copy across starts', () => {
     expect(names(await nextStart(name))).toEqual(many.map((r) => r.id));
   });
 
+  it('writes the snapshot once, a while after the last change of a burst', async () => {
+    const name = freshName();
+    let idleMoments = 0;
+    const idle = () => {
+      idleMoments++;
+      return Promise.resolve();
+    };
+    const { copy } = await DeviceCopy.openAndLoad(name, { idle, snapshotDelayMs: 300 });
+    for (let seq = 1; seq <= 3; seq++) await copy.save([record(`d${seq}`, seq, seq)], complete(seq));
+    expect(await snapshotHead(name)).toBeUndefined();
+    await expect.poll(() => snapshotHead(name)).toMatchObject({ seq: 3, parts: 1 });
+    // One part, so one idle moment: one writing for the three changes.
+    expect(idleMoments).toBe(1);
+  });
+
   it('a whole new list while the snapshot is being written abandons that writing', async () => {
     const name = freshName();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const { copy } = await DeviceCopy.openAndLoad(name, { idle: () => held });
+    let entered: () => void = () => undefined;
+    const begun = new Promise<void>((resolve) => (entered = resolve));
+    const idle = () => {
+      entered();
+      return held;
+    };
+    const { copy } = await DeviceCopy.openAndLoad(name, { idle });
     await copy.save([record('a', 1, 0), record('b', 2, 1)], complete(2));
     const writing = copy.writeSnapshot();
+    // The writing has taken the records it snapshots and waits for an idle moment.
+    await begun;
     await copy.save([record('c', 9, 0)], complete(9), true);
     release();
     await writing;

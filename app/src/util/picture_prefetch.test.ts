@@ -81,20 +81,23 @@ describe('the background picture fetch', () => {
     expect(fetched).toEqual(['b.webp', 'c.webp', 'd.webp', 'e.webp', 'f.webp']);
   });
 
-  it('fetches nothing before the browser is idle, and a second start meanwhile adds no fetch', async () => {
+  it('fetches a batch per idle moment, and a second start meanwhile adds no fetch', async () => {
     const { cache, fetched } = memoryCache([]);
-    let idle: () => void = () => undefined;
-    const env = environment(cache, { idle: () => new Promise<void>((resolve) => (idle = resolve)) });
+    const idles: (() => void)[] = [];
+    const env = environment(cache, { idle: () => new Promise<void>((resolve) => idles.push(resolve)) });
     const first = PicturePrefetch.start(env, ADDRESSES);
-    await PicturePrefetch.start(env, ADDRESSES);
-    await Promise.resolve();
+    void PicturePrefetch.start(env, ADDRESSES);
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await tick();
     expect(fetched).toEqual([]);
-    // Each batch waits for its own idle moment.
-    while (fetched.length < ADDRESSES.length) {
-      idle();
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
+    // Only the first run waits: the second one left at once.
+    expect(idles).toHaveLength(1);
+    idles.shift()?.();
+    await tick();
+    expect(fetched).toEqual(ADDRESSES.slice(0, 4));
+    idles.shift()?.();
     await first;
     expect(fetched).toEqual(ADDRESSES);
+    expect(idles).toEqual([]);
   });
 });
