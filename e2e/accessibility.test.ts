@@ -69,8 +69,7 @@ async function editor(menu: MainMenuPage): Promise<DeckConstructionPage> {
 
 async function editorTool(menu: MainMenuPage, entry: string): Promise<DeckConstructionPage> {
   const screen = await editor(menu);
-  await screen.page.getByRole('button', { name: 'Deck tools' }).click();
-  await screen.page.getByRole('menuitem', { name: entry }).click();
+  await screen.chooseTool(entry);
   return screen;
 }
 

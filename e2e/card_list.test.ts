@@ -140,6 +140,8 @@ describe('the card list', () => {
       const free = cardsOf(DEFAULT).find((card) => limitOf(card) === 3);
       await cardList.search.fill(free?.name ?? '');
       const cell = cardList.cellsOf(free?.name ?? '');
+      // The cell is there, so a count of no badge means none is drawn.
+      await cell.first().waitFor();
       expect(await cell.locator('.card-view-badge').count()).toBe(0);
     }));
 });

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../data/cards/card_tables';
 import type { DeckNode } from '../protocol/deck_node';
@@ -8,6 +8,7 @@ import { useServerAndBrowser } from './support/fixture';
 import { MainMenuPage, openApp, presetPreferences } from './pages/app';
 import { DeckConstructionPage, openDeckConstruction } from './pages/deck_construction';
 import { deckRecord } from './support/decks';
+import { recordShares, sharedUrls } from './support/share';
 
 const VERSION = 'Kaiba The Revenge';
 const single = (card: TableCard) => cardsOf(VERSION).filter((c) => c.name === card.name).length === 1;
@@ -25,23 +26,6 @@ function deckJson(fields: Partial<DeckNode> = {}): DeckNode {
   return deckRecord({ id: '7b8c9d0e-1f2a-4b3c-9d4e-5f6a7b8c9d0e', name: 'Mine', ...fields });
 }
 
-/** Records what the page hands to the share sheet. */
-async function recordShares(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const shared: ShareData[] = [];
-    Object.assign(window, { shared });
-    Object.defineProperty(navigator, 'share', {
-      value: (data: ShareData) => {
-        shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
-}
-
-const sharedUrls = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => d.url ?? ''));
-
 describe('deck exchange', () => {
   const running = useServerAndBrowser();
 
@@ -50,8 +34,7 @@ describe('deck exchange', () => {
     await recordShares(context);
     await presetPreferences(context, { CURRENT_DECK: JSON.stringify(deckJson(fields)) });
     const { editor } = await openDeckConstruction(context, running.server.url);
-    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
-    await editor.page.getByRole('menuitem', { name: 'Share deck' }).click();
+    await editor.chooseTool('Share deck');
     await expect.poll(() => sharedUrls(editor.page)).toHaveLength(1);
     const [url] = await sharedUrls(editor.page);
     await context.close();
@@ -137,10 +120,9 @@ describe('deck exchange', () => {
       VERSION,
     });
     const { editor } = await openDeckConstruction(context, running.server.url);
-    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
     const [download] = await Promise.all([
       editor.page.waitForEvent('download'),
-      editor.page.getByRole('menuitem', { name: 'Export deck file' }).click(),
+      editor.chooseTool('Export deck file'),
     ]);
     expect(download.suggestedFilename()).toBe('Links & _Quotes_.deck.txt');
     const file = await readFile(await download.path(), 'utf8');
@@ -152,8 +134,7 @@ describe('deck exchange', () => {
     await editor.dialog.getByRole('button', { name: VERSION }).click();
     await editor.dialog.waitFor({ state: 'detached' });
     expect(await editor.count.innerText()).toBe('0/80 cards');
-    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
-    await editor.page.getByRole('menuitem', { name: 'Import deck…' }).click();
+    await editor.chooseTool('Import deck…');
     await editor.dialog.locator('input[type=file]').setInputFiles({
       name: download.suggestedFilename(),
       mimeType: 'text/plain',
@@ -188,14 +169,12 @@ describe('deck exchange', () => {
     });
     const { editor } = await openDeckConstruction(context, running.server.url);
     const expected = `Main\n2 ${mains[0]?.name ?? ''}\n1 ${mains[1]?.name ?? ''}\n`;
-    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
     const [download] = await Promise.all([
       editor.page.waitForEvent('download'),
-      editor.page.getByRole('menuitem', { name: 'Export text list' }).click(),
+      editor.chooseTool('Export text list'),
     ]);
     expect(await readFile(await download.path(), 'utf8')).toBe(expected);
-    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
-    await editor.page.getByRole('menuitem', { name: 'Copy text list' }).click();
+    await editor.chooseTool('Copy text list');
     await editor.page.getByRole('status').getByText('Text list copied to the clipboard!').waitFor();
     expect(await editor.page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
     await context.close();

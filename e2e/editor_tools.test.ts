@@ -5,7 +5,7 @@ import type { DeckNode } from '../protocol/deck_node';
 import { phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
-import { CardListPage, openCardList } from './pages/card_list';
+import { openCardList } from './pages/card_list';
 import { openDeckConstruction, type DeckConstructionPage } from './pages/deck_construction';
 import { deckRecord } from './support/decks';
 
@@ -42,10 +42,6 @@ describe('the editor tools', () => {
 
   const undoButton = (editor: DeckConstructionPage) => editor.page.getByRole('button', { name: 'Undo' });
   const redoButton = (editor: DeckConstructionPage) => editor.page.getByRole('button', { name: 'Redo' });
-  const menu = async (editor: DeckConstructionPage, entry: string) => {
-    await editor.page.getByRole('button', { name: 'Deck tools' }).click();
-    await editor.page.getByRole('menuitem', { name: entry }).click();
-  };
 
   it('undoes three adds one by one and redoes one; the undone state is what a reload finds', () =>
     withEditor(undefined, async (editor) => {
@@ -107,7 +103,7 @@ describe('the editor tools', () => {
 
   it('draws a hand of five different entries of a 40-card deck, and the next cards after it', () =>
     withEditor({ main: names.slice(0, 40) }, async (editor) => {
-      await menu(editor, 'Draw');
+      await editor.chooseTool('Draw');
       const hand = editor.dialog.getByRole('list', { name: 'Cards drawn' }).getByRole('listitem');
       await expect.poll(() => hand.count()).toBe(5);
       const drawn = await hand.evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
@@ -121,7 +117,7 @@ describe('the editor tools', () => {
 
   it('says when main holds fewer than five cards', () =>
     withEditor({ main: names.slice(0, 3) }, async (editor) => {
-      await menu(editor, 'Draw');
+      await editor.chooseTool('Draw');
       await editor.dialog.getByText('The main deck holds 3 cards, fewer than 5.').waitFor();
       expect(await editor.dialog.getByRole('listitem').count()).toBe(3);
     }));
@@ -130,7 +126,7 @@ describe('the editor tools', () => {
     withEditor(
       { main: [...Array<string>(3).fill(names[0] ?? ''), ...names.slice(1, 38)] },
       async (editor) => {
-        await menu(editor, 'Stats');
+        await editor.chooseTool('Stats');
         const row = editor.dialog.getByRole('row', { name: new RegExp(`^${names[0] ?? ''} `) });
         await row.waitFor();
         // 3 copies in 40: at least one among the first 5 is 0.3376, among the first 6 is 0.3943.
@@ -162,7 +158,7 @@ describe('the editor tools', () => {
 
   it('imports a text list with two lines it cannot place, keeping the rest', () =>
     withEditor({ main: [names[0] ?? ''] }, async (editor) => {
-      await menu(editor, 'Import deck…');
+      await editor.chooseTool('Import deck…');
       const text = [
         'Main',
         `3 ${names[1] ?? ''}`,
@@ -204,7 +200,7 @@ describe('the editor tools', () => {
     await offer.click();
     expect(await cardList.search.inputValue()).toBe(target?.name);
     expect((await cardList.shownNames())[0]).toBe(target?.name);
-    expect(await new CardListPage(cardList.page).counts()).toEqual([
+    expect(await cardList.counts()).toEqual([
       cardsOf(VERSION).filter((c) => c.name === target?.name).length,
       cardsOf(VERSION).length,
     ]);

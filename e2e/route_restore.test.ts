@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { must } from '../protocol/api_client';
 import { cardsOf, expectedCardList as expected, limitOf } from '../data/cards/card_tables';
 import type { DeckNode } from '../protocol/deck_node';
 import { phoneContext, watchErrors } from './support/browser';
@@ -12,6 +13,7 @@ import { MoreAppsPage } from './pages/more_apps';
 import { SettingsPage } from './pages/settings';
 import { cellsOf } from './pages/card_cells';
 import { deckRecord } from './support/decks';
+import { recordShares, sharedUrls } from './support/share';
 
 const VERSION = 'Joey The Passion';
 const normals = cardsOf(VERSION).filter((card) => card.table === 'normal' && limitOf(card) === 3);
@@ -25,6 +27,14 @@ const editedDeck = deckJson('3c2b1a09-8f7e-4d6c-9b5a-4e3d2c1b0a9f', 'Kept deck',
   normals[0]?.name ?? '',
   normals[1]?.name ?? '',
 ]);
+
+/** On My Decks in every case, and on Public Decks once published. */
+const savedDeck = deckJson('8e7d6c5b-4a39-4281-9f0e-1d2c3b4a5968', 'Saved deck', [normals[3]?.name ?? '']);
+const publishedDeck = deckJson(
+  '1f2e3d4c-5b6a-4978-8a9b-0c1d2e3f4a5b',
+  'Published deck',
+  normals.slice(0, 40).map((card) => card.name),
+);
 
 /** The titles of the screens drawn now: pages below the top one are hidden, a leaving one goes soon. */
 function shownTitles(page: Page): Promise<string[]> {
@@ -56,6 +66,11 @@ async function backOut(page: Page, titles: string[]): Promise<void> {
 describe('the screens kept across a reload', () => {
   const running = useServerAndBrowser();
 
+  beforeAll(async () => {
+    const { token } = await must(running.server.api.createSession());
+    await must(running.server.api.putDeck(token, publishedDeck.id, publishedDeck));
+  });
+
   async function openFresh(context: BrowserContext): Promise<{ page: Page; menu: MainMenuPage }> {
     const page = await context.newPage();
     // A page before the app, for back on the menu to leave to.
@@ -68,7 +83,12 @@ describe('the screens kept across a reload', () => {
 
   async function withApp(test: (page: Page, menu: MainMenuPage) => Promise<void>, prefs = {}): Promise<void> {
     const context = await phoneContext(running.browser);
-    await presetPreferences(context, { CURRENT_DECK: JSON.stringify(editedDeck), VERSION, ...prefs });
+    await presetPreferences(context, {
+      CURRENT_DECK: JSON.stringify(editedDeck),
+      VERSION,
+      MY_DECKS: JSON.stringify([savedDeck]),
+      ...prefs,
+    });
     const { page, menu } = await openFresh(context);
     const errors = watchErrors(page);
     await test(page, menu);
@@ -78,9 +98,11 @@ describe('the screens kept across a reload', () => {
 
   interface ScreenCase {
     name: string;
-    /** Opens the screens from the menu; answers what the top one shows, to compare after the reload. */
-    open(page: Page, menu: MainMenuPage): Promise<unknown>;
-    /** What the top screen shows now, once it is up. */
+    /** The menu entry that opens the screen. */
+    entry: string;
+    /** What opens over it before the reload, when the top screen is not the entry's own. */
+    then?: (page: Page) => Promise<void>;
+    /** What the top screen shows once it is up: the same before and after the reload. */
     shows(page: Page): Promise<unknown>;
     /** The titles from the top screen down to the menu. */
     titles: string[];
@@ -104,29 +126,31 @@ describe('the screens kept across a reload', () => {
     return { title: await editor.title.innerText(), cards: await editor.shownNames() };
   };
 
+  /** The list once its decks are drawn: the saved deck on My Decks, the published one on Public Decks. */
   const deckListShows = (titleText: 'My Decks' | 'Public Decks') => async (page: Page) => {
     const list = new DeckListPage(page, titleText);
     await list.title.waitFor();
+    await expect
+      .poll(() => list.names())
+      .toEqual([titleText === 'My Decks' ? savedDeck.name : publishedDeck.name]);
     return { count: await list.count.innerText(), names: await list.names() };
   };
 
+  const moreAppsShows = async (page: Page) => {
+    const moreApps = new MoreAppsPage(page);
+    await moreApps.title.waitFor();
+    await expect.poll(() => moreApps.cells.count()).toBeGreaterThan(0);
+    return moreApps.cells.count();
+  };
+
   const cases: ScreenCase[] = [
-    {
-      name: 'Card List',
-      open: async (page, menu) => {
-        await menu.entry('Card List').click();
-        return cardListShows(page);
-      },
-      shows: cardListShows,
-      titles: ['Card List', MENU],
-    },
+    { name: 'Card List', entry: 'Card List', shows: cardListShows, titles: ['Card List', MENU] },
     {
       name: 'Card List in edit mode from the editor',
-      open: async (page, menu) => {
-        await menu.entry('Deck Construction').click();
+      entry: 'Deck Construction',
+      then: async (page) => {
         await editorShows(page);
         await new DeckConstructionPage(page).openCatalogue();
-        return 'edit mode';
       },
       shows: async (page) => {
         const cardList = new CardListPage(page);
@@ -140,66 +164,34 @@ describe('the screens kept across a reload', () => {
     },
     {
       name: 'Deck Construction',
-      open: async (page, menu) => {
-        await menu.entry('Deck Construction').click();
-        return editorShows(page);
-      },
+      entry: 'Deck Construction',
       shows: editorShows,
       titles: [editedDeck.name, MENU],
     },
-    {
-      name: 'My Decks',
-      open: async (page, menu) => {
-        await menu.entry('My Decks').click();
-        return deckListShows('My Decks')(page);
-      },
-      shows: deckListShows('My Decks'),
-      titles: ['My Decks', MENU],
-    },
+    { name: 'My Decks', entry: 'My Decks', shows: deckListShows('My Decks'), titles: ['My Decks', MENU] },
     {
       name: 'Public Decks',
-      open: async (page, menu) => {
-        await menu.entry('Public Decks').click();
-        return deckListShows('Public Decks')(page);
-      },
+      entry: 'Public Decks',
       shows: deckListShows('Public Decks'),
       titles: ['Public Decks', MENU],
     },
     {
       name: 'Settings',
-      open: async (page, menu) => {
-        await menu.entry('Settings').click();
-        await new SettingsPage(page).title.waitFor();
-        return 'Settings';
-      },
+      entry: 'Settings',
       shows: async (page) => {
         await new SettingsPage(page).title.waitFor();
         return 'Settings';
       },
       titles: ['Settings', MENU],
     },
-    {
-      name: 'More Apps',
-      open: async (page, menu) => {
-        await menu.entry('More Apps').click();
-        const moreApps = new MoreAppsPage(page);
-        await moreApps.title.waitFor();
-        await expect.poll(() => moreApps.cells.count()).toBeGreaterThan(0);
-        return moreApps.cells.count();
-      },
-      shows: async (page) => {
-        const moreApps = new MoreAppsPage(page);
-        await moreApps.title.waitFor();
-        await expect.poll(() => moreApps.cells.count()).toBeGreaterThan(0);
-        return moreApps.cells.count();
-      },
-      titles: ['More apps', MENU],
-    },
+    { name: 'More Apps', entry: 'More Apps', shows: moreAppsShows, titles: ['More apps', MENU] },
   ];
 
   it.each(cases)('$name: back after a reload as a fresh opening, one back per screen', (c) =>
     withApp(async (page, menu) => {
-      const before = await c.open(page, menu);
+      await menu.entry(c.entry).click();
+      await c.then?.(page);
+      const before = await c.shows(page);
       await page.reload();
       expect(await c.shows(page)).toEqual(before);
       await backOut(page, c.titles);
@@ -269,44 +261,30 @@ describe('the screens kept across a reload', () => {
     }));
 
   it('reopened My Decks shows a deck renamed in the reopened editor over it', () =>
-    withApp(
-      async (page, menu) => {
-        await menu.entry('My Decks').click();
-        const myDecks = new DeckListPage(page, 'My Decks');
-        await myDecks.title.waitFor();
-        expect(await myDecks.names()).toEqual(['Saved deck']);
-        await myDecks.tap('Saved deck', 'View');
-        const editor = new DeckConstructionPage(page);
-        await editor.waitFor();
-        await page.reload();
-        await editor.waitFor();
-        expect(await editor.title.innerText()).toBe('Saved deck');
-        await editor.saveButton.click();
-        await editor.dialog.getByRole('textbox', { name: 'Deck name' }).fill('Renamed deck');
-        await editor.dialog.getByRole('button', { name: 'Save', exact: true }).click();
-        await editor.dialog.waitFor({ state: 'detached' });
-        await page.goBack();
-        await myDecks.title.waitFor();
-        await expect.poll(() => myDecks.names()).toEqual(['Renamed deck']);
-        await backOut(page, ['My Decks', MENU]);
-      },
-      {
-        MY_DECKS: JSON.stringify([
-          deckJson('8e7d6c5b-4a39-4281-9f0e-1d2c3b4a5968', 'Saved deck', [normals[3]?.name ?? '']),
-        ]),
-      },
-    ));
+    withApp(async (page, menu) => {
+      await menu.entry('My Decks').click();
+      const myDecks = new DeckListPage(page, 'My Decks');
+      await myDecks.title.waitFor();
+      expect(await myDecks.names()).toEqual(['Saved deck']);
+      await myDecks.tap('Saved deck', 'View');
+      const editor = new DeckConstructionPage(page);
+      await editor.waitFor();
+      await page.reload();
+      await editor.waitFor();
+      expect(await editor.title.innerText()).toBe('Saved deck');
+      await editor.saveButton.click();
+      await editor.dialog.getByRole('textbox', { name: 'Deck name' }).fill('Renamed deck');
+      await editor.dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      await page.goBack();
+      await myDecks.title.waitFor();
+      await expect.poll(() => myDecks.names()).toEqual(['Renamed deck']);
+      await backOut(page, ['My Decks', MENU]);
+    }));
 
   it('a deck link opens once: after a reload its editor is back, and the link is not opened again', async () => {
     const sharing = await phoneContext(running.browser);
-    await sharing.addInitScript(() => {
-      Object.defineProperty(navigator, 'share', {
-        value: (data: ShareData) => {
-          Object.assign(window, { sharedUrl: data.url });
-          return Promise.resolve();
-        },
-      });
-    });
+    await recordShares(sharing);
     await presetPreferences(sharing, {
       CURRENT_DECK: JSON.stringify(
         deckJson('5a4b3c2d-1e0f-4a9b-8c7d-6e5f4a3b2c1d', 'Linked deck', editedDeck.main),
@@ -314,13 +292,12 @@ describe('the screens kept across a reload', () => {
     });
     const sharer = (await openFresh(sharing)).page;
     await sharer.getByRole('button', { name: 'Deck Construction' }).click();
-    await new DeckConstructionPage(sharer).waitFor();
-    await sharer.getByRole('button', { name: 'Deck tools' }).click();
-    await sharer.getByRole('menuitem', { name: 'Share deck' }).click();
-    const sharedUrl = () =>
-      sharer.evaluate(() => (window as unknown as { sharedUrl?: string }).sharedUrl ?? '');
-    await expect.poll(sharedUrl).toContain('#deck=');
-    const link = await sharedUrl();
+    const sharerEditor = new DeckConstructionPage(sharer);
+    await sharerEditor.waitFor();
+    await sharerEditor.chooseTool('Share deck');
+    await expect.poll(() => sharedUrls(sharer)).toHaveLength(1);
+    const [link = ''] = await sharedUrls(sharer);
+    expect(link).toContain('#deck=');
     await sharing.close();
 
     const context = await phoneContext(running.browser);

@@ -124,6 +124,12 @@ export class DeckConstructionPage {
     await this.dialog.waitFor({ state: 'detached' });
   }
 
+  /** Opens the "Deck tools" menu and chooses `entry` of it. */
+  async chooseTool(entry: string): Promise<void> {
+    await this.page.getByRole('button', { name: 'Deck tools' }).click();
+    await this.page.getByRole('menuitem', { name: entry }).click();
+  }
+
   /** Taps a cell and waits for the card's options. */
   async openOptions(position: number): Promise<void> {
     await this.cells.nth(position).click();
