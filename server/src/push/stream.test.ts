@@ -264,28 +264,29 @@ describe('an instance that died after its commit but before its notification', (
     );
     const stream = await openSse(server.api.eventsUrl(await seqNow(server.url)));
     const { uid } = await must(server.api.createSession());
-    // The deck write of a dying instance: committed, never announced.
+    // The deck write of a dying instance, as the store makes it: committed, never announced.
     const silent = new pg.Client({ connectionString: url });
     await silent.connect();
     const node = deckNode({ name: 'committed in silence' });
     try {
+      const columns = [
+        node.id,
+        uid,
+        node.name,
+        null,
+        uid,
+        null,
+        null,
+        JSON.stringify(node.main),
+        '[]',
+        '[]',
+        node.version,
+        1000,
+        1000,
+      ];
       await silent.query(
-        'SELECT * FROM deckwright_put_deck($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
-        [
-          node.id,
-          uid,
-          node.name,
-          null,
-          uid,
-          null,
-          null,
-          JSON.stringify(node.main),
-          '[]',
-          '[]',
-          node.version,
-          1000,
-          1000,
-        ],
+        'SELECT * FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+        columns.map((value) => [value]),
       );
       const event = await stream.next((e) => e.event === 'deck', 5000);
       expect(JSON.parse(event.data)).toMatchObject({ id: node.id, name: 'committed in silence' });

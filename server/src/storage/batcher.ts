@@ -3,9 +3,12 @@ export class CallFailure {
   constructor(readonly error: unknown) {}
 }
 
+/** The most calls one batch takes: a statement's arrays stay small. */
+export const MAX_BATCH = 100;
+
 /**
  * Groups calls into batches: a call goes out at once while fewer than `inFlight` batches are out;
- * otherwise it waits, and the calls that waited leave together (up to `maxBatch`) when one comes back.
+ * otherwise it waits, and the calls that waited leave together (up to `MAX_BATCH`) when one comes back.
  * A lone call costs what it did alone; under load, many calls share one round trip.
  */
 export class Batcher<I, O> {
@@ -16,7 +19,6 @@ export class Batcher<I, O> {
   constructor(
     private readonly run: (inputs: I[]) => Promise<(O | CallFailure)[]>,
     private readonly inFlight: number,
-    private readonly maxBatch = 100,
   ) {}
 
   call(input: I): Promise<O> {
@@ -28,7 +30,7 @@ export class Batcher<I, O> {
 
   private pump(): void {
     while (this.running < this.inFlight && this.waiting.length > 0) {
-      const batch = this.waiting.splice(0, this.maxBatch);
+      const batch = this.waiting.splice(0, MAX_BATCH);
       this.running++;
       this.run(batch.map((call) => call.input))
         .then(

@@ -86,11 +86,10 @@ export class PostgresStore implements DeckStore {
     private readonly pool: pg.Pool,
     private readonly connectionString: string,
   ) {
-    // An idle pooled connection that dies (a restart, a terminated backend) is reported here; without a
-    // listener it would end the process. The pool opens a new connection at the next query.
-    pool.on('error', (error) =>
-      this.log.warn({ err: error }, 'database connection lost; the pool opens a new one when needed'),
-    );
+    // An idle pooled connection that dies (a restart, a terminated backend) is reported here too;
+    // without a listener it would end the process. It is logged by the connection's own listener
+    // below, and the pool opens a new connection at the next query.
+    pool.on('error', () => undefined);
     // A connection can report its loss more than once, also while it is checked out or being closed,
     // when no listener of the pool's is on it: every connection has one of its own for its whole life.
     pool.on('connect', (client) => {
@@ -172,10 +171,10 @@ export class PostgresStore implements DeckStore {
   }
 
   /** Runs `work` in one transaction. Changes go through `commitAndNotify` instead. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, isolation = ''): Promise<T> {
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const { client, release } = await this.checkOut();
     try {
-      await client.query(`BEGIN${isolation}`);
+      await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
