@@ -5,6 +5,7 @@ import {
   crossTableFaults,
   TABLES,
   readTable,
+  VERSION_SIZES,
   versionSizeFaults,
   type TableName,
 } from './card_data';
@@ -95,6 +96,17 @@ describe('the full counts of the versions', () => {
     tables.spell = [...tables.spell, ...extra];
     expect(versionSizeFaults(tables)).toEqual([
       '"Yugi The Destiny" holds 355 cards, more than its full count 155',
+    ]);
+  });
+
+  it.each([
+    ['missing', {}],
+    ['zero', { ZEXAL: 0 }],
+    ['not a whole number', { ZEXAL: 1109.5 }],
+  ])('reports a version whose full count is %s', (_, zexal) => {
+    const { ZEXAL: _shipped, ...others } = VERSION_SIZES;
+    expect(versionSizeFaults(shipped(), { ...others, ...zexal })).toEqual([
+      'version_sizes.json: no full count for "ZEXAL"',
     ]);
   });
 });

@@ -192,14 +192,19 @@ export function crossTableFaults(tables: Record<TableName, CardRecord[]>): strin
 export const VERSION_SIZES: Readonly<Record<string, number>> = versionSizes;
 
 /** The faults of the full-count table: a version missing, or holding more cards than its full count. */
-export function versionSizeFaults(tables: Record<TableName, CardRecord[]>): string[] {
+/** How many of the records belong to `version`. */
+export function versionCount(records: readonly CardRecord[], version: string): number {
+  return records.filter((card) => card.versions.includes(version)).length;
+}
+
+export function versionSizeFaults(
+  tables: Record<TableName, CardRecord[]>,
+  sizes: Readonly<Record<string, number>> = VERSION_SIZES,
+): string[] {
   const faults: string[] = [];
   for (const version of VERSION_NAMES) {
-    const full = VERSION_SIZES[version];
-    const held = TABLES.reduce(
-      (n, t) => n + tables[t].filter((card) => card.versions.includes(version)).length,
-      0,
-    );
+    const full = sizes[version];
+    const held = TABLES.reduce((n, t) => n + versionCount(tables[t], version), 0);
     if (full === undefined || !Number.isInteger(full) || full < 1)
       faults.push(`version_sizes.json: no full count for "${version}"`);
     else if (held > full) faults.push(`"${version}" holds ${held} cards, more than its full count ${full}`);

@@ -1,6 +1,7 @@
 /**
  * The data check of the card tables: fails on any invalid record, prints the counts per table and
- * per version. Counts are information, never a failure: the data may hold fewer cards than planned.
+ * per version. Holding fewer cards than a version's full count is information, not a failure (the
+ * data may hold fewer cards than planned); holding more, or a version without a full count, fails.
  */
 import type { CardRecord } from '../../app/src/model/kolvar_card';
 import { VERSION_NAMES } from '../../protocol/versions';
@@ -10,6 +11,7 @@ import {
   TABLES,
   tableFaults,
   VERSION_SIZES,
+  versionCount,
   versionSizeFaults,
   type TableName,
 } from './card_data';
@@ -32,7 +34,7 @@ const column = (text: string | number, width: number) => String(text).padStart(w
 const versionWidth = Math.max(...VERSION_NAMES.map((v) => v.length));
 console.log(`${''.padEnd(versionWidth)} ${TABLES.map((t) => column(t, 7)).join('')} ${column('all', 7)}`);
 for (const version of VERSION_NAMES) {
-  const counts = TABLES.map((t) => tables[t].filter((card) => card.versions.includes(version)).length);
+  const counts = TABLES.map((t) => versionCount(tables[t], version));
   const held = counts.reduce((a, b) => a + b, 0);
   const full = VERSION_SIZES[version] ?? held;
   console.log(

@@ -27,21 +27,26 @@ describe('npm start', () => {
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: data.dir },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
-      let output = '';
-      const port = await new Promise<number>((resolve, reject) => {
-        npm.stdout.on('data', (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /http:\/\/localhost:(\d+)/.exec(output);
-          if (match !== null) resolve(Number(match[1]));
+      try {
+        let output = '';
+        const port = await new Promise<number>((resolve, reject) => {
+          npm.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const match = /http:\/\/localhost:(\d+)/.exec(output);
+            if (match !== null) resolve(Number(match[1]));
+          });
+          npm.once('exit', (code) => reject(new Error(`npm start ended (${String(code)}): ${output}`)));
         });
-        npm.once('exit', (code) => reject(new Error(`npm start ended (${String(code)}): ${output}`)));
-      });
-      expect(await listening(port)).toBe(true);
-      const ended = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
-      npm.kill(signal);
-      await ended;
-      expect(await listening(port)).toBe(false);
-      data.remove();
+        expect(await listening(port)).toBe(true);
+        const ended = new Promise<void>((resolve) => npm.once('exit', () => resolve()));
+        npm.kill(signal);
+        await ended;
+        expect(await listening(port)).toBe(false);
+      } finally {
+        // A failed step leaves no server behind, nor its data folder.
+        if (npm.exitCode === null && npm.signalCode === null) npm.kill('SIGKILL');
+        data.remove();
+      }
     },
     120_000,
   );
