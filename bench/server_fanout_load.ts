@@ -15,10 +15,11 @@ import path from 'node:path';
 import { apiClient, must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { startServerProcess } from '../server/test/process';
-import { cpuSeconds, machineTicks } from './lib/cpu';
+import { cpuMeter } from './lib/cpu';
 import { deckWriter } from './lib/deck_writer';
 import type { FanoutReport } from './lib/fanout_client';
-import { fmt, percentile, summary } from './lib/stats';
+import { openLoop } from './lib/open_loop';
+import { fmt, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
 
 const STREAMS = Number(process.env['FANOUT_STREAMS'] ?? 2000);
@@ -80,42 +81,21 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     const tokens = await Promise.all(
       Array.from({ length: WRITERS }, async () => (await must(api.createSession())).token),
     );
-    const latencies: number[] = [];
-    /** How late each write left against its due time: a late generator would hide slow answers. */
-    const lags: number[] = [];
-    let refused = 0;
-    let lost = 0;
-    const writes: Promise<void>[] = [];
-    const serverCpuFrom = cpuSeconds(server.child.pid);
-    const machineFrom = machineTicks();
+    const cpu = cpuMeter(server.child.pid);
     const generatorDelay = monitorEventLoopDelay({ resolution: 5 });
     generatorDelay.enable();
-    const started = performance.now();
-    // Open loop: a write is due every 1/RATE s whatever the answers do, as independent players would.
-    for (let i = 0; i < RATE * SECONDS; i++) {
-      const due = started + (i * 1000) / RATE;
-      const wait = due - performance.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      const node = deckNode({ name: `t:${performance.timeOrigin + performance.now()}` });
-      const begin = performance.now();
-      lags.push(begin - due);
-      writes.push(
-        writer.put(tokens[i % WRITERS] ?? '', node).then(
-          (status) => {
-            if (status === 200) latencies.push(performance.now() - begin);
-            else refused++;
-          },
-          () => {
-            lost++;
-          },
-        ),
-      );
-    }
-    await Promise.all(writes);
-    const serverBusy =
-      (cpuSeconds(server.child.pid) - serverCpuFrom) / ((performance.now() - started) / 1000);
-    const machine = machineTicks();
-    const stolen = (machine.steal - machineFrom.steal) / (machine.total - machineFrom.total);
+    const result = await openLoop(
+      RATE,
+      SECONDS,
+      async (i) =>
+        (await writer.put(
+          tokens[i % WRITERS] ?? '',
+          deckNode({ name: `t:${performance.timeOrigin + performance.now()}` }),
+        )) === 200,
+    );
+    const { latencies } = result;
+    const { process: serverSeconds, stolen } = cpu();
+    const serverBusy = serverSeconds / result.seconds;
     generatorDelay.disable();
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const reports = await Promise.all(
@@ -126,7 +106,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       }),
     );
     const w = summary(latencies);
-    const lag = summary(lags);
+    const lag = summary(result.lags);
     const delivered = reports.reduce((sum, r) => sum + r.count, 0);
     const disordered = reports.reduce((sum, r) => sum + r.disordered, 0);
     const gaps = reports.reduce((sum, r) => sum + r.gaps, 0);
@@ -143,13 +123,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       gaps === 0 &&
       ended === 0;
     console.log(
-      `  ${label}: write p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms, max ${fmt(
-        percentile(
-          [...latencies].sort((a, b) => a - b),
-          100,
-        ),
-      )} ms ` +
-        `(${latencies.length} writes, ${refused} refused, ${lost} without an answer)\n` +
+      `  ${label}: write p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms, max ${fmt(w.max)} ms ` +
+        `(${latencies.length} writes, ${result.failed - result.lost} refused, ${result.lost} without an answer)\n` +
         `    ${delivered} of ${opened.connected * latencies.length} deliveries to ${opened.connected} streams ` +
         `(${opened.failed} failed to open, ${ended} ended early); per stream ${fewest}–${most} events, ` +
         `${disordered} repeated or out of order, ${gaps} gaps: ${exact ? 'exact' : 'NOT EXACT'}\n` +

@@ -10,7 +10,7 @@ import { startServerProcess, session } from '../server/test/process';
 import { cpuMeter, type CpuReading } from './lib/cpu';
 import { deckWriter } from './lib/deck_writer';
 import { openLoop } from './lib/open_loop';
-import { fmt, percentile, summary } from './lib/stats';
+import { fmt, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
 
 const WRITERS = 64;
@@ -72,15 +72,11 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       return (await open.put(tokens[i % WRITERS] ?? '', node)) === 200;
     });
     const o = summary(result.latencies);
-    const max = percentile(
-      [...result.latencies].sort((a, b) => a - b),
-      100,
-    );
     const lag = summary(result.lags);
     const openLoad = load(openCpu(), result.latencies.length + result.failed);
     console.log(
       `  ${label} open loop, ${RATE} writes/s for ${OPEN_SECONDS} s: p50 ${fmt(o.median)} ms, ` +
-        `p99 ${fmt(o.p99)} ms (target ≤ ${target.p99} ms), max ${fmt(max)} ms; ` +
+        `p99 ${fmt(o.p99)} ms (target ≤ ${target.p99} ms), max ${fmt(o.max)} ms; ` +
         `${result.latencies.length} answered, ${result.failed} failed; ` +
         `writes left p99 ${fmt(lag.p99)} ms after their due time\n    ${openLoad}`,
     );

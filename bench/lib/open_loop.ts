@@ -6,7 +6,9 @@
 export interface OpenLoopResult {
   /** Milliseconds from due time to answer, for the requests that succeeded. */
   latencies: number[];
+  /** Requests that failed: answered with a failure, or not answered at all (counted in `lost` too). */
   failed: number;
+  lost: number;
   /** How late each request left against its due time: a late generator would hide slow answers. */
   lags: number[];
   seconds: number;
@@ -20,6 +22,7 @@ export async function openLoop(
   const latencies: number[] = [];
   const lags: number[] = [];
   let failed = 0;
+  let lost = 0;
   const requests: Promise<void>[] = [];
   const started = performance.now();
   for (let i = 0; i < rate * seconds; i++) {
@@ -35,10 +38,11 @@ export async function openLoop(
         },
         () => {
           failed++;
+          lost++;
         },
       ),
     );
   }
   await Promise.all(requests);
-  return { latencies, failed, lags, seconds: (performance.now() - started) / 1000 };
+  return { latencies, failed, lost, lags, seconds: (performance.now() - started) / 1000 };
 }
