@@ -91,7 +91,11 @@ export class ChangeHub {
   private async catchUp(): Promise<void> {
     if (this.flushing !== undefined) return;
     try {
-      if ((await this.store.currentSeq()) > this.lastSeq) await this.flush();
+      const seq = await this.store.currentSeq();
+      if (seq <= this.lastSeq) return;
+      // With no stream open, the number read is all a flush would learn: it is taken as it stands.
+      if (!this.hasStreams()) this.lastSeq = Math.max(this.lastSeq, seq);
+      else await this.flush();
     } catch (error) {
       this.log.warn({ err: error }, 'the change hub could not read the change number from the store');
     }
