@@ -23,6 +23,18 @@ async function snapshotHead(name: string): Promise<unknown> {
   return head;
 }
 
+/** An idle wait that comes at once and counts how often it was asked for. */
+function countingIdle(): (() => Promise<void>) & { moments: number } {
+  const idle = Object.assign(
+    () => {
+      idle.moments++;
+      return Promise.resolve();
+    },
+    { moments: 0 },
+  );
+  return idle;
+}
+
 /** Opens the copy again as the next start would, and reads it. */
 async function nextStart(name: string): Promise<StoredRecord[]> {
   const { loaded } = await DeviceCopy.openAndLoad(name);
@@ -97,32 +109,24 @@ describe('the device copy across starts', () => {
 
   it('writes a long list in parts, one per idle moment, and reads it back whole and in order', async () => {
     const name = freshName();
-    let idleMoments = 0;
-    const idle = () => {
-      idleMoments++;
-      return Promise.resolve();
-    };
+    const idle = countingIdle();
     const { copy } = await DeviceCopy.openAndLoad(name, { idle });
     const many = Array.from({ length: 450 }, (_, i) => record(`d${i}`, i + 1, i));
     await copy.save(many, complete(450));
     await copy.writeSnapshot();
-    expect(idleMoments).toBe(3);
+    expect(idle.moments).toBe(3);
     expect(names(await nextStart(name))).toEqual(many.map((r) => r.id));
   });
 
   it('writes the snapshot once, a while after the last change of a burst', async () => {
     const name = freshName();
-    let idleMoments = 0;
-    const idle = () => {
-      idleMoments++;
-      return Promise.resolve();
-    };
+    const idle = countingIdle();
     const { copy } = await DeviceCopy.openAndLoad(name, { idle, snapshotDelayMs: 300 });
     for (let seq = 1; seq <= 3; seq++) await copy.save([record(`d${seq}`, seq, seq)], complete(seq));
     expect(await snapshotHead(name)).toBeUndefined();
     await expect.poll(() => snapshotHead(name)).toMatchObject({ seq: 3, parts: 1 });
     // One part, so one idle moment: one writing for the three changes.
-    expect(idleMoments).toBe(1);
+    expect(idle.moments).toBe(1);
   });
 
   it('a whole new list while the snapshot is being written abandons that writing', async () => {
