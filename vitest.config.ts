@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { browserWorkers } from './e2e/support/workers.ts';
 
 export default defineConfig({
   test: {
@@ -26,8 +27,14 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          globalSetup: ['e2e/support/global_browsers.ts'],
+          maxWorkers: browserWorkers(),
+          // After the unit and server tests, so that the browsers have the machine to themselves.
+          sequence: { groupOrder: 1 },
+          // Guards against a hang, not against a slow machine: each step waits for what it checks.
+          testTimeout: 300_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 30_000 } },
         },
       },
     ],

@@ -102,7 +102,7 @@ describe('start-up', () => {
     await page.goto(running.server.url);
     await page.waitForTimeout(1500);
     expect(await menu.isShown()).toBe(false);
-    await menu.waitFor(5000);
+    await menu.waitFor();
     expect(Date.now() - started).toBeGreaterThanOrEqual(2900);
     await context.close();
   });
@@ -138,7 +138,7 @@ describe('start-up', () => {
     await context.setOffline(true);
     // The same address again starts the app over, with the card list that was open.
     await page.goto(running.server.url);
-    await cardList.title.waitFor({ timeout: 2500 });
+    await cardList.title.waitFor();
     await expect.poll(() => cardList.firstPictureWidth()).toBeGreaterThan(0);
     await context.close();
   });

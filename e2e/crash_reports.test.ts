@@ -8,9 +8,7 @@ import { openApp } from './pages/app';
 const QUEUE_KEY = 'deckwright-crash-reports';
 
 async function nextReports(page: Page): Promise<{ reports: CrashReport[]; status: number }> {
-  const response = await page.waitForResponse((answer) => answer.url().endsWith('/api/crash-reports'), {
-    timeout: 10_000,
-  });
+  const response = await page.waitForResponse((answer) => answer.url().endsWith('/api/crash-reports'));
   const body = response.request().postDataJSON() as { reports: CrashReport[] };
   return { reports: body.reports, status: response.status() };
 }
@@ -55,7 +53,7 @@ describe('crash reports', () => {
       );
     });
     await expect
-      .poll(() => page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY), { timeout: 10_000 })
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), QUEUE_KEY))
       .toContain('while offline');
     const sent = nextReports(page);
     await context.setOffline(false);

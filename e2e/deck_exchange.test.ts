@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../data/cards/card_tables';
 import type { DeckNode } from '../protocol/deck_node';
-import { phoneContext, watchErrors } from './support/browser';
+import { downloadedText, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { MainMenuPage, openApp, presetPreferences } from './pages/app';
 import { DeckConstructionPage, openDeckConstruction } from './pages/deck_construction';
@@ -125,7 +124,7 @@ describe('deck exchange', () => {
       editor.chooseTool('Export deck file'),
     ]);
     expect(download.suggestedFilename()).toBe('Links & _Quotes_.deck.txt');
-    const file = await readFile(await download.path(), 'utf8');
+    const file = await downloadedText(download);
     expect(file.split('\n').slice(0, 2)).toEqual([`#${SHARED.name ?? ''}`, '#main']);
 
     // A new, empty deck of the same version, then the file back in.
@@ -173,7 +172,7 @@ describe('deck exchange', () => {
       editor.page.waitForEvent('download'),
       editor.chooseTool('Export text list'),
     ]);
-    expect(await readFile(await download.path(), 'utf8')).toBe(expected);
+    expect(await downloadedText(download)).toBe(expected);
     await editor.chooseTool('Copy text list');
     await editor.page.getByRole('status').getByText('Text list copied to the clipboard!').waitFor();
     expect(await editor.page.evaluate(() => navigator.clipboard.readText())).toBe(expected);

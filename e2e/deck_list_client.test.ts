@@ -45,22 +45,18 @@ class ClientPage {
 
   /** The newest delivery, after waiting until one satisfies the test. */
   async waitForList(test: ListTest): Promise<DeckJson[]> {
-    const handle = await this.page.waitForFunction(
-      (t) => {
-        const last = (window as unknown as { harness: Harness }).harness.deliveries.at(-1)?.decks as
-          DeckJson[] | undefined;
-        if (last === undefined) return false;
-        const find = (id: string) => last.find((d) => d.id === id);
-        const ok =
-          t.kind === 'any' ||
-          (t.kind === 'has' && t.ids.every((id) => find(id) !== undefined)) ||
-          (t.kind === 'named' && find(t.id)?.name === t.name) ||
-          (t.kind === 'rated' && find(t.id)?.rating === t.rating);
-        return ok ? last : false;
-      },
-      test,
-      { timeout: 15_000 },
-    );
+    const handle = await this.page.waitForFunction((t) => {
+      const last = (window as unknown as { harness: Harness }).harness.deliveries.at(-1)?.decks as
+        DeckJson[] | undefined;
+      if (last === undefined) return false;
+      const find = (id: string) => last.find((d) => d.id === id);
+      const ok =
+        t.kind === 'any' ||
+        (t.kind === 'has' && t.ids.every((id) => find(id) !== undefined)) ||
+        (t.kind === 'named' && find(t.id)?.name === t.name) ||
+        (t.kind === 'rated' && find(t.id)?.rating === t.rating);
+      return ok ? last : false;
+    }, test);
     return (await handle.jsonValue()) as DeckJson[];
   }
 
@@ -174,13 +170,10 @@ describe('the deck list client', () => {
     // Back online: the queued writes go out on the next retry.
     await client.online();
     await expect
-      .poll(
-        async () => {
-          const listed = await listDecks();
-          return decks.map((deck) => listed.decks.filter((d) => d.id === deck.id).length);
-        },
-        { timeout: 15_000 },
-      )
+      .poll(async () => {
+        const listed = await listDecks();
+        return decks.map((deck) => listed.decks.filter((d) => d.id === deck.id).length);
+      })
       .toEqual([1, 1]);
     await context.close();
   });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Kit } from './harness/kit';
-import { phoneContext } from './support/browser';
+import { phoneContext, settled } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 
 const HARNESS = path.resolve('build/harness');
@@ -191,7 +191,7 @@ describe('the component and dialog kit', () => {
       await call(page, (kit) => kit.confirm({}));
       const surface = page.getByRole('dialog').locator('.base-dialog');
       await surface.waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       const box = await surface.boundingBox();
       expect(Math.round(box?.width ?? 0)).toBe(frame);
       await page.context().close();

@@ -6,6 +6,7 @@ import { useServerAndBrowser } from './support/fixture';
 import { openApp, presetPreferences } from './pages/app';
 import { openCardList } from './pages/card_list';
 import { openDeckConstruction } from './pages/deck_construction';
+import { untilComplete } from './support/progress';
 
 const FULL: Readonly<Record<string, number>> = versionSizes;
 
@@ -40,10 +41,14 @@ describe('the catalogue offline', () => {
       await navigator.serviceWorker.ready;
     });
     await menu.entry('Settings').click();
-    await page
-      .getByRole('status')
-      .getByText('All card pictures are available offline')
-      .waitFor({ timeout: 90_000 });
+    const status = page.getByRole('status').filter({ hasText: /card pictures/i });
+    // The fetch takes its batches when the page is idle, so its pace is the machine's: follow its count.
+    await untilComplete(async () => {
+      const text = (await status.allTextContents()).join(' ');
+      if (text.includes('All card pictures are available offline')) return 'complete';
+      const held = /(\d+)\/\d+/.exec(text)?.[1];
+      return held === undefined ? undefined : Number(held);
+    });
     await context.setOffline(true);
     for (const version of ['Joey The Passion', 'ZEXAL']) {
       const addresses = [...new Set(cardsOf(version).map(pictureOf))];

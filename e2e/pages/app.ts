@@ -13,11 +13,8 @@ export class MainMenuPage {
     return this.page.getByRole('button', { name: text, exact: true });
   }
 
-  async waitFor(timeout?: number): Promise<void> {
-    await this.entry('Card List').waitFor({
-      state: 'visible',
-      ...(timeout === undefined ? {} : { timeout }),
-    });
+  async waitFor(): Promise<void> {
+    await this.entry('Card List').waitFor({ state: 'visible' });
   }
 
   isShown(): Promise<boolean> {

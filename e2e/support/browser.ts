@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import type { BrowserContextOptions } from 'playwright-core';
+import type { BrowserContextOptions, Download, LaunchOptions } from 'playwright-core';
 
 /** Chromium from the setting CHROMIUM_PATH, or the first chromium on PATH (Debian's package: chromium). */
 export function chromiumPath(): string {
@@ -17,8 +17,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+export function browserLaunchOptions(): LaunchOptions {
+  return {
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -28,7 +28,11 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(browserLaunchOptions());
 }
 
 /** The phone viewport the app is designed for. */
@@ -67,4 +71,11 @@ export function watchErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
+}
+
+/** The text of a download; read through the browser's connection, which may be to another process. */
+export async function downloadedText(download: Download): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
 }
