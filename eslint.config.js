@@ -28,7 +28,7 @@ const aboveTheModel = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'build/', 'var/', 'node_modules/', 'coverage/'] },
+  { ignores: ['dist/', 'build/', 'var/', 'node_modules/', 'coverage/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
