@@ -5,25 +5,88 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-/** What the records and the catalogue must not reach: the UI, I/O, the settings store. */
-const aboveTheModel = [
+/** Packages the records, the catalogue and the rules must not reach: the UI and I/O. */
+const pureModules = [
   {
     group: ['react', 'react-dom', 'react-dom/*', 'idb'],
-    message: 'Records and the catalogue stay free of React and I/O.',
+    message: 'Records, the catalogue and the rules stay free of React and I/O.',
   },
+];
+
+// The layers, by the resolved path of what is imported (a sibling file counts as much as a far one).
+const SRC = 'app/src';
+/** The catalogue and the pure units that the design keeps in util/, beside the façades. */
+const UTIL_PURE = [
+  './constants.ts',
+  './all_normal_cards.ts',
+  './all_effect_cards.ts',
+  './all_ritual_cards.ts',
+  './all_spell_cards.ts',
+  './all_trap_cards.ts',
+  './all_fusion_cards.ts',
+  './filter_utils.ts',
+  './sort_utils.ts',
+  './assets.ts',
+  './app_color.ts',
+  './datetime_utils.ts',
+  './deck_converter.ts',
+  './deck_validator.ts',
+];
+/** What the façades of util/ give everyone beside them: the logger and its crash-reporter port, the idle wait, the scroll handle. */
+const UTIL_SHARED = ['./logger_utils.ts', './idle.ts', './scroll_controller_ext.ts'];
+const UNDER_UI = [`${SRC}/ui`, `${SRC}/dialog`];
+const TEST_SUPPORT = 'app/test_support';
+
+const layers = [
   {
-    group: ['**/platform/*', '**/storage/*', '**/ui/*', '**/ui/**', '**/dialog/*'],
-    message: 'Records and the catalogue import nothing above them.',
-  },
-  {
-    group: [
-      '**/util/app_settings',
-      '**/util/database_utils',
-      '**/util/firebase_utils',
-      '**/util/navigator_utils',
-    ],
+    target: [`${SRC}/model`, `${SRC}/rules`, ...UTIL_PURE.map((file) => `${SRC}/util/${file.slice(2)}`)],
+    from: [...UNDER_UI, `${SRC}/platform`, `${SRC}/storage`, `${SRC}/sync`, `${SRC}/globals.ts`],
     message:
-      'Records and the catalogue are given what they need; they do not read the settings store or services.',
+      'Records, the catalogue and the rules import only the model, the catalogue, the protocol and each other.',
+  },
+  {
+    target: [`${SRC}/model`, `${SRC}/rules`, ...UTIL_PURE.map((file) => `${SRC}/util/${file.slice(2)}`)],
+    from: `${SRC}/util`,
+    except: UTIL_PURE,
+    message: 'Records, the catalogue and the rules are given what they need; they do not reach the façades.',
+  },
+  {
+    target: `${SRC}/platform`,
+    from: `${SRC}/util`,
+    except: [...UTIL_PURE, ...UTIL_SHARED],
+    message: 'The platform layers import no façade: the façades are built over them.',
+  },
+  {
+    target: `${SRC}/platform`,
+    from: [...UNDER_UI, `${SRC}/sync/deck_sync_engine.ts`],
+    message: 'The platform layers implement ports; they import no engine and no screen.',
+  },
+  {
+    target: `${SRC}/sync`,
+    from: [...UNDER_UI, `${SRC}/platform`, `${SRC}/storage`],
+    message: 'The sync engine reaches the device and the network only through its ports.',
+  },
+  {
+    target: `${SRC}/sync`,
+    from: `${SRC}/util`,
+    except: [...UTIL_PURE, ...UTIL_SHARED],
+    message: 'The sync engine is given what it needs; it does not reach the façades.',
+  },
+  {
+    target: `${SRC}/ui/components`,
+    from: `${SRC}/util`,
+    except: [...UTIL_PURE, ...UTIL_SHARED],
+    message: 'Components are given what they show through props; they do not reach the façades.',
+  },
+  {
+    target: UNDER_UI,
+    from: `${SRC}/sync`,
+    message: 'Screens and dialogs reach the shared deck list through DatabaseUtils.',
+  },
+  {
+    target: SRC,
+    from: TEST_SUPPORT,
+    message: 'Test helpers are for tests.',
   },
 ];
 
@@ -59,30 +122,18 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layers }] },
+  },
+  {
     files: [
       'app/src/model/**/*.ts',
-      'app/src/util/constants.ts',
-      'app/src/util/all_*_cards.ts',
-      'app/src/util/filter_utils.ts',
-      'app/src/util/sort_utils.ts',
-      'app/src/util/assets.ts',
-      // the pure rules beside them
-      'app/src/util/app_color.ts',
-      'app/src/util/datetime_utils.ts',
-      'app/src/util/deck_converter.ts',
-      'app/src/util/deck_reader.ts',
-      'app/src/util/deck_validator.ts',
-      'app/src/util/list_filters.ts',
-      'app/src/util/version_sizes.ts',
-      'app/src/util/card_suggestions.ts',
-      'app/src/util/deck_checks.ts',
-      'app/src/util/deck_codec.ts',
-      'app/src/util/draw_odds.ts',
-      'app/src/util/sample_hand.ts',
-      'app/src/util/test_decks.ts',
+      'app/src/rules/**/*.ts',
+      ...UTIL_PURE.map((file) => `app/src/util/${file.slice(2)}`),
     ],
     ignores: ['**/*.test.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: aboveTheModel }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: pureModules }] },
   },
   {
     files: ['app/src/ui/**/*.{ts,tsx}', 'app/src/dialog/**/*.{ts,tsx}'],

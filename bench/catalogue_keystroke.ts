@@ -5,7 +5,7 @@
  */
 import { normalizeSearchText } from '../app/src/model/kolvar_card';
 import { Constants } from '../app/src/util/constants';
-import { filterCardList } from '../app/src/util/list_filters';
+import { filterCardList } from '../app/src/rules/list_filters';
 import { VERSION_NAMES } from '../protocol/versions';
 import { fmt, summary } from './lib/stats';
 

@@ -3,7 +3,7 @@
  * editor's frame that shows the new count, over ten adds to a deck of 60 main cards of the largest
  * version. Run after `npm run build`.
  */
-import { mainSearchList } from '../app/src/util/card_index';
+import { mainSearchList } from '../app/src/rules/card_index';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { presetPreferences } from '../e2e/pages/app';

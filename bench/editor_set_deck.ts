@@ -3,8 +3,8 @@
  * and counting the make-up of the bar, for a full deck (80 + 15 + 15 entries) of the largest version.
  */
 import { Deck } from '../app/src/model/deck';
-import { sectionCells } from '../app/src/util/deck_cells';
-import { countMakeUp } from '../app/src/util/deck_make_up';
+import { sectionCells } from '../app/src/rules/deck_cells';
+import { countMakeUp } from '../app/src/rules/deck_make_up';
 import { LARGEST_VERSION } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { fmt, summary } from './lib/stats';

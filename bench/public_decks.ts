@@ -4,7 +4,7 @@
  * list, with no CPU slowdown and with a 4× slowdown. The decks hold real cards of the largest version,
  * so each entry's make-up is counted as a player's would be. Run after `npm run build`.
  */
-import { mainSearchList } from '../app/src/util/card_index';
+import { mainSearchList } from '../app/src/rules/card_index';
 import { buildApp } from '../server/src/app';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';

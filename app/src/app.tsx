@@ -1,12 +1,13 @@
 import '@fontsource/host-grotesk/400.css';
 import '@fontsource/host-grotesk/700.css';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { globals } from './globals';
 import { ToastView } from './ui/components/toast';
 import { NavigatorView } from './ui/navigator_view';
 import { SplashScreen } from './ui/splash_screen';
 import { WindowSizeContext, type WindowSize } from './ui/window_size';
 import { NavigatorUtils, type AppRoute } from './util/navigator_utils';
+import { ToastUtils } from './util/toast_utils';
 import './ui/components/ripple.css';
 import './app.css';
 
@@ -40,6 +41,10 @@ export function MyApp() {
     if (NavigatorUtils.stack.routes.length === 0) void NavigatorUtils.push(onGenerateRoute());
     return true;
   });
+  const toast = useSyncExternalStore(
+    (listener) => ToastUtils.subscribe(listener),
+    () => ToastUtils.shown,
+  );
   useEffect(() => {
     const onResize = () => setSize(readWindowSize());
     window.addEventListener('resize', onResize);
@@ -49,7 +54,7 @@ export function MyApp() {
     <div className="app-root" lang="en-US">
       <WindowSizeContext.Provider value={size}>
         <NavigatorView />
-        <ToastView />
+        <ToastView toast={toast} onAction={(shown) => ToastUtils.act(shown)} />
       </WindowSizeContext.Provider>
     </div>
   );

@@ -51,7 +51,7 @@ const harness: Harness = {
   favourite(id, on) {
     const deck = AppSettings.getPublicDecks().find((d) => d.id === id);
     if (deck === undefined) throw new Error(`no public deck ${id}`);
-    const favourites = AppSettings._favoriteDecks.filter((f) => f !== id);
+    const favourites = AppSettings.favoriteDecks.filter((f) => f !== id);
     if (on) favourites.push(id);
     AppSettings.setFavoriteDecks(favourites);
     deck.rating += on ? 1 : -1;

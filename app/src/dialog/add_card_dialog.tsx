@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { KolvarCard } from '../model/kolvar_card';
 import { ImageView } from '../ui/components/image_view';
 import { AppSettings } from '../util/app_settings';
-import { canAdd, counterTop, nextCount, type SectionName } from '../util/deck_rules';
+import { canAdd, counterTop, nextCount, type SectionName } from '../rules/deck_rules';
 import { BaseDialog } from './base_dialog';
 import './add_card_dialog.css';
 
@@ -34,7 +34,7 @@ export function AddCardDialog({
   onAddToFusion: AddCallback;
 }) {
   const [counts, setCounts] = useState<Record<SectionName, number>>({ Main: 1, Side: 1, Fusion: 1 });
-  const deck = AppSettings._currentDeck;
+  const deck = AppSettings.currentDeck;
   const callbacks: Record<SectionName, AddCallback> = {
     Main: onAddToMain,
     Side: onAddToSide,

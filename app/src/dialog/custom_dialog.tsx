@@ -5,7 +5,7 @@ import { AppColor, type Color } from '../util/app_color';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
 import type { KolvarCard } from '../model/kolvar_card';
 import type { TextEditingController } from '../ui/components/input_text';
-import type { SectionName } from '../util/deck_rules';
+import type { SectionName } from '../rules/deck_rules';
 import type { AddCallback } from './add_card_dialog';
 import type { MenuEntry } from './menu_dialog';
 import type { Deck } from '../model/deck';

@@ -1,6 +1,6 @@
 import type { AppTheme } from '../model/app_theme';
 import type { Deck } from '../model/deck';
-import { attackChart, levelChart, mainDeckOdds, type ChartBar } from '../util/draw_odds';
+import { attackChart, levelChart, mainDeckOdds, type ChartBar } from '../rules/draw_odds';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './deck_stats_dialog.css';

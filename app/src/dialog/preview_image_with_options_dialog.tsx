@@ -1,6 +1,6 @@
 import type { KolvarCard } from '../model/kolvar_card';
 import { ImageView } from '../ui/components/image_view';
-import type { SectionName } from '../util/deck_rules';
+import type { SectionName } from '../rules/deck_rules';
 import { BaseDialog } from './base_dialog';
 import './preview_image_with_options_dialog.css';
 

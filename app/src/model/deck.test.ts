@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { globals } from '../globals';
-import { AppSettings } from '../util/app_settings';
+import { describe, expect, it } from 'vitest';
 import { DateTimeUtils } from '../util/datetime_utils';
 import { DeckConverter } from '../util/deck_converter';
 import { DeckValidator } from '../util/deck_validator';
@@ -24,19 +22,9 @@ const deckWith = (main: string[], side: string[] = [], fusion: string[] = []): D
 
 const validJson = { version: 'ZEXAL' };
 
-beforeEach(() => {
-  AppSettings._version = 'Joey The Passion';
-  globals.userId = undefined;
-});
-afterEach(() => {
-  globals.userId = undefined;
-});
-
 describe('Deck JSON object form', () => {
   it('writes the default deck with eleven keys in order, compactly', () => {
-    globals.userId = 'uid-1';
-    AppSettings._version = 'ZEXAL';
-    const deck = Deck.getDefault();
+    const deck = Deck.getDefault('ZEXAL', 'uid-1');
     const today = DateTimeUtils.nowToString();
     expect(deck.id).toMatch(UUID_V4);
     expect(JSON.stringify(deck.toJson())).toBe(
@@ -138,11 +126,11 @@ describe('DeckConverter.fromJson', () => {
 });
 
 describe('copyWith', () => {
-  it('copies names and sections into new lists, with a new id, rating 0 and the current version', () => {
+  it('copies names and sections into new lists, with a new id, rating 0 and the version given', () => {
     const original = deckWith(['a', 'b'], ['c'], ['f']);
     original.rating = 9;
     original.description = 'desc';
-    const copy = original.copyWith('me', '20240101', '20240102');
+    const copy = original.copyWith('me', '20240101', '20240102', 'Joey The Passion');
     expect(copy).toMatchObject({
       name: 'd',
       description: 'desc',

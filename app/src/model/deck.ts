@@ -1,4 +1,3 @@
-import { globals } from '../globals';
 import { DateTimeUtils } from '../util/datetime_utils';
 import { deckFieldsFromJson, deckToJson, type DeckFields, type DeckJson } from './deck.g';
 
@@ -35,19 +34,20 @@ export class Deck {
     this.version = fields.version;
   }
 
-  static getDefault(): Deck {
+  /** A new empty deck of `version`, made today by `author`. */
+  static getDefault(version: string, author: string | undefined): Deck {
     const today = DateTimeUtils.nowToString();
     return new Deck({
       name: 'Untitled',
       description: '',
       rating: 0,
-      author: globals.userId,
+      author,
       createdDate: today,
       updatedDate: today,
       main: [],
       side: [],
       fusion: [],
-      version: globals.version,
+      version,
     });
   }
 
@@ -56,11 +56,12 @@ export class Deck {
     return new Deck(deckFieldsFromJson(map));
   }
 
-  /** A copy with new sections and a new id, of the version that is current now. */
+  /** A copy with new sections and a new id, of `version` (the app's version as the copy is made). */
   copyWith(
     author: string | undefined,
     createdDate: string | undefined,
     updatedDate: string | undefined,
+    version: string,
   ): Deck {
     return new Deck({
       name: this.name,
@@ -72,7 +73,7 @@ export class Deck {
       main: [...this.main],
       side: [...this.side],
       fusion: [...this.fusion],
-      version: globals.version,
+      version,
     });
   }
 

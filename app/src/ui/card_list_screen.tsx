@@ -11,9 +11,9 @@ import {
 import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { Constants } from '../util/constants';
-import { suggestCards } from '../util/card_suggestions';
-import { filterCardList } from '../util/list_filters';
-import { addCopies, type SectionName } from '../util/deck_rules';
+import { suggestCards } from '../rules/card_suggestions';
+import { filterCardList } from '../rules/list_filters';
+import { addCopies, type SectionName } from '../rules/deck_rules';
 import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
@@ -26,6 +26,7 @@ import { filterItem } from './components/filter_item';
 import { OptionButton } from './components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
+import { useSettings } from './use_settings';
 import { useWhenIdle } from './when_idle';
 import './card_list_screen.css';
 
@@ -147,7 +148,7 @@ export class CardListScreenState extends BaseScreenState {
   private addTo(section: SectionName): AddCallback {
     return (card, count) => {
       hideDialog(this.context);
-      const deck = AppSettings._currentDeck;
+      const deck = AppSettings.currentDeck;
       addCopies(deck, section, card.name, count);
       void AppSettings.setCurrentDeck(deck);
       if (NavigatorUtils.isTopmost(this.context)) NavigatorUtils.pop();
@@ -162,6 +163,7 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();
   const state = useScreenState(() => new CardListScreenState(editMode, context));
   useWhenIdle(editMode ? prefetchEditDialogs : prefetchBrowseDialogs);
+  const tileWidth = useSettings(() => AppSettings.getItemListWidth());
   return (
     <div className="card-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title="Card List" />
@@ -190,6 +192,7 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
             onTap={state._handleItemPressed}
             controller={state.scrollController}
             label="Cards"
+            tileWidth={tileWidth}
           />
         ) : (
           <div className="card-list-empty">

@@ -16,14 +16,16 @@ import { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
 import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
-import { checkText } from '../util/deck_check_texts';
-import { encodeDeckFile, encodeShareCode, encodeTextList } from '../util/deck_codec';
+import { checkText } from '../rules/deck_check_texts';
+import { encodeDeckFile } from '../rules/deck_file';
+import { encodeShareCode } from '../rules/share_code';
+import { encodeTextList } from '../rules/text_list';
 import { DeckLink } from '../util/deck_link';
 import { fileNameOf } from '../util/outbound_actions';
 import { ToastUtils } from '../util/toast_utils';
-import { checkDeck } from '../util/deck_checks';
-import { DeckHistory, restore, snapshot, type DeckState } from '../util/deck_history';
-import { sectionCells, type DeckCell } from '../util/deck_cells';
+import { checkDeck } from '../rules/deck_checks';
+import { DeckHistory, restore, snapshot, type DeckState } from '../rules/deck_history';
+import { sectionCells, type DeckCell } from '../rules/deck_cells';
 import {
   moveAllowed,
   moveEntry,
@@ -31,7 +33,7 @@ import {
   SECTION_LIMITS,
   SECTIONS,
   type SectionName,
-} from '../util/deck_rules';
+} from '../rules/deck_rules';
 import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
@@ -49,6 +51,7 @@ import { VersionNotice } from './components/version_notice';
 import { OptionButton } from './components/option_button';
 import { LazyScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
+import { useSettings } from './use_settings';
 import { useWhenIdle } from './when_idle';
 import './deck_construction_screen.css';
 
@@ -97,7 +100,7 @@ export class DeckConstructionScreenState extends BaseScreenState {
   }
 
   override initState(): void {
-    const deck = this.item ?? AppSettings._currentDeck;
+    const deck = this.item ?? AppSettings.currentDeck;
     AppSettings.version = deck.version;
     void AppSettings.setCurrentDeck(deck);
     this.setDeck(deck);
@@ -174,7 +177,7 @@ export class DeckConstructionScreenState extends BaseScreenState {
   /** The cards the catalogue added are in the current deck: shows it, and the change can be undone. */
   private backFromCardList(before: DeckState): void {
     if (!NavigatorUtils.stack.contains(this.context)) return;
-    this.setDeck(AppSettings._currentDeck);
+    this.setDeck(AppSettings.currentDeck);
     this.history.record(before, this.state());
     this.rebuild();
   }
@@ -355,7 +358,7 @@ export class DeckConstructionScreenState extends BaseScreenState {
   private startNewDeck(version: string): void {
     this.change(() => {
       AppSettings.version = version;
-      const deck = Deck.getDefault();
+      const deck = Deck.getDefault(version, globals.userId);
       void AppSettings.setCurrentDeck(deck);
       this.setDeck(deck);
     });
@@ -380,6 +383,7 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
   const context = useBuildContext();
   const state = useScreenState(() => new DeckConstructionScreenState(item, context));
   useWhenIdle(prefetchEditorTools);
+  const tileWidth = useSettings(() => AppSettings.getItemListWidth());
   const theme = state.theme;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -462,6 +466,7 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
           onTap={state._handleItemPressed}
           controller={state.scrollController}
           label={`${state.currentSection} deck`}
+          tileWidth={tileWidth}
         />
         <nav className="deck-construction-tabs" aria-label="Deck sections">
           {SECTIONS.map((section) => (
@@ -497,8 +502,8 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
  * name index of the version the editor will open on.
  */
 DeckConstructionScreen.warmUp = (): void => {
-  sectionCells(AppSettings._currentDeck, 'Main', AppSettings._currentDeck.version);
-  sectionCells(AppSettings._currentDeck, 'Fusion', AppSettings._currentDeck.version);
+  sectionCells(AppSettings.currentDeck, 'Main', AppSettings.currentDeck.version);
+  sectionCells(AppSettings.currentDeck, 'Fusion', AppSettings.currentDeck.version);
   // The screen's style sheets came with its code; a style pass now compiles their rules.
   document.body.getBoundingClientRect();
 };

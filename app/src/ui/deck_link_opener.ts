@@ -8,7 +8,7 @@ import { globals } from '../globals';
 import type { AppTheme } from '../model/app_theme';
 import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
-import { decodeShareCode } from '../util/deck_codec';
+import { decodeShareCode } from '../rules/share_code';
 import { NavigatorUtils, restorableRoute, type BuildContext } from '../util/navigator_utils';
 import { ToastUtils } from '../util/toast_utils';
 import { DeckConstructionScreen, NEW_DECK_MESSAGE } from './deck_construction_screen';
@@ -33,9 +33,9 @@ export function openDeckLink(code: string, context: BuildContext, theme: AppThem
     );
     ToastUtils.show(LINK_OPENED);
   };
-  const current = AppSettings._currentDeck;
+  const current = AppSettings.currentDeck;
   const holdsCards = current.main.length + current.side.length + current.fusion.length > 0;
-  const saved = AppSettings._myDecks.some((entry) => entry.id === current.id);
+  const saved = AppSettings.isSaved(current.id);
   if (!holdsCards || saved) {
     open();
     return;

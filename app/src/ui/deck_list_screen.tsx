@@ -4,8 +4,9 @@ import { hideDialog, prefetchDialogs, showCardVersionDialog } from '../dialog/cu
 import { globals } from '../globals';
 import type { Deck } from '../model/deck';
 import { ALL_VERSIONS } from '../../../protocol/versions';
+import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
-import { searchDecks } from '../util/list_filters';
+import { searchDecks } from '../rules/list_filters';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
 import { SortUtils } from '../util/sort_utils';
@@ -37,7 +38,7 @@ const prefetchListTools = () => {
 /** A copy of a deck for this player: new id, this account as author, made today. */
 export function copyForPlayer(deck: Deck): Deck {
   const today = DateTimeUtils.nowToString();
-  return deck.copyWith(globals.userId, today, today);
+  return deck.copyWith(globals.userId, today, today, AppSettings.version);
 }
 
 /**

@@ -35,7 +35,7 @@ export class MyDecksScreenState extends DeckListScreenState {
 
   /** Deletes at once; the toast offers to put the deck back where it stood. */
   readonly onDelete = (deck: Deck): void => {
-    const index = AppSettings._myDecks.indexOf(deck);
+    const index = AppSettings.indexOfMyDeck(deck);
     AppSettings.deleteMyDeck(deck);
     this.reread();
     ToastUtils.show('Deck is deleted!', {

@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { DialogTitleIdContext } from '../dialog/dialog_title';
 import type { Route } from '../platform/route_stack';
-import { NavigatorUtils } from '../util/navigator_utils';
-import { RouteContext } from './route_context';
+import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { BackContext, RouteContext, type BackAction } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
 import './navigator_view.css';
 
@@ -86,15 +86,17 @@ export function NavigatorView() {
         const state = isLeaving ? 'leaving' : hidden ? 'hidden' : covered ? 'covered' : 'top';
         return (
           <RouteContext.Provider key={route.id} value={route}>
-            {route.kind === 'page' ? (
-              <PageLayer state={state}>
-                <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
-              </PageLayer>
-            ) : (
-              <DialogLayer route={route} state={state}>
-                <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
-              </DialogLayer>
-            )}
+            <BackContext.Provider value={backActionOf(route)}>
+              {route.kind === 'page' ? (
+                <PageLayer state={state}>
+                  <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
+                </PageLayer>
+              ) : (
+                <DialogLayer route={route} state={state}>
+                  <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
+                </DialogLayer>
+              )}
+            </BackContext.Provider>
           </RouteContext.Provider>
         );
       })}
@@ -103,6 +105,23 @@ export function NavigatorView() {
 }
 
 type LayerState = 'top' | 'covered' | 'hidden' | 'leaving';
+
+const backActions = new WeakMap<BuildContext, BackAction>();
+
+/** The title bar's back action for a route: one object per route while the routes below it stay. */
+function backActionOf(route: BuildContext): BackAction {
+  const available = NavigatorUtils.hasRouteBelow(route);
+  const known = backActions.get(route);
+  if (known?.available === available) return known;
+  const action: BackAction = {
+    available,
+    goBack: () => {
+      if (NavigatorUtils.isTopmost(route)) NavigatorUtils.pop();
+    },
+  };
+  backActions.set(route, action);
+  return action;
+}
 
 function PageLayer({ state, children }: { state: LayerState; children: ReactNode }) {
   const inactive = state !== 'top';

@@ -39,10 +39,10 @@ export class PublicDecksScreenState extends DeckListScreenState {
       this.rebuild();
       return;
     }
-    const wasFavourite = AppSettings._favoriteDecks.includes(deck.id);
+    const wasFavourite = AppSettings.favoriteDecks.includes(deck.id);
     const ratingBefore = deck.rating;
     const toggle = (on: boolean) => {
-      const ids = AppSettings._favoriteDecks.filter((id) => id !== deck.id);
+      const ids = AppSettings.favoriteDecks.filter((id) => id !== deck.id);
       if (on) ids.push(deck.id);
       AppSettings.setFavoriteDecks(ids);
     };

@@ -9,3 +9,17 @@ export function useBuildContext(): BuildContext {
   if (context === undefined) throw new Error('useBuildContext outside a route');
   return context;
 }
+
+/** The back action of a route, as the route stack's view gives it to the title bar. */
+export interface BackAction {
+  /** Whether a route lies below this one. */
+  readonly available: boolean;
+  /** Closes this route when it is the topmost one. */
+  readonly goBack: () => void;
+}
+
+export const BackContext = createContext<BackAction>({ available: false, goBack: () => undefined });
+
+export function useBackAction(): BackAction {
+  return useContext(BackContext);
+}

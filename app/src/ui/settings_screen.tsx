@@ -10,6 +10,7 @@ import { CustomCheckBox } from './components/custom_check_box';
 import { Icon } from './components/icon';
 import { Icons } from './components/icons';
 import { useBuildContext } from './route_context';
+import { useSettings } from './use_settings';
 import { useWhenIdle } from './when_idle';
 import './settings_screen.css';
 
@@ -21,12 +22,10 @@ export class SettingsScreenState extends BaseScreenState {
 
   readonly onCompactModeChanged = (value: boolean): void => {
     AppSettings.compactMode = value;
-    this.rebuild();
   };
 
   readonly onShowBannedCardsChanged = (value: boolean): void => {
     AppSettings.showBannedCards = value;
-    this.rebuild();
   };
 
   readonly onShowInfoDialog = (): void => {
@@ -41,18 +40,20 @@ export function SettingsScreen() {
   const state = useScreenState(() => new SettingsScreenState(context));
   useWhenIdle(prefetchInfoDialog);
   const theme = state.theme;
+  const compactMode = useSettings(() => AppSettings.compactMode);
+  const showBannedCards = useSettings(() => AppSettings.showBannedCards);
   return (
     <div className="settings-screen">
       <CustomAppBar title="Settings" />
       <main className="settings-screen-content">
         <CustomCheckBox
-          value={AppSettings.compactMode}
+          value={compactMode}
           onChanged={state.onCompactModeChanged}
           text="Compact mode"
           activeColor={theme.primaryColor}
         />
         <CustomCheckBox
-          value={AppSettings.showBannedCards}
+          value={showBannedCards}
           onChanged={state.onShowBannedCardsChanged}
           text="Show banned cards"
           activeColor={theme.primaryColor}

@@ -12,8 +12,7 @@ const putBool = (key: string, value: boolean) => localStorage.setItem(PREFIX + k
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<boolean> {
-  AppSettings._version = 'Joey The Passion';
-  AppSettings._publicDecks = [];
+  AppSettings.setPublicDecks([]);
   return AppSettings.init(await PrefStorage.init());
 }
 
@@ -68,13 +67,13 @@ describe('PrefStorage', () => {
 describe('AppSettings.init', () => {
   it('starts a fresh installation with every default', async () => {
     expect(await start()).toBe(true);
-    expect(AppSettings._currentDeck).toMatchObject({
+    expect(AppSettings.currentDeck).toMatchObject({
       name: 'Untitled',
       version: 'Joey The Passion',
       main: [],
     });
-    expect(AppSettings._myDecks).toEqual([]);
-    expect(AppSettings._favoriteDecks).toEqual([]);
+    expect(AppSettings.getMyDecks('All')).toEqual([]);
+    expect(AppSettings.favoriteDecks).toEqual([]);
     expect(AppSettings.compactMode).toBe(false);
     expect(AppSettings.showBannedCards).toBe(true);
     expect(AppSettings.version).toBe('Joey The Passion');
@@ -84,7 +83,7 @@ describe('AppSettings.init', () => {
   it('loads the current deck before the version, so a default deck takes the initial version', async () => {
     putText('VERSION', 'ZEXAL');
     await start();
-    expect(AppSettings._currentDeck.version).toBe('Joey The Passion');
+    expect(AppSettings.currentDeck.version).toBe('Joey The Passion');
     expect(AppSettings.version).toBe('ZEXAL');
   });
 
@@ -99,14 +98,14 @@ describe('AppSettings.init', () => {
     expect(AppSettings.compactMode).toBe(false);
     expect(AppSettings.showBannedCards).toBe(true);
     expect(AppSettings.version).toBe('Joey The Passion');
-    expect(AppSettings._currentDeck).toBeInstanceOf(Deck);
-    expect(AppSettings._myDecks).toEqual([]);
+    expect(AppSettings.currentDeck).toBeInstanceOf(Deck);
+    expect(AppSettings.getMyDecks('All')).toEqual([]);
   });
 
   it('reads favourites split at every separator', async () => {
     putText('FAVORITE_DECKS', 'a;;b');
     await start();
-    expect(AppSettings._favoriteDecks).toEqual(['a', '', 'b']);
+    expect(AppSettings.favoriteDecks).toEqual(['a', '', 'b']);
   });
 });
 
@@ -119,7 +118,7 @@ describe('unreadable decks', () => {
     putText('CURRENT_DECK', text);
     const logged = LoggerUtil.pendingLines().length;
     expect(await start()).toBe(true);
-    expect(AppSettings._currentDeck.name).toBe('Untitled');
+    expect(AppSettings.currentDeck.name).toBe('Untitled');
     expect(
       LoggerUtil.pendingLines()
         .slice(logged)
@@ -133,7 +132,7 @@ describe('unreadable decks', () => {
     const text = `[${JSON.stringify(deck('good').toJson())},{"name":"no version"}]`;
     putText('MY_DECKS', text);
     await start();
-    expect(AppSettings._myDecks).toEqual([]);
+    expect(AppSettings.getMyDecks('All')).toEqual([]);
     AppSettings.saveMyDecks(deck('new'));
     await settle();
     expect(storedText(unreadableKey('MY_DECKS'))).toBe(text);
@@ -159,7 +158,7 @@ describe('saved decks', () => {
     AppSettings.saveMyDecks(b);
     const edited = Deck.fromJson({ ...a.toJson(), name: 'a2' });
     AppSettings.saveMyDecks(edited);
-    expect(AppSettings._myDecks.map((d) => d.name)).toEqual(['b', 'a2']);
+    expect(AppSettings.getMyDecks('All').map((d) => d.name)).toEqual(['b', 'a2']);
     await settle();
     expect((JSON.parse(storedText('MY_DECKS') ?? '') as { name: string }[]).map((d) => d.name)).toEqual([
       'b',
@@ -175,7 +174,7 @@ describe('saved decks', () => {
     localStorage.removeItem(PREFIX + 'MY_DECKS');
     AppSettings.deleteMyDeck(deck('not saved'));
     await settle();
-    expect(AppSettings._myDecks).toEqual([a]);
+    expect(AppSettings.getMyDecks('All')).toEqual([a]);
     expect(storedText('MY_DECKS')).toContain('"name":"a"');
     AppSettings.deleteMyDeck(a);
     await settle();
@@ -190,9 +189,9 @@ describe('saved decks', () => {
     await settle();
     // A restart reads the current deck and the saved list as two records of one id.
     await start();
-    expect(AppSettings._myDecks[0]).toBe(AppSettings._currentDeck);
-    AppSettings._currentDeck.main = ['Dark Magician'];
-    await AppSettings.setCurrentDeck(AppSettings._currentDeck);
+    expect(AppSettings.getMyDecks('All')[0]).toBe(AppSettings.currentDeck);
+    AppSettings.currentDeck.main = ['Dark Magician'];
+    await AppSettings.setCurrentDeck(AppSettings.currentDeck);
     await settle();
     const stored = JSON.parse(storedText('MY_DECKS') ?? '') as { main: string[] }[];
     expect(stored.map((d) => d.main)).toEqual([['Dark Magician']]);
@@ -215,7 +214,7 @@ describe('saved decks', () => {
     expect(AppSettings.getMyDecks('All').map((d) => d.name)).toEqual(['y', 'z']);
     expect(AppSettings.getMyDecks('ZEXAL').map((d) => d.name)).toEqual(['z']);
     expect(AppSettings.getMyDecks('zexal')).toEqual([]);
-    AppSettings._publicDecks = [deck('p', 'ZEXAL')];
+    AppSettings.setPublicDecks([deck('p', 'ZEXAL')]);
     expect(AppSettings.getPublicDecks().map((d) => d.name)).toEqual(['p']);
     expect(AppSettings.getPublicDecks('Yugi The Destiny')).toEqual([]);
   });
@@ -231,7 +230,7 @@ describe('favourites and options', () => {
     await settle();
     expect(storedText('FAVORITE_DECKS')).toBe('');
     await start();
-    expect(AppSettings._favoriteDecks).toEqual([]);
+    expect(AppSettings.favoriteDecks).toEqual([]);
   });
 
   it('persists options and the version with their types', async () => {
@@ -254,16 +253,15 @@ describe('favourites and options', () => {
     await AppSettings.setCurrentDeck(current);
     expect(storedText('CURRENT_DECK')).toBe(JSON.stringify(current.toJson()));
     const failing = {
-      ...AppSettings._storage,
       getString: () => undefined,
       getBool: () => undefined,
       setBool: () => Promise.resolve(),
       setString: () => Promise.reject(new Error('quota')),
     };
-    AppSettings._storage = failing;
+    await AppSettings.init(failing);
     const logged = LoggerUtil.pendingLines().length;
     await AppSettings.setCurrentDeck(deck('next'));
-    expect(AppSettings._currentDeck.name).toBe('next');
+    expect(AppSettings.currentDeck.name).toBe('next');
     expect(LoggerUtil.pendingLines().slice(logged)).toContain('setCurrentCard Error: quota');
   });
 

@@ -1,138 +1,21 @@
 import { ALL_VERSIONS, DEFAULT_VERSION } from '../../../protocol/versions';
 import { globals } from '../globals';
-import { Deck } from '../model/deck';
+import type { Deck } from '../model/deck';
 import type { Storage } from '../storage/storage';
-import { DeckConverter } from './deck_converter';
 import { errorText, LoggerUtil } from './logger_utils';
+import { Prefs, type PrefEntry } from './settings_table';
 
-/** Where text that failed to load is kept, so the next write of the key cannot destroy it. */
-export const unreadableKey = (key: string): string => `${key}_UNREADABLE`;
+export { Prefs, unreadableKey } from './settings_table';
 
-const FAVORITE_SEPARATOR = ';';
-
-/** How one preference is read from and written to the store. */
-interface Codec<T> {
-  /** The stored value, or `fallback()` when there is none; raises only where the loader may raise. */
-  read(storage: Storage, entry: PrefEntry<T>): T;
-  write(storage: Storage, key: string, value: T): Promise<void>;
+/** The values of the settings table that are read and written whole, by name. */
+export interface SettingValues {
+  compactMode: boolean;
+  showBannedCards: boolean;
+  version: string;
+  favoriteDecks: readonly string[];
 }
 
-/** One preference: its key, how it is kept, and the value it has when nothing (readable) is stored. */
-interface PrefEntry<T> {
-  readonly key: string;
-  /** Names the loader in log lines ("loadCurrentDeck …"). */
-  readonly name: string;
-  readonly codec: Codec<T>;
-  readonly fallback: () => T;
-}
-
-/** Keeps text that could not be read under its backup key; an empty text never replaces a backup. */
-function keepUnreadable(storage: Storage, key: string, text: string): void {
-  if (text === '') return;
-  storage.setString(unreadableKey(key), text).catch((error: unknown) => {
-    LoggerUtil.e(`keepUnreadable ${key} ${errorText(error)}`);
-  });
-}
-
-const deckCodec: Codec<Deck> = {
-  read(storage, entry) {
-    let text = '';
-    try {
-      text = storage.getString(entry.key) ?? '';
-      if (text === '') return entry.fallback();
-      const decoded: unknown = JSON.parse(text);
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-        throw new TypeError('current deck must be a JSON object');
-      }
-      return Deck.fromJson(decoded);
-    } catch (error) {
-      LoggerUtil.e(`load${entry.name} ${errorText(error)}`);
-      keepUnreadable(storage, entry.key, text);
-      return entry.fallback();
-    }
-  },
-  write: (storage, key, deck) => storage.setString(key, JSON.stringify(deck.toJson())),
-};
-
-const deckListCodec: Codec<Deck[]> = {
-  read(storage, entry) {
-    try {
-      const text = storage.getString(entry.key) ?? '';
-      if (text === '') return entry.fallback();
-      const decks = DeckConverter.tryFromJson(text);
-      if (!(decks instanceof Error)) return decks;
-      LoggerUtil.e(`load${entry.name} ${errorText(decks)}`);
-      keepUnreadable(storage, entry.key, text);
-    } catch (error) {
-      LoggerUtil.e(`load${entry.name} ${errorText(error)}`);
-    }
-    return entry.fallback();
-  },
-  write: (storage, key, decks) => storage.setString(key, JSON.stringify(decks.map((deck) => deck.toJson()))),
-};
-
-const idListCodec: Codec<string[]> = {
-  read(storage, entry) {
-    try {
-      const text = storage.getString(entry.key) ?? '';
-      return text === '' ? entry.fallback() : text.split(FAVORITE_SEPARATOR);
-    } catch {
-      return entry.fallback();
-    }
-  },
-  write: (storage, key, ids) => storage.setString(key, ids.join(FAVORITE_SEPARATOR)),
-};
-
-// The options do not catch: a value of the other type raises, and `init` then answers false.
-const boolCodec: Codec<boolean> = {
-  read: (storage, entry) => storage.getBool(entry.key) ?? entry.fallback(),
-  write: (storage, key, value) => storage.setBool(key, value),
-};
-
-const textCodec: Codec<string> = {
-  read: (storage, entry) => storage.getString(entry.key) ?? entry.fallback(),
-  write: (storage, key, value) => storage.setString(key, value),
-};
-
-/** Everything the settings store keeps on the device. */
-export const Prefs = {
-  currentDeck: {
-    key: 'CURRENT_DECK',
-    name: 'CurrentDeck',
-    codec: deckCodec,
-    fallback: () => Deck.getDefault(),
-  } satisfies PrefEntry<Deck>,
-  myDecks: {
-    key: 'MY_DECKS',
-    name: 'MyDecks',
-    codec: deckListCodec,
-    fallback: (): Deck[] => [],
-  } satisfies PrefEntry<Deck[]>,
-  compactMode: {
-    key: 'COMPACT_MODE',
-    name: 'CompactMode',
-    codec: boolCodec,
-    fallback: () => false,
-  } satisfies PrefEntry<boolean>,
-  favoriteDecks: {
-    key: 'FAVORITE_DECKS',
-    name: 'FavoriteDecks',
-    codec: idListCodec,
-    fallback: (): string[] => [],
-  } satisfies PrefEntry<string[]>,
-  showBannedCards: {
-    key: 'SHOW_BANNED_CARDS',
-    name: 'ShowBannedCards',
-    codec: boolCodec,
-    fallback: () => true,
-  } satisfies PrefEntry<boolean>,
-  version: {
-    key: 'VERSION',
-    name: 'Version',
-    codec: textCodec,
-    fallback: () => DEFAULT_VERSION,
-  } satisfies PrefEntry<string>,
-};
+export type SettingName = keyof SettingValues;
 
 /** A step of `init`: loads one field, or gives it its fallback when an earlier step failed. */
 interface LoadStep {
@@ -144,32 +27,24 @@ function step<T>(entry: PrefEntry<T>, load: () => T, assign: (value: T) => void)
   return { load: () => assign(load()), fallback: () => assign(entry.fallback()) };
 }
 
-/** Writes a value under its entry's key; failures are the caller's to handle. */
-function store<T>(entry: PrefEntry<T>, value: T): Promise<void> {
-  return entry.codec.write(AppSettings._storage, entry.key, value);
-}
-
 /**
  * The process-wide settings and deck state, written through to the preference store.
  * Fields are loaded once by `init`; from then on memory is the truth and the store is only written.
+ * Every change is told to the subscribers (`subscribe`, or `useSettings` in a screen).
  */
 export class AppSettings {
-  static _storage: Storage;
-  static _currentDeck: Deck;
-  static _myDecks: Deck[];
-  static _compactMode: boolean;
-  static _favoriteDecks: string[];
-  static _showBannedCards: boolean;
-  static _publicDecks: Deck[] = [];
-
-  /** The version lives in `globals`, where the deck record reads it. */
-  static get _version(): string {
-    return globals.version;
-  }
-
-  static set _version(value: string) {
-    globals.version = value;
-  }
+  private static _storage: Storage;
+  private static _currentDeck: Deck;
+  private static _myDecks: Deck[];
+  private static _compactMode: boolean;
+  private static _favoriteDecks: readonly string[];
+  private static _showBannedCards: boolean;
+  private static _version: string = DEFAULT_VERSION;
+  private static _publicDecks: Deck[] = [];
+  private static readonly _listeners = new Set<() => void>();
+  /** Counts the changes, so that a view can tell whether anything changed since it last looked. */
+  private static _changes = 0;
+  private static _myDecksWrite: Promise<void> | undefined;
 
   /**
    * Loads every field in order (the current deck before the version, so that a new default deck
@@ -203,7 +78,57 @@ export class AppSettings {
     }
     // A saved deck being edited was one record with the current deck before the restart: it is again.
     AppSettings._linkSaved(AppSettings._currentDeck);
+    AppSettings._changed();
     return Promise.resolve(loaded);
+  }
+
+  // Change listeners
+
+  /** Calls `listener` after every change of a setting or a deck list; answers the unsubscribe. */
+  static subscribe(this: void, listener: () => void): () => void {
+    AppSettings._listeners.add(listener);
+    return () => AppSettings._listeners.delete(listener);
+  }
+
+  /** A number that moves on with every change. */
+  static get changes(): number {
+    return AppSettings._changes;
+  }
+
+  private static _changed(): void {
+    AppSettings._changes++;
+    for (const listener of AppSettings._listeners) listener();
+  }
+
+  // The settings read and written whole
+
+  static get<K extends SettingName>(name: K): SettingValues[K] {
+    return AppSettings._values()[name];
+  }
+
+  /** Sets the value at once and stores it in the background (a failed write keeps memory's value). */
+  static set<K extends SettingName>(name: K, value: SettingValues[K]): void {
+    const written = { ...AppSettings._values(), [name]: value };
+    AppSettings._compactMode = written.compactMode;
+    AppSettings._showBannedCards = written.showBannedCards;
+    AppSettings._version = written.version;
+    AppSettings._favoriteDecks = written.favoriteDecks;
+    void AppSettings._store(Prefs[name] as PrefEntry<SettingValues[K]>, value).catch(() => undefined);
+    AppSettings._changed();
+  }
+
+  private static _values(): SettingValues {
+    return {
+      compactMode: AppSettings._compactMode,
+      showBannedCards: AppSettings._showBannedCards,
+      version: AppSettings._version,
+      favoriteDecks: AppSettings._favoriteDecks,
+    };
+  }
+
+  /** Writes a value under its entry's key; failures are the caller's to handle. */
+  private static _store<T>(entry: PrefEntry<T>, value: T): Promise<void> {
+    return entry.codec.write(AppSettings._storage, entry.key, value);
   }
 
   // Loaders
@@ -216,7 +141,7 @@ export class AppSettings {
     return Prefs.myDecks.codec.read(AppSettings._storage, Prefs.myDecks);
   }
 
-  static loadFavoriteDecks(this: void): string[] {
+  static loadFavoriteDecks(this: void): readonly string[] {
     return Prefs.favoriteDecks.codec.read(AppSettings._storage, Prefs.favoriteDecks);
   }
 
@@ -234,6 +159,11 @@ export class AppSettings {
 
   // Current deck
 
+  /** The deck the editor works on: the very record, changed in place by the editor. */
+  static get currentDeck(): Deck {
+    return AppSettings._currentDeck;
+  }
+
   /**
    * Makes the deck current and stores it. While it is (or carries the id of) a saved deck, it is that
    * saved entry too, and the saved list is stored with it, so an edit never lives in memory only.
@@ -241,8 +171,9 @@ export class AppSettings {
   static async setCurrentDeck(deck: Deck): Promise<void> {
     AppSettings._currentDeck = deck;
     if (AppSettings._linkSaved(deck)) void AppSettings.setMyDecks(AppSettings._myDecks);
+    AppSettings._changed();
     try {
-      await store(Prefs.currentDeck, deck);
+      await AppSettings._store(Prefs.currentDeck, deck);
     } catch (error) {
       LoggerUtil.e(`setCurrentCard ${errorText(error)}`);
     }
@@ -258,6 +189,11 @@ export class AppSettings {
 
   // Saved decks
 
+  /** Whether a saved deck carries this id. */
+  static isSaved(id: string): boolean {
+    return AppSettings._myDecks.some((saved) => saved.id === id);
+  }
+
   static saveMyDecks(deck: Deck): void {
     const index = AppSettings._myDecks.findIndex((saved) => saved.id === deck.id);
     if (index < 0) AppSettings._myDecks.splice(0, 0, deck);
@@ -267,12 +203,13 @@ export class AppSettings {
 
   static setMyDecks(decks: Deck[]): Promise<void> {
     AppSettings._myDecks = decks;
+    AppSettings._changed();
     // Several writes in one task (a save writes the deck and the list) are stored once, as the list
     // stands at the end of the task, which is also the last state.
     AppSettings._myDecksWrite ??= new Promise<void>((resolve) => {
       queueMicrotask(() => {
         AppSettings._myDecksWrite = undefined;
-        store(Prefs.myDecks, AppSettings._myDecks)
+        AppSettings._store(Prefs.myDecks, AppSettings._myDecks)
           .catch(() => {
             // Memory keeps the new list; the next write of the list tries again.
           })
@@ -281,8 +218,6 @@ export class AppSettings {
     });
     return AppSettings._myDecksWrite;
   }
-
-  private static _myDecksWrite: Promise<void> | undefined;
 
   static deleteMyDeck(deck: Deck): void {
     if (AppSettings._myDecks.some((saved) => saved.id === deck.id)) {
@@ -297,6 +232,11 @@ export class AppSettings {
     if (AppSettings._myDecks.some((saved) => saved.id === deck.id)) return;
     AppSettings._myDecks.splice(Math.max(0, Math.min(index, AppSettings._myDecks.length)), 0, deck);
     void AppSettings.setMyDecks(AppSettings._myDecks);
+  }
+
+  /** Where a saved deck stands in the saved list (for the undo of a delete); -1 when it is not there. */
+  static indexOfMyDeck(deck: Deck): number {
+    return AppSettings._myDecks.indexOf(deck);
   }
 
   static getMyDecks(version: string): Deck[] {
@@ -318,9 +258,13 @@ export class AppSettings {
 
   // Favourites
 
-  static setFavoriteDecks(ids: string[]): void {
-    AppSettings._favoriteDecks = ids;
-    void store(Prefs.favoriteDecks, ids).catch(() => undefined);
+  /** The ids of the shared decks this player marked as favourite. */
+  static get favoriteDecks(): readonly string[] {
+    return AppSettings._favoriteDecks;
+  }
+
+  static setFavoriteDecks(ids: readonly string[]): void {
+    AppSettings.set('favoriteDecks', ids);
   }
 
   // Options and version
@@ -330,8 +274,7 @@ export class AppSettings {
   }
 
   static set compactMode(value: boolean) {
-    AppSettings._compactMode = value;
-    void store(Prefs.compactMode, value).catch(() => undefined);
+    AppSettings.set('compactMode', value);
   }
 
   static get showBannedCards(): boolean {
@@ -339,17 +282,16 @@ export class AppSettings {
   }
 
   static set showBannedCards(value: boolean) {
-    AppSettings._showBannedCards = value;
-    void store(Prefs.showBannedCards, value).catch(() => undefined);
+    AppSettings.set('showBannedCards', value);
   }
 
+  /** The game version the app is set to. */
   static get version(): string {
     return AppSettings._version;
   }
 
   static set version(value: string) {
-    AppSettings._version = value;
-    void store(Prefs.version, value).catch(() => undefined);
+    AppSettings.set('version', value);
   }
 
   // Layout

@@ -2,7 +2,7 @@ import type { Deck } from '../model/deck';
 import type { LoadedCopy } from '../platform/device_copy';
 import type { DeckTransport } from '../platform/deck_transport';
 import { AppSettings } from './app_settings';
-import { asList, readDeck } from './deck_reader';
+import { asList, readDeck } from '../rules/deck_reader';
 import {
   DeckSyncEngine,
   type Clock,
@@ -47,7 +47,7 @@ export class DatabaseUtils {
     const engine = new DeckSyncEngine({
       transport: options.transport,
       auth: options.auth,
-      isFavourite: (id) => AppSettings._favoriteDecks.includes(id),
+      isFavourite: (id) => AppSettings.favoriteDecks.includes(id),
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.cacheSize === undefined ? {} : { cacheSize: options.cacheSize }),
     });

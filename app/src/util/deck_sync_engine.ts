@@ -6,7 +6,7 @@
 import type { Deck } from '../model/deck';
 import type { LoadedCopy, PendingWrite, StoredRecord } from '../platform/device_copy';
 import { TransportError, type DeckTransport } from '../platform/deck_transport';
-import { isObject, readDeck, recordId } from './deck_reader';
+import { isObject, readDeck, recordId } from '../rules/deck_reader';
 import { errorText, LoggerUtil } from './logger_utils';
 
 /** The bound of the on-device copy of confirmed records, in bytes of their JSON text. */

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { NavigatorUtils } from '../../util/navigator_utils';
 import { Icon } from './icon';
 import type { IconGlyph } from './icons';
-import { useBuildContext } from '../route_context';
+import { useBackAction } from '../route_context';
 import { ImageView } from './image_view';
 import './app_bar.css';
 
@@ -23,20 +22,12 @@ export function CustomAppBar({
 }) {
   // The bar adds no leading control of its own; the back button below is the only one, so
   // `isShowIconBack` changes nothing that is drawn.
-  const context = useBuildContext();
-  const showBack = NavigatorUtils.hasRouteBelow(context);
+  const back = useBackAction();
   return (
     <header className="app-bar">
       <div className="app-bar-row">
-        {showBack && (
-          <button
-            type="button"
-            className="app-bar-back"
-            aria-label="Back"
-            onClick={() => {
-              if (NavigatorUtils.isTopmost(context)) NavigatorUtils.pop();
-            }}
-          >
+        {back.available && (
+          <button type="button" className="app-bar-back" aria-label="Back" onClick={back.goBack}>
             <ImageView path="assets/images/ic_back.webp" width={24} height={24} color={WHITE} />
           </button>
         )}

@@ -2,7 +2,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { globals } from '../../globals';
 import type { ImageKind, KolvarCard } from '../../model/kolvar_card';
-import { AppSettings } from '../../util/app_settings';
 import type { ScrollController } from '../../util/scroll_controller_ext';
 import { useWindowSize } from '../window_size';
 import { CardView } from './card_view';
@@ -42,11 +41,13 @@ export interface CardGridProps<T> {
   onTap: (item: T, position: number) => void;
   controller: ScrollController;
   label: string;
+  /** The width one tile claims; the grid fits as many columns of it as the screen holds. */
+  tileWidth: number;
 }
 
 /**
  * The card grids of the card list and the deck editor: rows of as many 2 : 3 cells as the screen
- * holds (the tile width comes from the settings), 8 apart, padded 8 and 120 at the bottom so the
+ * holds (of the tile width given), 8 apart, padded 8 and 120 at the bottom so the
  * last row clears the add button. Only the rows near the view exist; pictures load as they come near.
  *
  * Rows and cells are elements kept for a place, not for a card: a row element is a slot that the
@@ -54,7 +55,7 @@ export interface CardGridProps<T> {
  * gives existing elements another picture and label instead of building new ones. What a tap acts
  * on is the item at the cell's place in `items` when it is drawn.
  */
-export function CardGrid<T>({ items, cardOf, onTap, controller, label }: CardGridProps<T>) {
+export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth }: CardGridProps<T>) {
   useWindowSize();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // One callback for the life of the grid: a new one each render would detach and re-attach it.
@@ -65,7 +66,7 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label }: CardGri
     },
     [controller],
   );
-  const columns = columnCount(globals.screenWidth, AppSettings.getItemListWidth());
+  const columns = columnCount(globals.screenWidth, tileWidth);
   const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;
   const cellHeight = cellWidth * 1.5;
   const rows = Math.ceil(items.length / columns);

@@ -1,7 +1,7 @@
 import type { MouseEvent } from 'react';
 import type { Deck } from '../../model/deck';
-import { makeUpOf } from '../../util/deck_make_up';
-import { SECTION_LIMITS } from '../../util/deck_rules';
+import { makeUpOf } from '../../rules/deck_make_up';
+import { SECTION_LIMITS } from '../../rules/deck_rules';
 import { Icon } from './icon';
 import { Icons, type IconGlyph } from './icons';
 import { Line, LineType } from './line';

@@ -1,5 +1,5 @@
 import type { Deck } from '../../model/deck';
-import { countMakeUp, MAKE_UP_KINDS, type MakeUp, type MakeUpKind } from '../../util/deck_make_up';
+import { countMakeUp, MAKE_UP_KINDS, type MakeUp, type MakeUpKind } from '../../rules/deck_make_up';
 import './statistics_bar.css';
 
 /** The segment colours, in the order the segments stand. */

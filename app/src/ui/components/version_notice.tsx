@@ -1,4 +1,4 @@
-import { incompleteNotice } from '../../util/version_sizes';
+import { incompleteNotice } from '../../rules/version_sizes';
 import './version_notice.css';
 
 /** A short word under the version when its card list is incomplete; nothing otherwise. */

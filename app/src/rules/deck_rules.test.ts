@@ -3,9 +3,9 @@ import { cardsOf, limitOf, type TableCard } from '../../../data/cards/card_table
 import { VERSION_NAMES } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
-import { Constants } from './constants';
+import { Constants } from '../util/constants';
 import { sectionCells } from './deck_cells';
-import { deckOf, times } from './test_decks';
+import { deckOf, times } from '../../test_support/test_decks';
 import { countMakeUp } from './deck_make_up';
 import {
   addCopies,

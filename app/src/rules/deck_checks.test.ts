@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../../../data/cards/card_tables';
 import { checkDeck, type DeckCheck } from './deck_checks';
-import { deckOf, TEST_VERSION as VERSION, times, type TestSections as Sections } from './test_decks';
+import {
+  deckOf,
+  TEST_VERSION as VERSION,
+  times,
+  type TestSections as Sections,
+} from '../../test_support/test_decks';
 
 function pick(test: (card: TableCard) => boolean, version = VERSION): TableCard {
   const found = cardsOf(version).find(test);

@@ -2,19 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../../../data/cards/card_tables';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import { Deck } from '../model/deck';
-import {
-  decodeDeckFile,
-  decodeShareCode,
-  decodeTextList,
-  detectForm,
-  encodeDeckFile,
-  encodeShareCode,
-  encodeTextList,
-  readImport,
-  type ReadDeck,
-  type Unplaced,
-} from './deck_codec';
-import { deckOf, sectionsOf, TEST_VERSION as VERSION, times } from './test_decks';
+import { decodeDeckFile, encodeDeckFile } from './deck_file';
+import type { ReadDeck, Unplaced } from './deck_forms';
+import { detectForm, readImport } from './deck_import';
+import { decodeShareCode, encodeShareCode } from './share_code';
+import { decodeTextList, encodeTextList } from './text_list';
+import { deckOf, sectionsOf, TEST_VERSION as VERSION, times } from '../../test_support/test_decks';
 
 function pick(test: (card: TableCard) => boolean, version = VERSION): TableCard {
   const found = cardsOf(version).find(test);

@@ -2,7 +2,7 @@
  * Decks for the unit tests of the deck modules: a deck from its sections alone, the other fields
  * fixed, so that a case states only what it is about.
  */
-import { Deck } from '../model/deck';
+import { Deck } from '../src/model/deck';
 
 export type TestSections = Record<'main' | 'side' | 'fusion', string[]>;
 

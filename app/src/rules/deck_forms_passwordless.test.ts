@@ -1,20 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  decodeDeckFile,
-  decodeShareCode,
-  decodeTextList,
-  encodeDeckFile,
-  encodeShareCode,
-  encodeTextList,
-} from './deck_codec';
-import { deckOf } from './test_decks';
+import { decodeDeckFile, encodeDeckFile } from './deck_file';
+import { decodeShareCode, encodeShareCode } from './share_code';
+import { decodeTextList, encodeTextList } from './text_list';
+import { deckOf } from '../../test_support/test_decks';
 
 // Every record of today's tables has a password, but the format lets one go without: this trap
 // table holds one more card that has none.
 const { VERSION, NAME } = vi.hoisted(() => ({ VERSION: 'Joey The Passion', NAME: 'Trap Without Password' }));
 
-vi.mock('./all_trap_cards', async (importOriginal) => {
-  const original = await importOriginal<typeof import('./all_trap_cards')>();
+vi.mock('../util/all_trap_cards', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../util/all_trap_cards')>();
   const { KolvarCard } = await import('../model/kolvar_card');
   const table = [...original.allTrapCards(), new KolvarCard(NAME, ['Trap'], [VERSION])];
   return { allTrapCards: () => table };

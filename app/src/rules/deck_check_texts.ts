@@ -1,6 +1,6 @@
 /** What the deck checks and the lines an import could not place say to a player. */
 import type { DeckCheck } from './deck_checks';
-import type { Unplaced } from './deck_codec';
+import type { Unplaced } from './deck_forms';
 
 const copies = (count: number): string => (count === 1 ? '1 copy' : `${count} copies`);
 

@@ -5,7 +5,7 @@
  * catalogue holds twice yields two cards, as a scan of the list would.
  */
 import type { KolvarCard } from '../model/kolvar_card';
-import { Constants } from './constants';
+import { Constants } from '../util/constants';
 
 /** Which catalogue a section searches: "Main" and "Side" share one, "Fusion" has its own. */
 export type SearchKind = 'main' | 'fusion';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cardsOf, type TableCard } from '../../../data/cards/card_tables';
 import { attackChart, chanceOfAtLeastOne, levelChart, mainDeckOdds } from './draw_odds';
-import { deckOf, TEST_VERSION as VERSION, times } from './test_decks';
+import { deckOf, TEST_VERSION as VERSION, times } from '../../test_support/test_decks';
 
 const mainDeck = (main: string[], version = VERSION) => deckOf({ main }, { version });
 

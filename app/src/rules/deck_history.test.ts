@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeckHistory, restore, snapshot } from './deck_history';
-import { deckOf } from './test_decks';
+import { deckOf } from '../../test_support/test_decks';
 
 const deckWith = (main: string[], name = 'd') => deckOf({ main }, { name, version: 'ZEXAL' });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { expectedCardList } from '../../../data/cards/card_tables';
 import { filterCardList, filterDeckList } from './list_filters';
-import { deckOf } from './test_decks';
+import { deckOf } from '../../test_support/test_decks';
 
 const deck = (name: string, rating = 0) => deckOf({}, { name, rating, version: 'ZEXAL' });
 

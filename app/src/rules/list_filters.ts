@@ -5,8 +5,8 @@
  */
 import type { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
-import { FilterUtils } from './filter_utils';
-import { SortUtils } from './sort_utils';
+import { FilterUtils } from '../util/filter_utils';
+import { SortUtils } from '../util/sort_utils';
 
 export interface CardQuery {
   version: string;

@@ -1,0 +1,12 @@
+import { useSyncExternalStore } from 'react';
+import { AppSettings } from '../util/app_settings';
+
+/**
+ * A value of the settings store for a screen, read again after every change of the store (made
+ * anywhere: another screen, a dialog, an undo); the screen draws anew only when the value differs.
+ * `read` answers a plain value (a number, a text, a truth value) or a record that is replaced, not
+ * changed in place.
+ */
+export function useSettings<T>(read: () => T): T {
+  return useSyncExternalStore(AppSettings.subscribe, read);
+}
