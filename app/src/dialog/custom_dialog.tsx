@@ -11,47 +11,15 @@ import type { MenuEntry } from './menu_dialog';
 import type { Deck } from '../model/deck';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle, useDialogTitleId } from './dialog_title';
+import { dialogChunks, openDialog, showDialogWithAnimation } from './dialog_opener';
 import './custom_dialog.css';
 
-/**
- * Each dialog lives in a chunk of its own, loaded on its first use; screens fetch the ones they
- * open while idle (`prefetchDialogs`), so that a tap rarely waits for the network.
- */
-const dialogChunks = {
-  filterCard: () => import('./filter_card_dialog'),
-  cardVersion: () => import('./card_version_dialog'),
-  previewImage: () => import('./preview_image_dialog'),
-  addCard: () => import('./add_card_dialog'),
-  previewImageWithOptions: () => import('./preview_image_with_options_dialog'),
-  save: () => import('./save_dialog'),
-  info: () => import('./info_dialog'),
-  menu: () => import('./menu_dialog'),
-  importDeck: () => import('./import_deck_dialog'),
-  sampleHand: () => import('./sample_hand_dialog'),
-  deckStats: () => import('./deck_stats_dialog'),
-};
-
-export type DialogName = keyof typeof dialogChunks;
-
-/** Starts loading the dialogs a screen may open. */
-export function prefetchDialogs(names: readonly DialogName[]): void {
-  for (const name of names) dialogChunks[name]().catch(() => undefined);
-}
+export { prefetchDialogs, showDialogWithAnimation, type DialogName } from './dialog_opener';
 
 const WHITE = 0xffffffff;
 
 /** The platform's default margin of a plain dialog from the screen edges. */
 const DEFAULT_INSET = { left: 40, right: 40, top: 24, bottom: 24 };
-
-/** Pushes a dialog route over the context's screen; resolves when that route is closed. */
-export function showDialogWithAnimation(
-  content: ReactNode,
-  _context: BuildContext,
-  { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
-): Promise<unknown> {
-  // The app has one navigator, whichever route the caller is in.
-  return NavigatorUtils.push({ kind: 'dialog', content, barrierDismissible });
-}
 
 /** True when something lies over the context's route, or the context is in no route. */
 export function isDialogShowing(context: BuildContext): boolean {
@@ -162,180 +130,94 @@ export function baseDialog(
   return showDialogWithAnimation(frame, context, { barrierDismissible: false });
 }
 
-export function showFilterCardDialog(
+export const showFilterCardDialog = (
   context: BuildContext,
   onSelected: (cardType: string) => void,
   selected: string,
   theme: AppTheme,
-): Promise<unknown> {
-  return dialogChunks
-    .filterCard()
-    .then(({ FilterCardDialog }) =>
-      showDialogWithAnimation(
-        <FilterCardDialog theme={theme} selected={selected} onSelected={onSelected} />,
-        context,
-      ),
-    );
-}
+): Promise<unknown> => openDialog(dialogChunks.filterCard, context, { theme, selected, onSelected });
 
-export function showCardVersionDialog(
+export const showCardVersionDialog = (
   context: BuildContext,
   onSelected: (version: string) => void,
   theme: AppTheme,
   { versions = [] }: { versions?: readonly string[] } = {},
-): Promise<unknown> {
-  return dialogChunks
-    .cardVersion()
-    .then(({ CardVersionDialog }) =>
-      showDialogWithAnimation(
-        <CardVersionDialog theme={theme} versions={versions} onSelected={onSelected} />,
-        context,
-      ),
-    );
-}
+): Promise<unknown> => openDialog(dialogChunks.cardVersion, context, { theme, versions, onSelected });
 
-export function showPreviewImageDialog(context: BuildContext, card: KolvarCard): Promise<unknown> {
-  return dialogChunks
-    .previewImage()
-    .then(({ PreviewImageDialog }) => showDialogWithAnimation(<PreviewImageDialog card={card} />, context));
-}
+export const showPreviewImageDialog = (context: BuildContext, card: KolvarCard): Promise<unknown> =>
+  openDialog(dialogChunks.previewImage, context, { card });
 
-export function showAddCardDialog(
+export const showAddCardDialog = (
   context: BuildContext,
   card: KolvarCard,
   onAddToFusion: AddCallback,
   onAddToMain: AddCallback,
   onAddToSide: AddCallback,
-): Promise<unknown> {
-  return dialogChunks
-    .addCard()
-    .then(({ AddCardDialog }) =>
-      showDialogWithAnimation(
-        <AddCardDialog
-          card={card}
-          onAddToMain={onAddToMain}
-          onAddToSide={onAddToSide}
-          onAddToFusion={onAddToFusion}
-        />,
-        context,
-      ),
-    );
-}
+): Promise<unknown> =>
+  openDialog(dialogChunks.addCard, context, { card, onAddToMain, onAddToSide, onAddToFusion });
 
-export function showPreviewImageWithOptionsDialog(
+export const showPreviewImageWithOptionsDialog = (
   context: BuildContext,
   section: SectionName,
   card: KolvarCard,
   onMove: () => void,
   onRemove: () => void,
   moveAllowed: boolean,
-): Promise<unknown> {
-  return dialogChunks
-    .previewImageWithOptions()
-    .then(({ PreviewImageWithOptionsDialog }) =>
-      showDialogWithAnimation(
-        <PreviewImageWithOptionsDialog
-          card={card}
-          section={section}
-          moveAllowed={moveAllowed}
-          onMove={onMove}
-          onRemove={onRemove}
-        />,
-        context,
-      ),
-    );
-}
+): Promise<unknown> =>
+  openDialog(dialogChunks.previewImageWithOptions, context, { card, section, moveAllowed, onMove, onRemove });
 
-export function showSaveDialog(
+export const showSaveDialog = (
   context: BuildContext,
   controller: TextEditingController,
   onCancel: () => void,
   onSave: (name: string) => void,
   theme: AppTheme,
-): Promise<unknown> {
-  return dialogChunks
-    .save()
-    .then(({ SaveDialog }) =>
-      showDialogWithAnimation(
-        <SaveDialog controller={controller} onCancel={onCancel} onSave={onSave} theme={theme} />,
-        context,
-      ),
-    );
-}
+): Promise<unknown> => openDialog(dialogChunks.save, context, { controller, onCancel, onSave, theme });
 
 const INFO_MESSAGE =
   'If this app is useful for you then share it with your friends.\nThank you for your support!';
 
-export function showInfoDialog(
+export const showInfoDialog = (
   context: BuildContext,
   backgroundColor: Color,
   textColor: Color,
-): Promise<unknown> {
-  return dialogChunks
-    .info()
-    .then(({ InfoDialog }) =>
-      showDialogWithAnimation(
-        <InfoDialog
-          message={INFO_MESSAGE}
-          backgroundColor={backgroundColor}
-          textColor={textColor}
-          onRate={() => void NavigatorUtils.openPlayStore()}
-          onShare={() => void NavigatorUtils.shareApp()}
-          onFeedback={() => void NavigatorUtils.sendEmailFeedback()}
-        />,
-        context,
-      ),
-    );
-}
+): Promise<unknown> =>
+  openDialog(dialogChunks.info, context, {
+    message: INFO_MESSAGE,
+    backgroundColor,
+    textColor,
+    onRate: () => void NavigatorUtils.openPlayStore(),
+    onShare: () => void NavigatorUtils.shareApp(),
+    onFeedback: () => void NavigatorUtils.sendEmailFeedback(),
+  });
 
 /** A screen's menu of further actions, below its title bar. */
-export function showMenuDialog(
+export const showMenuDialog = (
   context: BuildContext,
   label: string,
   entries: readonly MenuEntry[],
-): Promise<unknown> {
-  return dialogChunks
-    .menu()
-    .then(({ MenuDialog }) =>
-      showDialogWithAnimation(<MenuDialog label={label} entries={entries} />, context),
-    );
-}
+): Promise<unknown> => openDialog(dialogChunks.menu, context, { label, entries });
 
-export function showImportDeckDialog(
+export const showImportDeckDialog = (
   context: BuildContext,
   version: string,
   onCancel: () => void,
   onImport: (deck: Deck) => void,
   theme: AppTheme,
-): Promise<unknown> {
-  return dialogChunks
-    .importDeck()
-    .then(({ ImportDeckDialog }) =>
-      showDialogWithAnimation(
-        <ImportDeckDialog version={version} theme={theme} onCancel={onCancel} onImport={onImport} />,
-        context,
-        { barrierDismissible: false },
-      ),
-    );
-}
+): Promise<unknown> =>
+  openDialog(
+    dialogChunks.importDeck,
+    context,
+    { version, theme, onCancel, onImport },
+    { barrierDismissible: false },
+  );
 
-export function showSampleHandDialog(
+export const showSampleHandDialog = (
   context: BuildContext,
   main: readonly string[],
   version: string,
   theme: AppTheme,
-): Promise<unknown> {
-  return dialogChunks
-    .sampleHand()
-    .then(({ SampleHandDialog }) =>
-      showDialogWithAnimation(<SampleHandDialog main={main} version={version} theme={theme} />, context),
-    );
-}
+): Promise<unknown> => openDialog(dialogChunks.sampleHand, context, { main, version, theme });
 
-export function showDeckStatsDialog(context: BuildContext, deck: Deck, theme: AppTheme): Promise<unknown> {
-  return dialogChunks
-    .deckStats()
-    .then(({ DeckStatsDialog }) =>
-      showDialogWithAnimation(<DeckStatsDialog deck={deck} theme={theme} />, context),
-    );
-}
+export const showDeckStatsDialog = (context: BuildContext, deck: Deck, theme: AppTheme): Promise<unknown> =>
+  openDialog(dialogChunks.deckStats, context, { deck, theme });

@@ -26,7 +26,7 @@ import { filterItem } from './components/filter_item';
 import { OptionButton } from './components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
-import { useSettings } from './use_settings';
+import { useTileWidth } from './use_settings';
 import { useWhenIdle } from './when_idle';
 import './card_list_screen.css';
 
@@ -163,7 +163,7 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();
   const state = useScreenState(() => new CardListScreenState(editMode, context));
   useWhenIdle(editMode ? prefetchEditDialogs : prefetchBrowseDialogs);
-  const tileWidth = useSettings(() => AppSettings.getItemListWidth());
+  const tileWidth = useTileWidth();
   return (
     <div className="card-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title="Card List" />

@@ -11,7 +11,8 @@ import { DateTimeUtils } from '../util/datetime_utils';
 import { decodeShareCode } from '../rules/share_code';
 import { NavigatorUtils, restorableRoute, type BuildContext } from '../util/navigator_utils';
 import { ToastUtils } from '../util/toast_utils';
-import { DeckConstructionScreen, NEW_DECK_MESSAGE } from './deck_construction_screen';
+import { DeckConstructionScreen } from './deck_construction_screen';
+import { NEW_DECK_MESSAGE } from './deck_construction_state';
 
 export const LINK_OPENED = 'Deck opened from a link';
 export const LINK_UNREADABLE = 'This deck link could not be read.';

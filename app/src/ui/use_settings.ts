@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { AppSettings } from '../util/app_settings';
+import { useWindowSize } from './window_size';
 
 /**
  * A value of the settings store for a screen, read again after every change of the store (made
@@ -9,4 +10,10 @@ import { AppSettings } from '../util/app_settings';
  */
 export function useSettings<T>(read: () => T): T {
   return useSyncExternalStore(AppSettings.subscribe, read);
+}
+
+/** The width of a card tile: the settings' compact mode on a phone's or a tablet's window. */
+export function useTileWidth(): number {
+  useWindowSize();
+  return useSettings(() => AppSettings.getItemListWidth());
 }
