@@ -1,19 +1,14 @@
 import type { DeckNode } from '../../../protocol/deck_node';
 
-/** The fields of a deck, in declaration order; `id` may be left out to get a fresh one. */
-export interface DeckFields {
-  id?: string;
-  name: string;
-  description: string | undefined;
-  rating: number;
-  author: string | undefined;
-  updatedDate: string | undefined;
-  createdDate: string | undefined;
-  main: string[];
-  side: string[];
-  fusion: string[];
-  version: string;
-}
+/**
+ * The fields of a deck: the keys of the shared list's record, where a text the record may hold as
+ * null is undefined, and `id` may be left out to get a fresh one.
+ */
+export type DeckFields = { id?: string } & {
+  -readonly [K in Exclude<keyof DeckNode, 'id'>]: null extends DeckNode[K]
+    ? Exclude<DeckNode[K], null> | undefined
+    : DeckNode[K];
+};
 
 /** The JSON object form of a deck: the same eleven keys, in the same order, as the shared list's record. */
 export type DeckJson = DeckNode;
@@ -42,11 +37,29 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${expected}, found ${value === undefined ? 'nothing' : found}`);
 }
 
-function readText(map: Record<string, unknown>, key: string): string | undefined {
+/** What a record's key holds, as both readers of a deck record take it: text, nothing, or a fault. */
+export type KeyReading<T> = { ok: true; value: T | undefined } | { ok: false; error: TypeError };
+
+/** A text key: a string, or undefined when absent or null; anything else is a fault. */
+export function textKey(map: Record<string, unknown>, key: string): KeyReading<string> {
   const value = map[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(key, 'a string', value);
-  return value;
+  if (value === undefined || value === null) return { ok: true, value: undefined };
+  if (typeof value !== 'string') return { ok: false, error: wrongType(key, 'a string', value) };
+  return { ok: true, value };
+}
+
+/** The rating key: a number truncated to an integer, or undefined when absent or null. */
+export function ratingKey(map: Record<string, unknown>): KeyReading<number> {
+  const value = map['rating'];
+  if (value === undefined || value === null) return { ok: true, value: undefined };
+  if (typeof value !== 'number') return { ok: false, error: wrongType('rating', 'a number', value) };
+  return { ok: true, value: truncateRating(value) };
+}
+
+function readText(map: Record<string, unknown>, key: string): string | undefined {
+  const reading = textKey(map, key);
+  if (!reading.ok) throw reading.error;
+  return reading.value;
 }
 
 function readSection(map: Record<string, unknown>, key: string): string[] {
@@ -65,10 +78,8 @@ export const truncateRating = (value: number): number => Math.trunc(value) || 0;
 /** The deck fields of a decoded JSON object; raises a TypeError when the object does not fit. */
 export function deckFieldsFromJson(map: unknown): DeckFields {
   if (!isRecord(map)) throw wrongType('deck', 'an object', map);
-  const ratingValue = map['rating'];
-  if (ratingValue !== undefined && ratingValue !== null && typeof ratingValue !== 'number') {
-    throw wrongType('rating', 'a number', ratingValue);
-  }
+  const rating = ratingKey(map);
+  if (!rating.ok) throw rating.error;
   const version = map['version'];
   if (typeof version !== 'string') throw wrongType('version', 'a string', version);
   const id = readText(map, 'id');
@@ -76,7 +87,7 @@ export function deckFieldsFromJson(map: unknown): DeckFields {
     ...(id === undefined ? {} : { id }),
     name: readText(map, 'name') ?? 'Untitled',
     description: readText(map, 'description') ?? '',
-    rating: typeof ratingValue === 'number' ? truncateRating(ratingValue) : 0,
+    rating: rating.value ?? 0,
     author: readText(map, 'author') ?? '',
     updatedDate: readText(map, 'updatedDate') ?? '',
     createdDate: readText(map, 'createdDate') ?? '',

@@ -12,7 +12,7 @@ import type { Deck } from '../model/deck';
 import { catalogue, placeAmong } from './card_lookup';
 import {
   passwordsOf,
-  readDeck,
+  readResult,
   SECTION_KEYS,
   splitLines,
   UNTITLED,
@@ -75,5 +75,5 @@ export function decodeDeckFile(text: string, version: string): ReadDeck {
     }
   });
   const name = hasNameLine ? firstLine.slice(1).trim() : UNTITLED;
-  return readDeck(name, version, sections, unplaced);
+  return readResult(name, version, sections, unplaced);
 }

@@ -66,7 +66,12 @@ export const SECTION_KEYS: Readonly<Record<SectionName, keyof Sections>> = {
   Fusion: 'fusion',
 };
 
-export function readDeck(name: string, version: string, sections: Sections, unplaced: Unplaced[]): ReadDeck {
+export function readResult(
+  name: string,
+  version: string,
+  sections: Sections,
+  unplaced: Unplaced[],
+): ReadDeck {
   const deck = new Deck({
     name,
     description: '',

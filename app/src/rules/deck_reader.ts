@@ -1,6 +1,6 @@
 import { DEFAULT_VERSION } from '../../../protocol/versions';
 import { Deck } from '../model/deck';
-import { truncateRating } from '../model/deck.g';
+import { ratingKey, textKey } from '../model/deck.g';
 
 export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -15,30 +15,21 @@ export function asList(value: unknown): string[] {
 /** A record of the shared list as a deck, or undefined when it does not fit (the child is skipped). */
 export function readDeck(value: unknown): Deck | undefined {
   if (!isObject(value)) return undefined;
-  const text = (key: string): string | undefined | false => {
-    const v = value[key];
-    if (v === undefined || v === null) return undefined;
-    return typeof v === 'string' ? v : false;
-  };
+  const texts = ['id', 'description', 'author', 'updatedDate', 'createdDate', 'version'].map((key) =>
+    textKey(value, key),
+  );
+  const rating = ratingKey(value);
   const name = value['name'];
-  const rating = value['rating'];
-  const version = value['version'];
-  const [id, description, author, updatedDate, createdDate] = [
-    'id',
-    'description',
-    'author',
-    'updatedDate',
-    'createdDate',
-  ].map(text);
-  if (typeof name !== 'string') return undefined;
-  if ([id, description, author, updatedDate, createdDate].includes(false)) return undefined;
-  if (rating !== undefined && rating !== null && typeof rating !== 'number') return undefined;
-  if (version !== undefined && version !== null && typeof version !== 'string') return undefined;
+  if (typeof name !== 'string' || !rating.ok) return undefined;
+  const [id, description, author, updatedDate, createdDate, version] = texts.map((reading) =>
+    reading.ok ? reading.value : false,
+  );
+  if (texts.some((reading) => !reading.ok)) return undefined;
   return new Deck({
     ...(typeof id === 'string' ? { id } : {}),
     name,
     description: description || undefined,
-    rating: typeof rating === 'number' ? truncateRating(rating) : 0,
+    rating: rating.value ?? 0,
     author: author || undefined,
     updatedDate: updatedDate || undefined,
     createdDate: createdDate || undefined,

@@ -22,7 +22,7 @@ import {
   eightDigits,
   MAX_IMPORT_BYTES,
   passwordsOf,
-  readDeck,
+  readResult,
   SECTION_KEYS,
   type ReadDeck,
   type Sections,
@@ -125,5 +125,5 @@ export function decodeShareCode(code: string): ShareCodeResult {
       else unplaced.push({ line: place + 1, text: eightDigits(password), reason: placed.reason });
     }
   });
-  return { ok: true, ...readDeck(name, version, sections, unplaced) };
+  return { ok: true, ...readResult(name, version, sections, unplaced) };
 }

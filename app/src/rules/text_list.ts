@@ -11,7 +11,7 @@
 import type { Deck } from '../model/deck';
 import { placeByName } from './card_lookup';
 import {
-  readDeck,
+  readResult,
   SECTION_KEYS,
   splitLines,
   UNTITLED,
@@ -88,5 +88,5 @@ export function decodeTextList(text: string, version: string): ReadDeck {
     if (section === undefined) return miss('noSection');
     for (let i = 0; i < copies; i++) sections[SECTION_KEYS[section]].push(chosen.placed.name);
   });
-  return readDeck(UNTITLED, version, sections, unplaced);
+  return readResult(UNTITLED, version, sections, unplaced);
 }
