@@ -4,7 +4,15 @@
 /** The code whose faults cost most, by area; add a file to its group. */
 const targets = {
   sync: ['app/src/util/deck_sync_engine.ts'],
-  rules: ['app/src/util/deck_rules.ts', 'app/src/util/deck_codec.ts'],
+  rules: [
+    'app/src/rules/deck_rules.ts',
+    'app/src/rules/share_code.ts',
+    'app/src/rules/deck_file.ts',
+    'app/src/rules/text_list.ts',
+    'app/src/rules/card_lookup.ts',
+    'app/src/rules/deck_forms.ts',
+    'app/src/rules/deck_import.ts',
+  ],
   server: ['server/src/push/change_hub.ts', 'server/src/routes/validation.ts'],
 };
 
