@@ -13,42 +13,87 @@ import { startServer } from '../e2e/support/server';
 import { tempDir } from '../server/test/support';
 
 interface LighthouseReport {
-  categories: { performance: { score: number } };
-  audits: Record<string, { numericValue?: number; displayValue?: string }>;
+  categories: Record<Category, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<
+    string,
+    { numericValue?: number; displayValue?: string; score?: number | null; title?: string }
+  >;
 }
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
+/** Runs whose median is printed; a run that fails (Lighthouse's NO_FCP, say) is tried again, twice at most. */
+const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 3);
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function lighthouseRun(file: string): Promise<LighthouseReport> {
+  // Not the synchronous call: the server runs in this process and must go on answering.
+  await promisify(execFile)(
+    'npx',
+    [
+      '--yes',
+      'lighthouse@12.2.3',
+      server.url,
+      `--only-categories=${CATEGORIES.join(',')}`,
+      '--output=json',
+      `--output-path=${file}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  return JSON.parse(readFileSync(file, 'utf8')) as LighthouseReport;
+}
+
+const failureOf = (error: unknown): string => {
+  const stderr = (error as { stderr?: string }).stderr ?? '';
+  const reason = stderr
+    .split('\n')
+    .filter((line) => line.trim() !== '' && !line.includes('LH:status'))
+    .slice(-3)
+    .join(' | ');
+  return reason === '' ? String(error) : reason;
+};
+
+const score = (report: LighthouseReport, category: Category) =>
+  Math.round((report.categories[category].score ?? 0) * 100);
 
 const server = await startServer();
 const out = tempDir('lighthouse');
 try {
-  try {
-    const report = path.join(out.dir, 'report.json');
-    // Not the synchronous call: the server runs in this process and must go on answering.
-    await promisify(execFile)(
-      'npx',
-      [
-        '--yes',
-        'lighthouse@12.2.3',
-        server.url,
-        '--only-categories=performance',
-        '--output=json',
-        `--output-path=${report}`,
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-      ],
-      { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024 },
-    );
-    const result = JSON.parse(readFileSync(report, 'utf8')) as LighthouseReport;
-    const audit = (name: string) => result.audits[name]?.displayValue ?? '?';
+  const reports: LighthouseReport[] = [];
+  for (let attempt = 1; reports.length < RUNS && attempt <= RUNS + 2; attempt++) {
+    try {
+      const report = await lighthouseRun(path.join(out.dir, `report-${attempt}.json`));
+      reports.push(report);
+      const audit = (name: string) => report.audits[name]?.displayValue ?? '?';
+      console.log(
+        `run ${reports.length}: ${CATEGORIES.map((c) => `${c} ${score(report, c)}`).join(', ')}; ` +
+          `FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, Speed Index ${audit('speed-index')}`,
+      );
+      // What keeps a category below 100: its weighed audits that did not pass.
+      for (const category of CATEGORIES) {
+        const missed = report.categories[category].auditRefs
+          .filter((ref) => ref.weight > 0 && (report.audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id);
+        if (missed.length > 0) console.log(`  ${category} below 1: ${missed.join(', ')}`);
+      }
+    } catch (error) {
+      console.log(`attempt ${attempt} did not finish: ${failureOf(error)}`);
+    }
+  }
+  if (reports.length > 0) {
+    const medians = CATEGORIES.map((c) => `${c} ${median(reports.map((r) => score(r, c)))}`);
+    const metric = (id: string) => median(reports.map((r) => r.audits[id]?.numericValue ?? Number.NaN));
     console.log(
-      `Lighthouse mobile performance ${Math.round(result.categories.performance.score * 100)}: FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, Speed Index ${audit('speed-index')}`,
+      `Lighthouse mobile, median of ${reports.length}: ${medians.join(', ')}; ` +
+        `FCP ${(metric('first-contentful-paint') / 1000).toFixed(1)} s, LCP ${(metric('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${Math.round(metric('total-blocking-time'))} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`,
     );
-  } catch (error) {
-    const stderr = (error as { stderr?: string }).stderr ?? '';
-    const reason = stderr
-      .split('\n')
-      .filter((line) => line.trim() !== '' && !line.includes('LH:status'))
-      .slice(-3)
-      .join(' | ');
-    console.log(`Lighthouse did not run here: ${reason === '' ? String(error) : reason}`);
+  } else {
+    console.log('Lighthouse did not run here.');
   }
 
   // Lighthouse 12 has no installability audit any more; Chromium answers it itself, in a profile of

@@ -12,6 +12,7 @@ import { DeckConstructionPage } from './pages/deck_construction';
 import { DeckListPage } from './pages/deck_lists';
 import { MoreAppsPage } from './pages/more_apps';
 import { SettingsPage } from './pages/settings';
+import { versionEntry } from './pages/version_entry';
 import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
@@ -169,7 +170,7 @@ const DIALOGS: DialogCase[] = [
     reach: async (_page, menu) => {
       const list = await cardList(menu);
       await list.versionBox.click();
-      await list.dialog.getByRole('button', { name: VERSION, exact: true }).waitFor();
+      await list.dialog.getByRole('button', { name: versionEntry(VERSION) }).waitFor();
     },
   },
   {

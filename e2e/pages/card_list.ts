@@ -1,3 +1,4 @@
+import { versionEntry } from './version_entry';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, type MainMenuPage } from './app';
 import { cellNames, cellsOf } from './card_cells';
@@ -90,7 +91,7 @@ export class CardListPage {
 
   async chooseVersion(version: string): Promise<void> {
     await this.versionBox.click();
-    await this.dialog.getByRole('button', { name: version, exact: true }).click();
+    await this.dialog.getByRole('button', { name: versionEntry(version) }).click();
     await this.dialog.waitFor({ state: 'detached' });
   }
 

@@ -1,3 +1,4 @@
+import { versionEntry } from './version_entry';
 import type { BrowserContext, Page } from 'playwright-core';
 import { decodePref, prefStorageKey } from '../../app/src/platform/preferences_backend';
 import type { DeckNode } from '../../protocol/deck_node';
@@ -75,7 +76,7 @@ export class DeckListPage {
 
   async chooseVersion(version: string): Promise<void> {
     await this.versionBox.click();
-    await this.dialog.getByRole('button', { name: version, exact: true }).click();
+    await this.dialog.getByRole('button', { name: versionEntry(version) }).click();
     await this.dialog.waitFor({ state: 'detached' });
   }
 

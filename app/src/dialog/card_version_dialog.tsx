@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ALL_VERSIONS, VERSION_NAMES } from '../../../protocol/versions';
 import type { AppTheme } from '../model/app_theme';
+import { incompleteMark } from '../rules/version_sizes';
 import { Line, LineType } from '../ui/components/line';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
@@ -10,6 +11,12 @@ const GREY = 0xff9e9e9e;
 
 /** What the chooser offers when it is given no list: "All" and the eight versions. */
 export const DEFAULT_VERSION_CHOICES: readonly string[] = [ALL_VERSIONS, ...VERSION_NAMES];
+
+/** A version whose cards the catalogue holds in part says how many, so that a player knows before picking it. */
+function VersionMark({ version }: { version: string }) {
+  const mark = incompleteMark(version);
+  return mark === undefined ? null : <span className="card-version-dialog-mark"> · {mark}</span>;
+}
 
 /** A list of versions with grey lines between them; a tap reports the version, closing is the caller's. */
 export function CardVersionDialog({
@@ -37,6 +44,7 @@ export function CardVersionDialog({
                 onClick={() => onSelected(version)}
               >
                 {version}
+                <VersionMark version={version} />
               </button>
             </div>
           ))}

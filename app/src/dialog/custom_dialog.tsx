@@ -204,13 +204,7 @@ export const showImportDeckDialog = (
   onCancel: () => void,
   onImport: (deck: Deck) => void,
   theme: AppTheme,
-): Promise<unknown> =>
-  openDialog(
-    dialogChunks.importDeck,
-    context,
-    { version, theme, onCancel, onImport },
-    { barrierDismissible: false },
-  );
+): Promise<unknown> => openDialog(dialogChunks.importDeck, context, { version, theme, onCancel, onImport });
 
 export const showSampleHandDialog = (
   context: BuildContext,

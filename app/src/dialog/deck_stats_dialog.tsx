@@ -10,12 +10,28 @@ const percent = (chance: number): string => `${(chance * 100).toFixed(1)} %`;
 const BAR_WIDTH = 28;
 const BAR_GAP = 6;
 const CHART_HEIGHT = 120;
-const LABEL_ROOM = 34;
+const LABEL_SIZE = 10;
+/** A letter of the labels is at most this wide (digits and the dash of "500–999" at 10 px). */
+const LABEL_LETTER = 6.5;
+const LABEL_ANGLE = (35 * Math.PI) / 180;
+
+/**
+ * The room the slanted labels take beside and below the bars: a label ends under the middle of its
+ * bar and runs up to the left, so the first bar moves right by as much as the longest label reaches.
+ */
+function labelRoom(bars: readonly ChartBar[]): { left: number; below: number } {
+  const longest = Math.max(0, ...bars.map((bar) => bar.label.length)) * LABEL_LETTER;
+  return {
+    left: Math.max(0, Math.ceil(longest * Math.cos(LABEL_ANGLE) - BAR_WIDTH / 2)),
+    below: Math.ceil(longest * Math.sin(LABEL_ANGLE) + LABEL_SIZE + 8),
+  };
+}
 
 /** A small bar chart with the count on each bar; screen readers get the bars as text. */
 function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBar[]; unit: string }) {
   const top = Math.max(1, ...bars.map((bar) => bar.count));
-  const width = bars.length * (BAR_WIDTH + BAR_GAP);
+  const room = labelRoom(bars);
+  const width = room.left + bars.length * (BAR_WIDTH + BAR_GAP);
   const description = `${title}: ${bars.map((bar) => `${unit} ${bar.label}: ${bar.count}`).join(', ')}`;
   return (
     <figure className="stats-chart">
@@ -24,10 +40,10 @@ function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBa
         <p className="stats-empty">No monsters in the main deck.</p>
       ) : (
         <div className="stats-chart-scroll">
-          <svg width={width} height={CHART_HEIGHT + LABEL_ROOM} role="img" aria-label={description}>
+          <svg width={width} height={CHART_HEIGHT + room.below} role="img" aria-label={description}>
             {bars.map((bar, index) => {
               const height = (bar.count / top) * (CHART_HEIGHT - 16);
-              const x = index * (BAR_WIDTH + BAR_GAP);
+              const x = room.left + index * (BAR_WIDTH + BAR_GAP);
               const y = CHART_HEIGHT - height;
               return (
                 <g key={bar.label}>
@@ -40,7 +56,7 @@ function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBa
                     y={CHART_HEIGHT + 12}
                     textAnchor="end"
                     fill="#9e9e9e"
-                    fontSize={10}
+                    fontSize={LABEL_SIZE}
                     transform={`rotate(-35 ${x + BAR_WIDTH / 2} ${CHART_HEIGHT + 12})`}
                   >
                     {bar.label}

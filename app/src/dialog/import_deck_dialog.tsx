@@ -5,16 +5,21 @@ import { ButtonRow } from './button_row';
 import { checkText, unplacedText } from '../rules/deck_check_texts';
 import { MAX_IMPORT_BYTES } from '../rules/deck_forms';
 import { readImport } from '../rules/deck_import';
+import { LINK_UNREADABLE } from '../rules/link_code';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './import_deck_dialog.css';
 
-const FORM_NAMES = { deckFile: 'Deck file', textList: 'Text list' } as const;
+const FORM_NAMES = { shareLink: 'Share link', deckFile: 'Deck file', textList: 'Text list' } as const;
+
+/** What was pasted and not imported: kept when the dialog is closed by accident, for its next opening. */
+let draft = '';
 
 /**
- * Reads a pasted or chosen deck file or text list and shows what it would give: the sections' sizes,
- * the version, the lines it could not place and the rules the deck breaks. Only "Import" hands the
- * deck over; the caller closes the dialog and asks before replacing the current deck.
+ * Reads a pasted or chosen deck link, deck file or text list and shows what it would give: the
+ * sections' sizes, the version, the lines it could not place and the rules the deck breaks. Only
+ * "Import" hands the deck over; the caller closes the dialog and asks before replacing the current
+ * deck. Escape or a tap outside closes it and keeps the text for the next opening; "Cancel" drops it.
  */
 export function ImportDeckDialog({
   version,
@@ -27,7 +32,11 @@ export function ImportDeckDialog({
   onCancel: () => void;
   onImport: (deck: Deck) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setTextState] = useState(draft);
+  const setText = (next: string) => {
+    draft = next;
+    setTextState(next);
+  };
   const [fileError, setFileError] = useState<string | undefined>(undefined);
   const read = text.trim() === '' ? undefined : readImport(text, version);
   const deck = read?.ok === true ? read.deck : undefined;
@@ -51,8 +60,8 @@ export function ImportDeckDialog({
         <DialogTitle className="import-dialog-title">Import deck</DialogTitle>
         <textarea
           className="import-dialog-text"
-          aria-label="Deck file or text list"
-          placeholder="Paste a deck file or a text list, or choose a file"
+          aria-label="Deck link, deck file or text list"
+          placeholder="Paste a deck link, a deck file or a text list, or choose a file"
           spellCheck={false}
           value={text}
           onChange={(event) => setText(event.target.value)}
@@ -62,20 +71,24 @@ export function ImportDeckDialog({
           <input type="file" onChange={onFile} />
         </label>
         {fileError !== undefined && <p className="import-dialog-error">{fileError}</p>}
-        {read?.ok === false && <p className="import-dialog-error">The text is larger than 64 KB.</p>}
+        {read?.ok === false && (
+          <p className="import-dialog-error">
+            {read.error === 'badLink' ? LINK_UNREADABLE : 'The text is larger than 64 KB.'}
+          </p>
+        )}
         {read?.ok === true && deck !== undefined && (
           <section className="import-dialog-preview" aria-label="Preview">
             <p>
               {FORM_NAMES[read.form]}: Main {deck.main.length}, Side {deck.side.length}, Fusion{' '}
               {deck.fusion.length}
             </p>
-            <p>Version: {version}</p>
+            <p>Version: {deck.version}</p>
             {read.unplaced.length > 0 && (
               <>
                 <h3>Not imported</h3>
                 <ul aria-label="Not imported">
                   {read.unplaced.map((line) => (
-                    <li key={`${line.line}:${line.text}`}>{unplacedText(line, version)}</li>
+                    <li key={`${line.line}:${line.text}`}>{unplacedText(line, deck.version)}</li>
                   ))}
                 </ul>
               </>
@@ -85,7 +98,7 @@ export function ImportDeckDialog({
                 <h3>Imported as they are</h3>
                 <ul aria-label="Imported as they are">
                   {read.warnings.map((warning) => (
-                    <li key={checkText(warning, version)}>{checkText(warning, version)}</li>
+                    <li key={checkText(warning, deck.version)}>{checkText(warning, deck.version)}</li>
                   ))}
                 </ul>
               </>
@@ -93,11 +106,19 @@ export function ImportDeckDialog({
           </section>
         )}
         <ButtonRow
-          left={{ text: 'Cancel', onTap: onCancel }}
+          left={{
+            text: 'Cancel',
+            onTap: () => {
+              draft = '';
+              onCancel();
+            },
+          }}
           right={{
             text: 'Import',
             onTap: () => {
-              if (deck !== undefined && cards > 0) onImport(deck);
+              if (deck === undefined || cards === 0) return;
+              draft = '';
+              onImport(deck);
             },
           }}
           rightEnabled={cards > 0}

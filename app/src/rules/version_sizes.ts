@@ -18,9 +18,26 @@ export function incompleteNotice(version: string): string | undefined {
   return notices.get(version);
 }
 
-function noticeOf(version: string): string | undefined {
+/** How many cards the catalogue holds of a version that it holds in part, of how many; else undefined. */
+function heldInPart(version: string): { held: number; full: number } | undefined {
   const full = FULL_COUNTS[version];
   const held = Constants.allCards(version).length;
-  if (full === undefined || held >= full) return undefined;
-  return `This version's card list is incomplete: ${count(held)} of ${count(full)} cards.`;
+  return full === undefined || held >= full ? undefined : { held, full };
+}
+
+function noticeOf(version: string): string | undefined {
+  const part = heldInPart(version);
+  if (part === undefined) return undefined;
+  return `This version's card list is incomplete: ${count(part.held)} of ${count(part.full)} cards.`;
+}
+
+const marks = new Map<string, string | undefined>();
+
+/** The mark of such a version in the version chooser, e.g. "10 of 1,109"; undefined for a whole one. */
+export function incompleteMark(version: string): string | undefined {
+  if (!marks.has(version)) {
+    const part = heldInPart(version);
+    marks.set(version, part === undefined ? undefined : `${count(part.held)} of ${count(part.full)}`);
+  }
+  return marks.get(version);
 }

@@ -1,21 +1,27 @@
 /**
  * Opens the deck of a link the app was started with: a copy in the editor, not saved until the
  * player saves it. A current deck that holds cards and is not saved would be lost, so the player is
- * asked first, as for a new deck. Loaded only when a link came, since it needs the card tables.
+ * asked first, told which deck the link holds; into an empty or saved deck it opens at once. Loaded only when a link came, since it needs the card tables.
  */
 import { showConfirmDialog } from '../dialog/custom_dialog';
 import { globals } from '../globals';
 import type { AppTheme } from '../model/app_theme';
 import { AppSettings } from '../util/app_settings';
 import { DateTimeUtils } from '../util/datetime_utils';
+import { LINK_UNREADABLE } from '../rules/link_code';
 import { decodeShareCode } from '../rules/share_code';
 import { NavigatorUtils, restorableRoute, type BuildContext } from '../util/navigator_utils';
 import { ToastUtils } from '../util/toast_utils';
 import { DeckConstructionScreen } from './deck_construction_screen';
-import { NEW_DECK_MESSAGE } from './deck_construction_state';
+import type { Deck } from '../model/deck';
 
 export const LINK_OPENED = 'Deck opened from a link';
-export const LINK_UNREADABLE = 'This deck link could not be read.';
+
+/** What the player is asked before a link's deck replaces the current one: which deck it is. */
+export function linkQuestion(deck: Deck): string {
+  const sizes = `${deck.main.length} main, ${deck.side.length} side, ${deck.fusion.length} fusion`;
+  return `Open “${deck.name}” (${deck.version}: ${sizes})? The current deck will be replaced.`;
+}
 
 export function openDeckLink(code: string, context: BuildContext, theme: AppTheme): void {
   const read = decodeShareCode(code);
@@ -41,8 +47,8 @@ export function openDeckLink(code: string, context: BuildContext, theme: AppThem
     open();
     return;
   }
-  void showConfirmDialog(context, NEW_DECK_MESSAGE, 'New', theme, {
-    title: 'New deck',
+  void showConfirmDialog(context, linkQuestion(deck), 'Open', theme, {
+    title: 'Open deck link',
     negativeText: 'Cancel',
     onPositivePressed: open,
   });

@@ -12,7 +12,7 @@ import { ScrollController, ScrollControllerExt } from '../util/scroll_controller
 import { SortUtils } from '../util/sort_utils';
 import { BaseScreenState } from './base_screen';
 import { CustomAppBar } from './components/app_bar';
-import { DECK_ITEM_HEIGHT, DeckItem, type DeckItemProps } from './components/deck_item';
+import { DECK_ITEM_HEIGHT, DeckItem, deckItemHeight, type DeckItemProps } from './components/deck_item';
 import { CustomSearch } from './components/custom_search';
 import { filterItem } from './components/filter_item';
 import { OptionButton } from './components/option_button';
@@ -101,15 +101,9 @@ export abstract class DeckListScreenState extends BaseScreenState {
 
   /** Changes whenever an entry opens or folds, so the list lays its entries out again. */
   openRevision = 0;
-  /** How many entries are open. */
-  openCount = 0;
 
   readonly toggle = (deck: Deck): void => {
-    if (this.openDecks.delete(deck)) this.openCount--;
-    else {
-      this.openDecks.add(deck);
-      this.openCount++;
-    }
+    if (!this.openDecks.delete(deck)) this.openDecks.add(deck);
     this.openRevision++;
     this.rebuild();
   };
@@ -204,18 +198,17 @@ function DeckList({ state }: { state: DeckListScreenState }) {
     getScrollElement: () => scrollElement,
     estimateSize: (index) => {
       const deck = decks[index];
-      return deck !== undefined && state.isOpen(deck) ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed;
+      return deck === undefined ? DECK_ITEM_HEIGHT.closed : deckItemHeight(deck, state.isOpen(deck));
     },
     gap: GAP,
     paddingStart: 8,
     paddingEnd: 24,
     overscan: 4,
   });
-  // With every entry closed the heights are all one; only open entries make a new list's layout differ.
-  const anyOpen = state.openCount > 0;
+  // Another list, or an entry opened or closed, places the entries anew by their heights.
   useEffect(() => {
-    if (anyOpen) virtualizer.measure();
-  }, [virtualizer, decks, anyOpen, state.openRevision]);
+    virtualizer.measure();
+  }, [virtualizer, decks, state.openRevision]);
   const rows = virtualizer.getVirtualItems();
   // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
   // to the row scrolled in, which only changes its texts.

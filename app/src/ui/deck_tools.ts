@@ -74,7 +74,7 @@ function tellOmitted(count: number): void {
     ToastUtils.show(`${count === 1 ? '1 card' : `${count} cards`} unknown to the catalogue left out`);
 }
 
-/** Reads a deck file or text list; on "Import" the read deck replaces this one, as a new deck does. */
+/** Reads a deck link, deck file or text list; on "Import" the read deck replaces this one, as a new deck does. */
 function importDeck(editor: DeckConstructionScreenState): void {
   const { context } = editor;
   void showImportDeckDialog(
@@ -89,6 +89,8 @@ function importDeck(editor: DeckConstructionScreenState): void {
           read.author = globals.userId;
           read.createdDate = today;
           read.updatedDate = today;
+          // A link's deck is of the link's version, which the editor then works in.
+          AppSettings.version = read.version;
           void AppSettings.setCurrentDeck(read);
           editor.setDeck(read);
         }),

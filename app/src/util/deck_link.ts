@@ -4,8 +4,7 @@
  * into the page) never opens the same deck again. This module stays free of the catalogue, so that
  * start-up can use it without loading the card tables.
  */
-
-const PREFIX = '#deck=';
+import { DECK_LINK_MARK as PREFIX } from '../rules/link_code';
 
 export class DeckLink {
   private static code: string | undefined;

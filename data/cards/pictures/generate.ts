@@ -64,7 +64,11 @@ function cardJobs(): Job[] {
   return [...faces].map(([picture, face]) => ({ path: picture, svg: cardSvg(face), format: 'webp' }));
 }
 
-const jobs: Job[] = [...cardJobs(), ...iconJobs()];
+// The picture a card without one falls back to counts with the app's icons, not among the cards'.
+const faces = cardJobs();
+const cards = faces.filter((job) => job.path !== DEFAULT_PICTURE);
+const icons = [...faces.filter((job) => job.path === DEFAULT_PICTURE), ...iconJobs()];
+const jobs: Job[] = [...cards, ...icons];
 const previous: Record<string, string> = existsSync(manifestPath)
   ? (JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, string>)
   : {};
@@ -99,7 +103,8 @@ const manifest = Object.fromEntries(jobs.map((job) => [job.path, keyOf(job)]));
 writeFileSync(manifestPath, JSON.stringify(manifest, null, 1));
 const seconds = (performance.now() - started) / 1000;
 if (stale.length > 0 || process.argv.includes('--verbose')) {
+  const drawn = (of: Job[]) => `${of.filter((job) => stale.includes(job)).length} of ${of.length}`;
   console.log(
-    `Pictures: drew ${stale.length} of ${jobs.length} in ${seconds.toFixed(1)} s on ${cores} cores`,
+    `Pictures: drew ${drawn(cards)} card pictures and ${drawn(icons)} icons (the fallback picture among them) in ${seconds.toFixed(1)} s on ${cores} cores`,
   );
 }

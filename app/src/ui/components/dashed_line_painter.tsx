@@ -10,16 +10,21 @@ export function dashSegments(width: number): [number, number][] {
   return segments;
 }
 
-const paths = new Map<number, string>();
+const paths = new Map<string, string>();
 
-/** The path of the dashes of a width, made once per width: every entry of a long list draws one. */
-function dashPath(width: number): string {
-  let d = paths.get(width);
+/**
+ * The path of the dashes of a width, made once per width and thickness: every entry of a long list
+ * draws one. The dashes run along the middle of the box, so that the whole stroke is painted inside it.
+ */
+function dashPath(width: number, strokeWidth: number): string {
+  const key = `${width}:${strokeWidth}`;
+  let d = paths.get(key);
   if (d === undefined) {
+    const y = strokeWidth / 2;
     d = dashSegments(width)
-      .map(([from, to]) => `M${from} 0H${to}`)
+      .map(([from, to]) => `M${from} ${y}H${to}`)
       .join('');
-    paths.set(width, d);
+    paths.set(key, d);
   }
   return d;
 }
@@ -34,7 +39,7 @@ export function DashedLinePainter({
   strokeWidth: number;
   width: number;
 }) {
-  const d = dashPath(width);
+  const d = dashPath(width, strokeWidth);
   return (
     <svg className="dashed-line" width={width} height={strokeWidth} aria-hidden="true">
       <path d={d} stroke={AppColor.css(color)} strokeWidth={strokeWidth} fill="none" />

@@ -1,4 +1,5 @@
 import type { MouseEvent } from 'react';
+import { globals } from '../../globals';
 import type { Deck } from '../../model/deck';
 import { makeUpOf } from '../../rules/deck_make_up';
 import { SECTION_LIMITS } from '../../rules/deck_rules';
@@ -9,6 +10,8 @@ import { makeUpText, MakeUpSegments } from './statistics_bar';
 import './deck_item.css';
 
 const RED = 'rgba(244, 67, 54, 0.9)';
+/** A name measured to fit one line is clamped to it: a misjudged one ends in an ellipsis, never cut. */
+const ONE_LINE = { height: 20, WebkitLineClamp: 1, lineClamp: 1 } as const;
 const GREEN = 'rgba(76, 175, 80, 0.9)';
 const BLUE = 'rgba(33, 150, 243, 0.9)';
 const PURPLE = 'rgba(156, 39, 176, 0.9)';
@@ -25,10 +28,40 @@ export const versionColor = (version: string): string =>
   Object.hasOwn(VERSION_COLORS, version) ? (VERSION_COLORS[version] ?? '#fff') : '#fff';
 
 /**
- * The entry's height, closed and open. Entries are laid out to these heights (the name keeps room for
- * its two lines), so a list of thousands places them without measuring any.
+ * The entry's height, closed and open, with a name of two lines; a name of one line takes one line
+ * less. Entries are laid out to these heights, so a list of thousands places them without measuring any.
  */
 export const DECK_ITEM_HEIGHT = { closed: 122, open: 298 } as const;
+const NAME_LINE = 20;
+/** The entry's frame across: the list's margins, the entry's padding and border. */
+const NAME_INSET = 2 * 8 + 2 * 12 + 2 * 1;
+/** Names this short fit one line whatever their letters (16 px letters are at most about 15 px wide). */
+const SURELY_ONE_LINE = 20;
+const NAME_FONT = "16px 'Host Grotesk', system-ui, sans-serif";
+
+let measure: CanvasRenderingContext2D | null | undefined;
+const widths = new Map<string, number>();
+
+/** How many lines (1 or 2) the name takes in an entry of a list as wide as the window. */
+export function nameLines(name: string): 1 | 2 {
+  if (name.length <= SURELY_ONE_LINE) return 1;
+  let width = widths.get(name);
+  if (width === undefined) {
+    measure ??= document.createElement('canvas').getContext('2d');
+    if (measure === null) return 2;
+    measure.font = NAME_FONT;
+    // Measured without a layout of the page, so that a long list costs no reflow per entry.
+    width = measure.measureText(name).width;
+    widths.set(name, width);
+  }
+  return width <= globals.screenWidth - NAME_INSET ? 1 : 2;
+}
+
+/** The height of a deck's entry, closed or open. */
+export function deckItemHeight(deck: Deck, open: boolean): number {
+  const height = open ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed;
+  return nameLines(deck.name) === 1 ? height - NAME_LINE : height;
+}
 
 /** A section's size over its limit, e.g. "40/80". */
 export const sizeText = (size: number, limit: number): string => `${size}/${limit}`;
@@ -85,7 +118,7 @@ export function DeckItem({
       className="deck-item"
       aria-label={deck.name}
       data-open={open}
-      style={{ height: open ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed }}
+      style={{ height: deckItemHeight(deck, open) }}
     >
       <div
         className="deck-item-summary"
@@ -99,7 +132,9 @@ export function DeckItem({
           toggle();
         }}
       >
-        <h2 className="deck-item-name">{deck.name}</h2>
+        <h2 className="deck-item-name" style={nameLines(deck.name) === 1 ? ONE_LINE : undefined}>
+          {deck.name}
+        </h2>
         <div className="deck-item-gap" />
         <Line thickness={1.5} type={LineType.dash} />
         <div className="deck-item-gap" />

@@ -37,7 +37,12 @@ export function MakeUpSegments({ makeUp, showCounts }: { makeUp: MakeUp; showCou
         <span
           key={kind}
           className="statistics-bar-segment"
-          style={{ flexGrow: makeUp[kind], backgroundColor: MAKE_UP_COLORS[kind] }}
+          style={{
+            flexGrow: makeUp[kind],
+            backgroundColor: MAKE_UP_COLORS[kind],
+            // A count keeps room for its digits and a margin, so that two small segments' counts stay apart.
+            minWidth: showCounts ? `calc(${String(makeUp[kind]).length}ch + 8px)` : undefined,
+          }}
         >
           {showCounts ? makeUp[kind] : null}
         </span>
