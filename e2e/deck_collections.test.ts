@@ -1,4 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
 import { apiClient, must } from '../protocol/api_client';
@@ -207,6 +208,66 @@ describe('the deck collections', () => {
         ]);
         await list.open('a normals');
         expect(await list.entry('a normals').locator('td').allInnerTexts()).toEqual(['4/80', '0/15', '0/15']);
+      });
+    });
+
+    it('paints the dashed line under the name, gives a one-line name one line, and keeps small counts apart', () => {
+      const effect = cardsOf(VERSION).find((c) => c.table === 'effect' && single(c.name))?.name ?? '';
+      const fusion = cardsOf(VERSION).find((c) => c.table === 'fusion' && single(c.name))?.name ?? '';
+      const long = 'A deck whose name is far too long to be written on one line of its entry';
+      const decks = [
+        deck('Short', {
+          main: [
+            ...normals
+              .filter((c) => single(c.name))
+              .slice(0, 38)
+              .map((c) => c.name),
+            effect,
+          ],
+          fusion: [fusion],
+        }),
+        deck(long, { main: mainOf(3) }),
+      ];
+      return withList('My Decks', decks, async (list) => {
+        // The line is painted: its box holds the grey of the dashes, not only the black of the page.
+        const line = await list.entry('Short').locator('.line-dash').screenshot();
+        const { data, info } = await sharp(line).raw().toBuffer({ resolveWithObject: true });
+        let grey = 0;
+        for (let at = 0; at < data.length; at += info.channels) if ((data[at] ?? 0) > 60) grey++;
+        expect(grey).toBeGreaterThan(info.width / 4);
+
+        const height = (name: string, part: string) =>
+          list
+            .entry(name)
+            .locator(part)
+            .evaluate((element) => element.getBoundingClientRect().height);
+        expect(await height('Short', '.deck-item-name')).toBe(20);
+        expect(await height(long, '.deck-item-name')).toBe(40);
+        expect((await height(long, ':scope')) - (await height('Short', ':scope'))).toBe(20);
+
+        await list.open('Short');
+        const gaps = await list
+          .entry('Short')
+          .locator('.deck-item-bar')
+          .evaluate((bar) =>
+            [...bar.querySelectorAll('.statistics-bar-segment')].map((segment) => {
+              const range = document.createRange();
+              range.selectNodeContents(segment);
+              const text = range.getBoundingClientRect();
+              const box = segment.getBoundingClientRect();
+              return {
+                text: segment.textContent,
+                inside: text.left >= box.left && text.right <= box.right,
+                left: text.left,
+                right: text.right,
+              };
+            }),
+          );
+        expect(gaps.map((g) => g.text)).toEqual(['38', '1', '1']);
+        expect(gaps.every((g) => g.inside)).toBe(true);
+        for (let i = 1; i < gaps.length; i++) {
+          expect((gaps[i]?.left ?? 0) - (gaps[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(4);
+        }
       });
     });
 

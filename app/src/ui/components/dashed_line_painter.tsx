@@ -29,6 +29,8 @@ function dashPath(width: number, strokeWidth: number): string {
   return d;
 }
 
+const BLOCK = { display: 'block' } as const;
+
 /** Paints the dashes of a box as an SVG path. */
 export function DashedLinePainter({
   color,
@@ -41,7 +43,8 @@ export function DashedLinePainter({
 }) {
   const d = dashPath(width, strokeWidth);
   return (
-    <svg className="dashed-line" width={width} height={strokeWidth} aria-hidden="true">
+    // A block: an inline one would sit on the text baseline, below the line's box and clipped away.
+    <svg className="dashed-line" width={width} height={strokeWidth} style={BLOCK} aria-hidden="true">
       <path d={d} stroke={AppColor.css(color)} strokeWidth={strokeWidth} fill="none" />
     </svg>
   );
