@@ -3,7 +3,7 @@
 
 /** The code whose faults cost most, by area; add a file to its group. */
 const targets = {
-  sync: ['app/src/util/deck_sync_engine.ts'],
+  sync: ['app/src/sync/*.ts', '!app/src/sync/*.test.ts'],
   rules: ['app/src/util/deck_rules.ts', 'app/src/util/deck_codec.ts'],
   server: ['server/src/push/change_hub.ts', 'server/src/routes/validation.ts'],
 };
