@@ -30,12 +30,11 @@ export class Connection {
     return this.on;
   }
 
-  /** Switches on and opens the stream when someone listens; answers false once stopped. */
-  switchOn(): boolean {
-    if (this.stopped) return false;
+  /** Switches on and opens the stream when someone listens; once stopped, stays off. */
+  switchOn(): void {
+    if (this.stopped) return;
     this.on = true;
     if (this.stream === undefined && this.options.wanted()) this.connect();
-    return true;
   }
 
   /** Switches off and closes the stream. */

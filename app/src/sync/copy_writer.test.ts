@@ -38,6 +38,36 @@ describe('deliveries and the copy bound', () => {
   });
 });
 
+describe('what the engine keeps on the device', () => {
+  it('keeps changes from the stream and the number they bring', async () => {
+    const copy = MemoryCopy.holding({});
+    const run = startEngine({ copy });
+    run.listen();
+    await settle();
+    // The empty list of the start is written first.
+    run.clock.advance(SAVE_BURST_MS);
+    run.server.openStreams[0]?.deliver(3, deckNode(1));
+    run.clock.advance(SAVE_BURST_MS);
+    expect(copy.saves.at(-1)).toEqual({
+      ids: [deckId(1)],
+      meta: { seq: 3, complete: true },
+      replaceAll: false,
+    });
+  });
+
+  it('keeps the whole list that a start without a copy fetched, in place of anything before', async () => {
+    const copy = MemoryCopy.holding({});
+    const run = startEngine({ copy, decks: [deckNode(1), deckNode(2)] });
+    run.listen();
+    await settle();
+    run.clock.advance(SAVE_BURST_MS);
+    expect(copy.saves).toEqual([
+      { ids: [deckId(1), deckId(2)], meta: { seq: 2, complete: true }, replaceAll: true },
+    ]);
+    expect(run.engine.database).toBe(copy);
+  });
+});
+
 /** A writer over a list holding `count` records of `size` characters each, at changes 1, 2, ... */
 function writerOver(count: number, cacheSize: number) {
   const ref = new DeckListRef();

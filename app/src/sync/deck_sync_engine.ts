@@ -26,6 +26,14 @@ import { WriteQueue, type WriteCallbacks, type WriteOutcome } from './write_queu
 
 export type WriteKind = 'publish' | 'favourite-on' | 'favourite-off';
 
+/** The rating goes along so that the list shows the mark at once, before the server counts it. */
+const favouriteMark = (deck: Deck, on: boolean): PendingWrite => ({
+  kind: 'favourite',
+  id: deck.id,
+  on,
+  rating: deck.rating,
+});
+
 export interface SyncEngineOptions {
   transport: DeckTransport;
   auth: WriteAuth;
@@ -112,16 +120,20 @@ export class DeckSyncEngine {
 
   /** Sends this installation's favourite mark for the deck: set when it is among the favourites. */
   rate(deck: Deck, callbacks: WriteCallbacks = {}): Promise<void> {
-    return this.write(deck, this.isFavourite(deck.id) ? 'favourite-on' : 'favourite-off', callbacks);
+    return this.queueWrite(favouriteMark(deck, this.isFavourite(deck.id)), callbacks);
   }
 
   /** Queues the write on the device, shows it at once, and sends it with the connection on. */
-  async write(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
-    this.policy.writeQueued(this.controls);
+  write(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
     const write: PendingWrite =
       kind === 'publish'
         ? { kind: 'publish', id: deck.id, node: deck.toJson() }
-        : { kind: 'favourite', id: deck.id, on: kind === 'favourite-on', rating: deck.rating };
+        : favouriteMark(deck, kind === 'favourite-on');
+    return this.queueWrite(write, callbacks);
+  }
+
+  private async queueWrite(write: PendingWrite, callbacks: WriteCallbacks): Promise<void> {
+    this.policy.writeQueued(this.controls);
     await this.queue.add(write, callbacks);
     this.deliveries.now();
     void this.queue.send();
@@ -129,7 +141,8 @@ export class DeckSyncEngine {
 
   /** On: the change stream is open and waiting writes are sent. */
   goOnline(): void {
-    if (this.connection.switchOn()) void this.queue.send();
+    this.connection.switchOn();
+    void this.queue.send();
   }
 
   /** Off: neither. Local writes are still delivered at once. */

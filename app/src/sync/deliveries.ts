@@ -45,9 +45,8 @@ export class Deliveries {
 
   /** Delivers now, taking along a burst that was waiting. */
   now(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.clock.clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.listeners.length === 0) return;
     const decks = this.list();
     for (const listener of this.listeners) listener(decks);
   }

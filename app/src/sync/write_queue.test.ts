@@ -60,14 +60,15 @@ describe('writes', () => {
     ]);
   });
 
-  it('keeps each write on the device until the server confirms it', async () => {
+  it.each([
+    ['a publish', 'publish' as const, { kind: 'publish', id: deckId(1), node: deck(1).toJson() }],
+    ['a favourite mark', 'favourite-on' as const, { kind: 'favourite', id: deckId(1), on: true, rating: 0 }],
+  ])('keeps %s on the device until the server confirms it', async (_what, kind, stored) => {
     const copy = MemoryCopy.holding({});
-    const run = startEngine({ copy });
-    const release = run.server.hold('put');
-    await run.engine.write(deck(1), 'publish');
-    expect(copy.loadNow().queue).toEqual([
-      { key: 1, kind: 'publish', id: deckId(1), node: deck(1).toJson() },
-    ]);
+    const run = startEngine({ copy, decks: [deckNode(1)] });
+    const release = run.server.hold(kind === 'publish' ? 'put' : 'favourite');
+    await run.engine.write(deck(1), kind);
+    expect(copy.loadNow().queue).toEqual([{ key: 1, ...stored }]);
     release();
     await settle();
     expect(copy.loadNow().queue).toEqual([]);
@@ -94,6 +95,20 @@ describe('writes', () => {
     await settle();
     expect(run.logs).toEqual(['DatabaseUtils.enqueue Error: quota']);
     expect([done, run.server.list().map((d) => d['id'])]).toEqual([true, [deckId(1)]]);
+  });
+
+  it('a write the device could not store never takes the place of one it stored', async () => {
+    const copy = MemoryCopy.holding({});
+    copy.failNext('enqueue', new Error('quota'), new Error('quota'));
+    const run = startEngine({ copy });
+    const release = run.server.hold('put');
+    const done: number[] = [];
+    for (const i of [1, 2, 3]) await run.engine.write(deck(i), 'publish', { onDone: () => done.push(i) });
+    expect(copy.loadNow().queue.map((w) => [w.key, w.id])).toEqual([[1, deckId(3)]]);
+    release();
+    await settle();
+    expect(done).toEqual([1, 2, 3]);
+    expect(copy.loadNow().queue).toEqual([]);
   });
 
   it('confirms a write even when the device cannot let go of it', async () => {
@@ -134,6 +149,8 @@ describe('writes', () => {
     expect(run.engine.decks.pending).toEqual([]);
     expect([refusals, done]).toEqual([['too many decks'], false]);
     expect(run.logs).toEqual([`DatabaseUtils._updateDeck refused publish ${deckId(7)}: 403 too many decks`]);
+    // Nothing is left to try again.
+    expect(run.clock.waiting).toBe(0);
   });
 
   it('goes on with the next write after a refusal', async () => {
@@ -218,6 +235,29 @@ describe('writes', () => {
     await settle();
     expect(refusals).toEqual(['not-found']);
     expect(run.engine.decks.pending).toEqual([]);
+    expect(run.logs).toEqual([`DatabaseUtils._updateDeck refused favourite ${deckId(7)}: 404 no such deck`]);
+  });
+
+  it('keeps the rating the server confirmed on the device', async () => {
+    const copy = MemoryCopy.holding({});
+    const run = startEngine({ copy, decks: [deckNode(7)], favourites: [deckId(7)] });
+    run.listen();
+    await settle();
+    run.server.failNext('fetch', unreachable());
+    await run.engine.rate(deck(7, { rating: 1 }));
+    await settle();
+    run.clock.advance(1000);
+    expect(copy.loadNow().records.map((r) => r.value)).toEqual([{ ...deckNode(7), rating: 1 }]);
+  });
+
+  it('confirms a mark of a deck the list does not hold yet, and the catch-up after it brings the deck', async () => {
+    const copy = MemoryCopy.holding({});
+    const run = startEngine({ copy, decks: [deckNode(7)], favourites: [deckId(7)] });
+    const ratings: (number | undefined)[] = [];
+    await run.engine.rate(deck(7, { rating: 1 }), { onDone: (rating) => ratings.push(rating) });
+    await settle();
+    expect([ratings, run.engine.decks.pending]).toEqual([[1], []]);
+    expect(run.engine.currentList().map((d) => [d.id, d.rating])).toEqual([[deckId(7), 1]]);
   });
 });
 
@@ -271,6 +311,24 @@ describe('retries while the server cannot be reached', () => {
     await settle();
     expect(run.server.calls).toEqual(['fetch', 'stream since 0']);
     expect(run.server.openStreams).toEqual([]);
+  });
+
+  it('switched on with nothing waiting, sends nothing and sets no retry', async () => {
+    const run = startEngine();
+    run.engine.goOnline();
+    await settle();
+    expect([run.server.calls, run.clock.waiting]).toEqual([[], 0]);
+  });
+
+  it('a listener that subscribes while a write waits for its retry does not send it early', async () => {
+    const run = startEngine();
+    run.server.offline = true;
+    run.listen();
+    await run.engine.write(deck(1), 'publish');
+    await settle();
+    run.engine.subscribe(() => undefined);
+    await runUntil(run, 999);
+    expect(run.server.timesOf('put')).toEqual([0]);
   });
 
   it('switched off, no retry waits; switched on, the write goes at once', async () => {

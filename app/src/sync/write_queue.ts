@@ -48,23 +48,22 @@ export class WriteQueue {
   private sending = false;
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: unknown;
-  private readonly callbacks = new Map<number, WriteCallbacks>();
-  /** Keys for writes that could not be stored on the device; negative, so they never meet a stored key. */
-  private memoryKey = -1;
+  /** By the waiting write itself: a write the device could not store has no key. */
+  private readonly callbacks = new Map<PendingWrite, WriteCallbacks>();
 
   constructor(private readonly options: WriteQueueOptions) {}
 
   /** Keeps the write on the device (in memory when the device refuses it) behind those that wait. */
   async add(write: PendingWrite, callbacks: WriteCallbacks): Promise<void> {
-    let key: number;
+    let key: number | undefined;
     try {
-      key = (await this.options.copy()?.enqueue(write)) ?? this.memoryKey--;
+      key = await this.options.copy()?.enqueue(write);
     } catch (error) {
       this.options.log(`DatabaseUtils.enqueue ${errorText(error)}`);
-      key = this.memoryKey--;
     }
-    this.options.ref.pending.push({ ...write, key });
-    this.callbacks.set(key, callbacks);
+    const queued = { ...write, key };
+    this.options.ref.pending.push(queued);
+    this.callbacks.set(queued, callbacks);
   }
 
   /** Sends the waiting writes in order, one at a time, while the connection is on. */
@@ -80,7 +79,11 @@ export class WriteQueue {
         // The connection may have been switched off while a write was on its way.
         if (write === undefined || !isOn()) break;
         const token = await auth.token();
-        if (token === undefined) throw new TransportError('unreachable', 0, 'no-account', 'not signed in');
+        // Not signed in (yet): the writes wait as they do for a server out of reach.
+        if (token === undefined) {
+          this.retryLater();
+          return;
+        }
         let rating: number | undefined;
         try {
           rating = await this.sendOne(write, token);
@@ -111,7 +114,7 @@ export class WriteQueue {
 
   /** Stops waiting for the next retry (the connection is off). */
   pause(): void {
-    if (this.retryTimer !== undefined) this.options.clock.clearTimeout(this.retryTimer);
+    this.options.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
   }
 
@@ -137,13 +140,14 @@ export class WriteQueue {
   private async finish(write: PendingWrite, outcome: WriteOutcome): Promise<void> {
     const { ref, copy, settled } = this.options;
     ref.pending = ref.pending.filter((entry) => entry !== write);
-    if (write.key !== undefined && write.key >= 0)
+    if (write.key !== undefined)
       await copy()
         ?.dequeue(write.key)
         .catch(() => undefined);
-    const callbacks = write.key === undefined ? undefined : this.callbacks.get(write.key);
-    if (write.key !== undefined) this.callbacks.delete(write.key);
-    await settled(outcome, callbacks ?? {});
+    // Writes that a start found on the device have no callbacks.
+    const callbacks = this.callbacks.get(write) ?? {};
+    this.callbacks.delete(write);
+    await settled(outcome, callbacks);
   }
 
   private retryLater(): void {

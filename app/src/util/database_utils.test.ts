@@ -1,8 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { deck, deckId } from '../../test_support/decks';
 import { FakeAccount, FakeServer } from '../../test_support/fake_server';
 import { ManualClock } from '../../test_support/manual_clock';
+import { MemoryCopy } from '../../test_support/memory_copy';
 import { settle } from '../../test_support/sync_engine';
 import { DatabaseUtils } from './database_utils';
+
+/** DatabaseUtils and the logger as a fresh start has them: their state is process-wide. */
+async function freshStart() {
+  vi.resetModules();
+  const [{ DatabaseUtils: fresh }, { LoggerUtil }] = await Promise.all([
+    import('./database_utils'),
+    import('./logger_utils'),
+  ]);
+  const logged: string[] = [];
+  vi.spyOn(LoggerUtil, 'e').mockImplementation((message) => void logged.push(message));
+  return { DatabaseUtils: fresh, logged };
+}
 
 const ID = '0b6f1f9e-8f5a-4c0e-9d7e-1a2b3c4d5e6f';
 
@@ -77,6 +91,51 @@ describe('DatabaseUtils.readDeck', () => {
 });
 
 describe('DatabaseUtils', () => {
+  it('holds the device copy it opened, and delivers what it held', async () => {
+    const { DatabaseUtils: fresh } = await freshStart();
+    const copy = MemoryCopy.holding({ meta: { seq: 1, complete: true }, records: [] });
+    const server = new FakeServer();
+    server.hold('fetch');
+    await fresh.init({
+      transport: server,
+      auth: new FakeAccount(),
+      openCopy: async () => ({ copy, loaded: await copy.load() }),
+    });
+    const lists: number[] = [];
+    fresh.deckList((decks) => lists.push(decks.length));
+    expect([fresh.database, lists]).toEqual([copy, [0]]);
+  });
+
+  it('without a device copy (it would not open), logs why and keeps the list in memory', async () => {
+    const { DatabaseUtils: fresh, logged } = await freshStart();
+    const server = new FakeServer();
+    await fresh.init({
+      transport: server,
+      auth: new FakeAccount(),
+      openCopy: () => Promise.reject(new Error('no IndexedDB')),
+    });
+    server.hold('put');
+    fresh.publishedDeck(deck(1));
+    await settle();
+    expect([fresh.database, logged]).toEqual([undefined, ['DatabaseUtils.init Error: no IndexedDB']]);
+    expect(fresh.currentList().map((d) => d.id)).toEqual([deckId(1)]);
+  });
+
+  it('sends what waits when the browser says that the network is back', async () => {
+    const { DatabaseUtils: fresh } = await freshStart();
+    const clock = new ManualClock();
+    const server = new FakeServer();
+    const network = new EventTarget();
+    await fresh.init({ transport: server, auth: new FakeAccount(), network, clock });
+    server.offline = true;
+    fresh.publishedDeck(deck(1));
+    await settle();
+    server.offline = false;
+    network.dispatchEvent(new Event('online'));
+    await settle();
+    expect(server.list().map((d) => d['id'])).toEqual([deckId(1)]);
+  });
+
   it('never connects once another tab took the app, even when that happened before it opened', async () => {
     const server = new FakeServer();
     DatabaseUtils.stop();
