@@ -3,6 +3,7 @@ import { deck, deckId, deckNode } from '../../test_support/decks';
 import { FakeAccount, refused, unreachable } from '../../test_support/fake_server';
 import { MemoryCopy } from '../../test_support/memory_copy';
 import { ids, settle, startEngine, type EngineRun } from '../../test_support/sync_engine';
+import type { DeckSyncEngine } from './deck_sync_engine';
 import { RETRY_FIRST_MS } from './write_queue';
 
 /** Moves the manual time on to `until`, a second at a time, letting the engine answer each step. */
@@ -86,15 +87,26 @@ describe('writes', () => {
     expect([copy.loadNow().queue, run.engine.decks.pending]).toEqual([[], []]);
   });
 
-  it('keeps a write in memory when the device cannot store it, and sends it all the same', async () => {
+  it.each<[string, 'enqueue' | 'dequeue', string[]]>([
+    [
+      'keeps a write in memory when the device cannot store it, logs why, and sends it all the same',
+      'enqueue',
+      ['DatabaseUtils.enqueue Error: quota'],
+    ],
+    ['confirms a write even when the device cannot let go of it', 'dequeue', []],
+  ])('%s', async (_what, operation, logs) => {
     const copy = MemoryCopy.holding({});
-    copy.failNext('enqueue', new Error('quota'));
+    copy.failNext(operation, new Error('quota'));
     const run = startEngine({ copy });
     let done = false;
     await run.engine.write(deck(1), 'publish', { onDone: () => (done = true) });
     await settle();
-    expect(run.logs).toEqual(['DatabaseUtils.enqueue Error: quota']);
-    expect([done, run.server.list().map((d) => d['id'])]).toEqual([true, [deckId(1)]]);
+    expect(run.logs).toEqual(logs);
+    expect([done, run.engine.decks.pending, run.server.list().map((d) => d['id'])]).toEqual([
+      true,
+      [],
+      [deckId(1)],
+    ]);
   });
 
   it('a write the device could not store never takes the place of one it stored', async () => {
@@ -109,16 +121,6 @@ describe('writes', () => {
     await settle();
     expect(done).toEqual([1, 2, 3]);
     expect(copy.loadNow().queue).toEqual([]);
-  });
-
-  it('confirms a write even when the device cannot let go of it', async () => {
-    const copy = MemoryCopy.holding({});
-    copy.failNext('dequeue', new Error('closed'));
-    const run = startEngine({ copy });
-    let done = false;
-    await run.engine.write(deck(1), 'publish', { onDone: () => (done = true) });
-    await settle();
-    expect([done, run.engine.decks.pending]).toEqual([true, []]);
   });
 
   it('delivers a confirmed write also when the catch-up after it cannot reach the server', async () => {
@@ -201,14 +203,17 @@ describe('writes', () => {
     expect(run.server.timesOf('put')).toEqual([RETRY_FIRST_MS]);
   });
 
-  it.each([
-    ['held', true, 'on'],
-    ['not held', false, 'off'],
-  ])('sends the favourite mark of a deck %s among the favourites as %s', async (_what, held, mark) => {
-    const run = startEngine({ decks: [deckNode(7)], favourites: held ? [deckId(7)] : [] });
-    await run.engine.rate(deck(7));
+  it.each<[string, string[], (engine: DeckSyncEngine) => Promise<void>, string]>([
+    ['a deck held among the favourites', [deckId(7)], (engine) => engine.rate(deck(7)), 'on'],
+    ['a deck not held among them', [], (engine) => engine.rate(deck(7)), 'off'],
+    // Written by kind, the mark is the one given, whatever the favourites hold.
+    ['a mark set by kind', [], (engine) => engine.write(deck(7), 'favourite-on'), 'on'],
+    ['a mark cleared by kind', [deckId(7)], (engine) => engine.write(deck(7), 'favourite-off'), 'off'],
+  ])('sends the favourite mark of %s', async (_what, favourites, mark, sent) => {
+    const run = startEngine({ decks: [deckNode(7)], favourites });
+    await mark(run.engine);
     await settle();
-    expect(run.server.calls).toEqual([`favourite ${deckId(7)} ${mark} as t`, 'fetch']);
+    expect(run.server.calls).toEqual([`favourite ${deckId(7)} ${sent} as t`, 'fetch']);
   });
 
   it('hands a confirmed favourite mark the rating the server holds', async () => {
