@@ -58,8 +58,14 @@ const layers = [
   },
   {
     target: `${SRC}/platform`,
-    from: [...UNDER_UI, `${SRC}/sync/deck_sync_engine.ts`],
-    message: 'The platform layers implement ports; they import no engine and no screen.',
+    from: UNDER_UI,
+    message: 'The platform layers import no screen: screens are built over them.',
+  },
+  {
+    target: `${SRC}/platform`,
+    from: `${SRC}/sync`,
+    except: ['./contract.ts'],
+    message: 'The platform layers implement the ports of the sync engine; they import no engine.',
   },
   {
     target: `${SRC}/sync`,

@@ -3,7 +3,7 @@
 
 /** The code whose faults cost most, by area; add a file to its group. */
 const targets = {
-  sync: ['app/src/util/deck_sync_engine.ts'],
+  sync: ['app/src/sync/*.ts', '!app/src/sync/*.test.ts'],
   rules: [
     'app/src/rules/deck_rules.ts',
     'app/src/rules/share_code.ts',

@@ -1,38 +1,7 @@
 /** The deck list service over HTTP: the API client's calls and one EventSource for the change stream. */
 import { apiClient, type ApiAnswer } from '../../../protocol/api_client';
-import {
-  StreamEvents,
-  type DeckListAnswer,
-  type FavouriteAnswer,
-  type PublishAnswer,
-  type SessionAnswer,
-} from '../../../protocol/api';
-
-/** Why a call failed: the server refused it (4xx), or it could not be answered now (offline, 5xx). */
-export class TransportError extends Error {
-  constructor(
-    readonly kind: 'refused' | 'unreachable',
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'TransportError';
-  }
-}
-
-export interface StreamHandlers {
-  onDeck(seq: number, value: unknown): void;
-  onReset(): void;
-}
-
-export interface DeckTransport {
-  createSession(): Promise<SessionAnswer>;
-  fetchDecks(since?: number): Promise<DeckListAnswer>;
-  putDeck(token: string, node: unknown, id: string): Promise<PublishAnswer>;
-  setFavourite(token: string, id: string, on: boolean): Promise<FavouriteAnswer>;
-  openStream(since: number, handlers: StreamHandlers): { close(): void };
-}
+import { StreamEvents } from '../../../protocol/api';
+import { TransportError, type DeckTransport } from '../sync/contract';
 
 export function httpTransport(baseUrl: string): DeckTransport {
   const api = apiClient(baseUrl);
@@ -58,7 +27,7 @@ export function httpTransport(baseUrl: string): DeckTransport {
   return {
     createSession: () => call(() => api.createSession()),
     fetchDecks: (since) => call(() => api.listDecks(since)),
-    putDeck: (token, node, id) => call(() => api.putDeck(token, id, node)),
+    putDeck: (token, id, node) => call(() => api.putDeck(token, id, node)),
     setFavourite: (token, id, on) => call(() => api.setFavourite(token, id, on)),
     openStream(since, handlers) {
       // EventSource reconnects by itself and then sends Last-Event-ID, which the server prefers to `since`.

@@ -1,7 +1,9 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { DeviceCopy, type StoredRecord } from './device_copy';
+import { MemoryCopy } from '../../test_support/memory_copy';
+import type { CopyStore, LoadedCopy, StoredRecord } from '../sync/contract';
+import { DeviceCopy } from './device_copy';
 
 let dbCount = 0;
 const freshName = () => `copy-${++dbCount}`;
@@ -163,5 +165,51 @@ describe('the device copy across starts', () => {
     await next.copy.save([record('b', 2, 1)], complete(2));
     await next.copy.writeSnapshot();
     expect(names(await nextStart(name))).toEqual(['a', 'b']);
+  });
+});
+
+/** The device copy and the tests' in-memory one answer alike, so that tests on the fake hold for the app. */
+describe.each<[string, () => Promise<CopyStore & { load(): Promise<LoadedCopy> }>]>([
+  ['the device copy', () => DeviceCopy.open(freshName())],
+  ['the in-memory copy of the tests', () => Promise.resolve(new MemoryCopy())],
+])('%s', (_which, open) => {
+  it('starts with no list and no queue', async () => {
+    const copy = await open();
+    expect(await copy.load()).toEqual({ meta: undefined, records: [], queue: [] });
+  });
+
+  it('keeps records, number and queue on the device', async () => {
+    const copy = await open();
+    await copy.save([{ id: 'a', value: { id: 'a', name: 'n' }, seq: 3, order: 0 }], {
+      seq: 3,
+      complete: true,
+    });
+    const key = await copy.enqueue({ kind: 'favourite', id: 'a', on: true, rating: 1 });
+    const loaded = await copy.load();
+    expect(loaded.meta).toEqual({ seq: 3, complete: true });
+    expect(loaded.records.map((r) => r.id)).toEqual(['a']);
+    expect(loaded.queue).toEqual([{ key, kind: 'favourite', id: 'a', on: true, rating: 1 }]);
+    await copy.dequeue(key);
+    expect((await copy.load()).queue).toEqual([]);
+  });
+
+  it('answers records in order of first publication; a whole list replaces them', async () => {
+    const copy = await open();
+    await copy.save([record('b', 2, 1), record('a', 1, 0)], complete(2));
+    await copy.save([record('b', 3, 1, 'b renamed')], { seq: 3, complete: false });
+    const loaded = await copy.load();
+    expect([names(loaded.records), loaded.meta]).toEqual([['a', 'b renamed'], { seq: 3, complete: false }]);
+    await copy.save([record('c', 4, 0)], complete(4), true);
+    expect(names((await copy.load()).records)).toEqual(['c']);
+  });
+
+  it('gives each write its own key, in order, whatever key the write came with', async () => {
+    const copy = await open();
+    const first = await copy.enqueue({ kind: 'publish', id: 'a', node: {} });
+    const second = await copy.enqueue({ key: first, kind: 'publish', id: 'b', node: {} });
+    expect(first).toBeGreaterThanOrEqual(0);
+    expect(second).toBeGreaterThan(first);
+    await copy.dequeue(first);
+    expect((await copy.load()).queue).toEqual([{ key: second, kind: 'publish', id: 'b', node: {} }]);
   });
 });

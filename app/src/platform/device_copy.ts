@@ -11,26 +11,8 @@
  * effect only once its last part is written.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { CopyMeta, CopyStore, LoadedCopy, PendingWrite, StoredRecord } from '../sync/contract';
 import { nextIdle } from '../util/idle';
-
-export interface StoredRecord {
-  id: string;
-  /** The record as the server sent it; read with the reader's rules when delivered. */
-  value: unknown;
-  seq: number;
-  /** Position in the order of first publication. */
-  order: number;
-}
-
-export type PendingWrite =
-  | { key?: number; kind: 'publish'; id: string; node: unknown }
-  | { key?: number; kind: 'favourite'; id: string; on: boolean; rating: number };
-
-export interface CopyMeta {
-  seq: number;
-  /** False when the copy outgrew its size bound and holds only part of the list. */
-  complete: boolean;
-}
 
 /** Which parts make the snapshot: every record as of change `seq`, in the order of first publication. */
 interface SnapshotHead {
@@ -67,11 +49,9 @@ export interface CopyOptions {
 
 const byOrder = (a: StoredRecord, b: StoredRecord) => a.order - b.order;
 
-export type LoadedCopy = Awaited<ReturnType<DeviceCopy['load']>>;
-
 let readAhead: Promise<{ copy: DeviceCopy; loaded: LoadedCopy }> | undefined;
 
-export class DeviceCopy {
+export class DeviceCopy implements CopyStore {
   /** Every record the device holds, once `load` has read them: what the next snapshot is made of. */
   private known: Map<string, StoredRecord> | undefined;
   /** Whether records changed since the snapshot was written. */
@@ -133,7 +113,7 @@ export class DeviceCopy {
     return taken;
   }
 
-  async load(): Promise<{ meta: CopyMeta | undefined; records: StoredRecord[]; queue: PendingWrite[] }> {
+  async load(): Promise<LoadedCopy> {
     const tx = this.db.transaction(['records', 'meta', 'queue', 'snapshot']);
     const recordStore = tx.objectStore('records');
     const snapshotStore = tx.objectStore('snapshot');

@@ -1,18 +1,11 @@
 import type { Deck } from '../model/deck';
-import type { LoadedCopy } from '../platform/device_copy';
-import type { DeckTransport } from '../platform/deck_transport';
+import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/contract';
+import type { DeckListRef } from '../sync/deck_list_ref';
+import { DeckSyncEngine, type WriteKind } from '../sync/deck_sync_engine';
+import type { Listener } from '../sync/deliveries';
+import type { WriteCallbacks } from '../sync/write_queue';
 import { AppSettings } from './app_settings';
 import { asList, readDeck } from '../rules/deck_reader';
-import {
-  DeckSyncEngine,
-  type Clock,
-  type CopyStore,
-  type DeckListRef,
-  type Listener,
-  type WriteAuth,
-  type WriteCallbacks,
-  type WriteKind,
-} from './deck_sync_engine';
 import { errorText, LoggerUtil } from './logger_utils';
 
 export interface DatabaseOptions {
@@ -26,7 +19,10 @@ export interface DatabaseOptions {
   cacheSize?: number;
 }
 
-/** The shared deck list for the screens: a thin face over the one sync engine that start-up makes. */
+/**
+ * The shared deck list as the screens see it: subscribe to it, publish and rate decks. A thin face
+ * over the one sync engine (`sync/`) that start-up makes; the screens never reach the engine itself.
+ */
 export class DatabaseUtils {
   private static engine: DeckSyncEngine | undefined;
   /** Another tab may take the app over before the engine exists; it must then never connect. */
@@ -48,6 +44,7 @@ export class DatabaseUtils {
       transport: options.transport,
       auth: options.auth,
       isFavourite: (id) => AppSettings.favoriteDecks.includes(id),
+      log: (message) => LoggerUtil.e(message),
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.cacheSize === undefined ? {} : { cacheSize: options.cacheSize }),
     });

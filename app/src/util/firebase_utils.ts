@@ -1,9 +1,12 @@
 import { ErrorCodes } from '../../../protocol/api';
 import { globals } from '../globals';
 import { accountStore, type Account } from '../platform/account_store';
-import { TransportError, type DeckTransport } from '../platform/deck_transport';
+import { TransportError, type DeckTransport } from '../sync/contract';
 
-/** Start-up of the deck list service and the anonymous sign-in that gives this installation its id. */
+/**
+ * The anonymous account of the deck list service: signs this installation in without asking the
+ * player anything, keeps the account on the device, gives `userId`, and hands writes their token.
+ */
 export class FirebaseUtils {
   static transport: DeckTransport | undefined;
   static account: Account | undefined;

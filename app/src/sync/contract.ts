@@ -1,0 +1,99 @@
+/**
+ * What the sync engine keeps and what it is given: the records of the shared list and the writes that
+ * wait for the server, and the ports through which it reaches the device copy, the deck list service,
+ * the account and time. The app plugs IndexedDB and HTTP into these; tests plug in fakes.
+ */
+import type { DeckListAnswer, FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../../protocol/api';
+
+// The records
+
+/** One confirmed record of the shared list, as the server sent it. */
+export interface StoredRecord {
+  id: string;
+  /** The record as the server sent it; read with the reader's rules when delivered. */
+  value: unknown;
+  seq: number;
+  /** Position in the order of first publication. */
+  order: number;
+}
+
+/** A write made on this device that the server has not confirmed yet; `key` is its place in the queue. */
+export type PendingWrite =
+  | { key?: number; kind: 'publish'; id: string; node: unknown }
+  | { key?: number; kind: 'favourite'; id: string; on: boolean; rating: number };
+
+export interface CopyMeta {
+  seq: number;
+  /** False when the copy outgrew its size bound and holds only part of the list. */
+  complete: boolean;
+}
+
+/** What the device copy held at start: no meta when it never held a list. */
+export interface LoadedCopy {
+  meta: CopyMeta | undefined;
+  records: StoredRecord[];
+  queue: PendingWrite[];
+}
+
+// The ports
+
+/** The device copy as the engine uses it. */
+export interface CopyStore {
+  /** Replaces or adds records and moves the copy's number; `replaceAll` drops every other record. */
+  save(changed: StoredRecord[], meta: CopyMeta, replaceAll?: boolean): Promise<void>;
+  /** Keeps a write until `dequeue`; answers its key, never a negative number. */
+  enqueue(write: PendingWrite): Promise<number>;
+  dequeue(key: number): Promise<void>;
+}
+
+/** Why a call failed: the server refused it (4xx), or it could not be answered now (offline, 5xx). */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: 'refused' | 'unreachable',
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface StreamHandlers {
+  /** A record changed on the server: its change number and the whole record. */
+  onDeck(seq: number, value: unknown): void;
+  /** The server cannot replay the changes the stream asked for: the whole list must be fetched. */
+  onReset(): void;
+}
+
+/** The deck list service. */
+export interface DeckTransport {
+  createSession(): Promise<SessionAnswer>;
+  /** The whole list, or with `since` the records changed after that change number. */
+  fetchDecks(since?: number): Promise<DeckListAnswer>;
+  putDeck(token: string, id: string, node: unknown): Promise<PublishAnswer>;
+  setFavourite(token: string, id: string, on: boolean): Promise<FavouriteAnswer>;
+  /** Follows the changes after `since` until closed. */
+  openStream(since: number, handlers: StreamHandlers): { close(): void };
+}
+
+/** The account that writes carry. */
+export interface WriteAuth {
+  /** The account's token, signing in first when there is none yet. */
+  token(): Promise<string | undefined>;
+  /** The server no longer knows the token's account: forget it and sign in again. */
+  renew(): Promise<void>;
+}
+
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemClock: Clock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Where the engine's internal failures go (the app's error log). */
+export type Log = (message: string) => void;

@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import { deck, deckId, deckNode } from '../../test_support/decks';
+import { refused, unreachable } from '../../test_support/fake_server';
+import { MemoryCopy } from '../../test_support/memory_copy';
+import { ids, settle, startEngine } from '../../test_support/sync_engine';
+import type { LoadedCopy, StoredRecord } from './contract';
+import { BURST_MS } from './deliveries';
+
+const record = (i: number, seq: number, fields: Record<string, unknown> = {}): StoredRecord => ({
+  id: deckId(i),
+  value: deckNode(i, fields),
+  seq,
+  order: i,
+});
+
+/** A device copy that holds decks 1 and 2 as of change 5. */
+const copyAt5 = (complete = true): Partial<LoadedCopy> => ({
+  meta: { seq: 5, complete },
+  records: [record(1, 4), record(2, 5)],
+});
+
+describe('the first delivery', () => {
+  it.each<[string, Partial<LoadedCopy> | undefined, string[] | undefined]>([
+    ['no device copy: nothing until the server answers', undefined, undefined],
+    ['a copy that never held a list: nothing either', { meta: undefined }, undefined],
+    ['a copy that holds a list: that list at once', copyAt5(), [deckId(1), deckId(2)]],
+    ['a copy that holds an empty list: the empty list at once', { meta: { seq: 3, complete: true } }, []],
+    [
+      'no list yet but writes waiting on the device: those at once',
+      { meta: undefined, queue: [{ key: 1, kind: 'publish', id: deckId(9), node: deckNode(9) }] },
+      [deckId(9)],
+    ],
+  ])('%s', (_what, loaded, expected) => {
+    const run = startEngine(loaded === undefined ? {} : { copy: MemoryCopy.holding(loaded) });
+    run.server.hold('fetch');
+    run.listen();
+    expect(ids(run.deliveries[0])).toEqual(expected);
+    expect(run.deliveries.length).toBe(expected === undefined ? 0 : 1);
+  });
+
+  it('delivers the list from the server once it answers, also when it is empty', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    expect(run.deliveries.map(ids)).toEqual([[]]);
+    run.server.publish(deckNode(1));
+    run.clock.advance(BURST_MS);
+    expect(run.deliveries.map(ids)).toEqual([[], [deckId(1)]]);
+  });
+});
+
+describe('catching up with the server', () => {
+  it.each<[string, Partial<LoadedCopy> | undefined, string, string[]]>([
+    ['no copy: the whole list', undefined, 'fetch', [deckId(2), deckId(3)]],
+    [
+      'a complete copy: what changed after its number',
+      copyAt5(),
+      'fetch since 5',
+      [deckId(1), deckId(2), deckId(3)],
+    ],
+    ['an incomplete copy: the whole list', copyAt5(false), 'fetch', [deckId(2), deckId(3)]],
+  ])('%s', async (_what, loaded, call, delivered) => {
+    const run = startEngine(loaded === undefined ? {} : { copy: MemoryCopy.holding(loaded) });
+    // The server's list moved on past the copy's number: deck 2 changed, deck 3 is new, deck 1 is gone.
+    run.server.seq = 5;
+    run.server.publish(deckNode(2));
+    run.server.publish(deckNode(3));
+    run.listen();
+    await settle();
+    expect(run.server.calls).toEqual([call, 'stream since 7']);
+    expect(ids(run.deliveries.at(-1))).toEqual(delivered);
+  });
+
+  it('answers a reset of the stream with the whole list, dropping what the server no longer holds', async () => {
+    const copy = MemoryCopy.holding(copyAt5());
+    const run = startEngine({ copy, decks: [deckNode(2)] });
+    run.server.seq = 5;
+    run.listen();
+    await settle();
+    expect(run.server.calls).toEqual(['fetch since 5', 'stream since 5']);
+    run.server.reset();
+    await settle();
+    expect(run.server.calls.at(-1)).toBe('fetch');
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(2)]);
+    run.clock.advance(BURST_MS);
+    expect(copy.saves.at(-1)).toEqual({
+      ids: [deckId(2)],
+      meta: { seq: 5, complete: true },
+      replaceAll: true,
+    });
+  });
+
+  it('runs one catch-up at a time: a stream asked for while one runs waits for it, and only one opens', async () => {
+    const run = startEngine({ decks: [deckNode(1)] });
+    const release = run.server.hold('fetch');
+    run.listen();
+    run.engine.goOffline();
+    run.engine.goOnline();
+    run.engine.goOnline();
+    await settle();
+    expect(run.server.calls).toEqual(['fetch']);
+    release();
+    await settle();
+    expect(run.server.calls).toEqual(['fetch', 'stream since 1']);
+    // Once it is over, the next one asks again.
+    run.server.reset();
+    await settle();
+    expect(run.server.calls).toEqual(['fetch', 'stream since 1', 'fetch']);
+  });
+
+  it.each([
+    ['an unreachable server is not logged', unreachable(), []],
+    [
+      'a refusal is logged',
+      refused(400, 'invalid', 'bad since'),
+      ['DatabaseUtils.catchUp TransportError: bad since'],
+    ],
+  ])('keeps the list as it was when the catch-up fails: %s', async (_what, error, logs) => {
+    const run = startEngine({ copy: MemoryCopy.holding(copyAt5()) });
+    run.server.failNext('fetch', error);
+    run.listen();
+    await settle();
+    expect(run.deliveries.map(ids)).toEqual([[deckId(1), deckId(2)]]);
+    expect(run.logs).toEqual(logs);
+    // The stream opens all the same, from the copy's number.
+    expect(run.server.calls).toEqual(['fetch since 5', 'stream since 5']);
+  });
+});
+
+describe('the change stream', () => {
+  it('delivers a burst of changes as one list, and moves the number that the next catch-up starts from', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    const stream = run.server.openStreams[0];
+    stream?.deliver(3, deckNode(1));
+    stream?.deliver(4, deckNode(2));
+    run.clock.advance(BURST_MS - 1);
+    expect(run.deliveries.map(ids)).toEqual([[]]);
+    run.clock.advance(1);
+    expect(run.deliveries.map(ids)).toEqual([[], [deckId(1), deckId(2)]]);
+    run.engine.goOffline();
+    run.engine.goOnline();
+    await settle();
+    expect(run.server.calls.slice(-2)).toEqual(['fetch since 4', 'stream since 4']);
+  });
+
+  it('leaves out an event without an id: no delivery, no number moved', async () => {
+    const run = startEngine({ copy: MemoryCopy.holding(copyAt5()) });
+    run.listen();
+    await settle();
+    run.server.openStreams[0]?.deliver(9, { name: 'no id' });
+    run.clock.advance(BURST_MS);
+    expect(run.deliveries.length).toBe(2);
+    run.engine.goOffline();
+    run.engine.goOnline();
+    await settle();
+    expect(run.server.calls.at(-2)).toBe('fetch since 5');
+  });
+
+  it('a local write delivers at once and takes along the burst that was waiting', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    run.server.hold('put');
+    run.server.openStreams[0]?.deliver(1, deckNode(1));
+    await run.engine.write(deck(2), 'publish');
+    expect(run.deliveries.map(ids)).toEqual([[], [deckId(1), deckId(2)]]);
+    run.clock.advance(BURST_MS);
+    expect(run.deliveries.length).toBe(2);
+  });
+
+  it('hands every listener the same list; a second listener opens no second stream', async () => {
+    const run = startEngine({ decks: [deckNode(1)] });
+    const second: string[][] = [];
+    run.listen();
+    await settle();
+    run.engine.subscribe((decks) => second.push(decks.map((d) => d.id)));
+    await settle();
+    run.server.publish(deckNode(2));
+    run.clock.advance(BURST_MS);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1), deckId(2)]);
+    expect(second).toEqual([[deckId(1)], [deckId(1), deckId(2)]]);
+    expect(run.server.calls).toEqual(['fetch', 'stream since 1']);
+  });
+
+  it('delivers only the records that read as decks', async () => {
+    const run = startEngine({ decks: [deckNode(1), deckNode(2, { name: 7 }), deckNode(3)] });
+    run.listen();
+    await settle();
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1), deckId(3)]);
+    expect(run.engine.currentList().map((d) => d.name)).toEqual(['deck 1', 'deck 3']);
+  });
+});
+
+describe('the connection', () => {
+  it('off closes the stream and stops nothing local; on catches up and opens it again', async () => {
+    const run = startEngine({ decks: [deckNode(1)] });
+    run.listen();
+    await settle();
+    run.engine.goOffline();
+    expect(run.server.openStreams).toEqual([]);
+    run.server.publish(deckNode(2));
+    run.engine.goOnline();
+    await settle();
+    expect(run.server.calls).toEqual(['fetch', 'stream since 1', 'fetch since 1', 'stream since 2']);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1), deckId(2)]);
+    expect(run.server.openStreams.length).toBe(1);
+  });
+
+  it('switched off while the catch-up runs, opens no stream', async () => {
+    const run = startEngine();
+    const release = run.server.hold('fetch');
+    run.listen();
+    run.engine.goOffline();
+    release();
+    await settle();
+    expect(run.server.calls).toEqual(['fetch']);
+  });
+
+  it('switched off before anyone listens, neither catches up nor opens a stream', async () => {
+    const run = startEngine();
+    run.engine.goOffline();
+    run.listen();
+    await settle();
+    expect(run.server.calls).toEqual([]);
+  });
+
+  it('opens no stream while nobody listens', async () => {
+    const run = startEngine();
+    run.engine.goOnline();
+    await settle();
+    expect(run.server.calls).toEqual([]);
+  });
+
+  it('once stopped (another tab took the app) never connects nor sends again, and still shows local writes', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    run.engine.stop();
+    expect(run.server.openStreams).toEqual([]);
+    await run.engine.write(deck(1), 'publish');
+    run.engine.goOnline();
+    run.engine.onNetworkBack();
+    await settle();
+    run.clock.advance(60_000);
+    await settle();
+    expect(run.server.calls).toEqual(['fetch', 'stream since 0']);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1)]);
+  });
+});

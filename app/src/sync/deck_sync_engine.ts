@@ -1,0 +1,182 @@
+/**
+ * The shared deck list as this installation holds it, kept in step with the server. It puts together
+ * the list as held, the device copy's writer, the catch-up, the connection and its policy, the queue
+ * of waiting writes and the deliveries; everything it talks to is given to it through the ports, so
+ * that tests build one with fakes.
+ */
+import type { Deck } from '../model/deck';
+import { CatchUp } from './catch_up';
+import { Connection } from './connection';
+import { onWhileWriting, type ConnectionControls, type ConnectionPolicy } from './connection_policy';
+import {
+  systemClock,
+  TransportError,
+  type Clock,
+  type CopyStore,
+  type DeckTransport,
+  type LoadedCopy,
+  type Log,
+  type PendingWrite,
+  type WriteAuth,
+} from './contract';
+import { CopyWriter } from './copy_writer';
+import { DeckListRef } from './deck_list_ref';
+import { Deliveries, type Listener } from './deliveries';
+import { WriteQueue, type WriteCallbacks, type WriteOutcome } from './write_queue';
+
+export type WriteKind = 'publish' | 'favourite-on' | 'favourite-off';
+
+/** The rating goes along so that the list shows the mark at once, before the server counts it. */
+const favouriteMark = (deck: Deck, on: boolean): PendingWrite => ({
+  kind: 'favourite',
+  id: deck.id,
+  on,
+  rating: deck.rating,
+});
+
+export interface SyncEngineOptions {
+  transport: DeckTransport;
+  auth: WriteAuth;
+  /** Whether this installation holds the deck among its favourites. */
+  isFavourite: (id: string) => boolean;
+  log: Log;
+  clock?: Clock;
+  cacheSize?: number;
+  policy?: ConnectionPolicy;
+}
+
+export class DeckSyncEngine {
+  /** The "decks" node as this installation holds it. */
+  readonly decks = new DeckListRef();
+  private readonly isFavourite: (id: string) => boolean;
+  private readonly policy: ConnectionPolicy;
+  private readonly writer: CopyWriter;
+  private readonly deliveries: Deliveries;
+  private readonly catchUp: CatchUp;
+  private readonly connection: Connection;
+  private readonly queue: WriteQueue;
+  private readonly controls: ConnectionControls;
+
+  constructor(options: SyncEngineOptions) {
+    const { transport, log } = options;
+    const clock = options.clock ?? systemClock;
+    const ref = this.decks;
+    this.isFavourite = options.isFavourite;
+    this.policy = options.policy ?? onWhileWriting;
+    this.writer = new CopyWriter(ref, clock, log, options.cacheSize);
+    this.deliveries = new Deliveries(ref, clock);
+    const persist = this.writer.persist.bind(this.writer);
+    this.catchUp = new CatchUp({ transport, ref, persist, deliver: () => this.deliveries.now(), log });
+    this.connection = new Connection({
+      transport,
+      ref,
+      catchUp: this.catchUp,
+      wanted: () => this.deliveries.listening,
+      persist,
+      changed: () => this.deliveries.soon(),
+    });
+    this.queue = new WriteQueue({
+      ref,
+      transport,
+      auth: options.auth,
+      clock,
+      copy: () => this.writer.store,
+      isOn: () => this.connection.isOn,
+      persist,
+      settled: (outcome, callbacks) => this.settled(outcome, callbacks),
+      log,
+    });
+    this.controls = {
+      get waiting() {
+        return ref.pending.length;
+      },
+      goOnline: () => this.goOnline(),
+      goOffline: () => this.goOffline(),
+      sendNow: () => {
+        this.queue.restartBackOff();
+        this.goOnline();
+      },
+    };
+  }
+
+  /** The device copy, once attached; undefined where the list lives in memory only. */
+  get database(): CopyStore | undefined {
+    return this.writer.store;
+  }
+
+  /** Takes over the device copy and what it held. */
+  attach(copy: CopyStore, loaded: LoadedCopy): void {
+    this.writer.attach(copy);
+    this.decks.restore(loaded);
+  }
+
+  /** Calls `onDecks` with the whole list now (from the device, when it holds one) and after every change. */
+  subscribe(onDecks: Listener): void {
+    const first = this.deliveries.add(onDecks);
+    // Writes waiting on the device are a list to show, even before any list came from the server.
+    if (this.decks.hasCopy || this.decks.pending.length > 0) onDecks(this.currentList());
+    if (first && this.connection.isOn) this.goOnline();
+  }
+
+  /** Sends this installation's favourite mark for the deck: set when it is among the favourites. */
+  rate(deck: Deck, callbacks: WriteCallbacks = {}): Promise<void> {
+    return this.queueWrite(favouriteMark(deck, this.isFavourite(deck.id)), callbacks);
+  }
+
+  /** Queues the write on the device, shows it at once, and sends it with the connection on. */
+  write(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
+    const write: PendingWrite =
+      kind === 'publish'
+        ? { kind: 'publish', id: deck.id, node: deck.toJson() }
+        : favouriteMark(deck, kind === 'favourite-on');
+    return this.queueWrite(write, callbacks);
+  }
+
+  private async queueWrite(write: PendingWrite, callbacks: WriteCallbacks): Promise<void> {
+    this.policy.writeQueued(this.controls);
+    await this.queue.add(write, callbacks);
+    this.deliveries.now();
+    void this.queue.send();
+  }
+
+  /** On: the change stream is open and waiting writes are sent. */
+  goOnline(): void {
+    this.connection.switchOn();
+    void this.queue.send();
+  }
+
+  /** Off: neither. Local writes are still delivered at once. */
+  goOffline(): void {
+    this.connection.switchOff();
+    this.queue.pause();
+  }
+
+  /** Lets go of the connection for good: the app now runs in another tab of this browser. */
+  stop(): void {
+    this.connection.stop();
+    this.queue.pause();
+  }
+
+  /** The device is back on the network. */
+  onNetworkBack(): void {
+    this.policy.networkBack(this.controls);
+  }
+
+  /** The list as delivered now. */
+  currentList(): Deck[] {
+    return this.deliveries.list();
+  }
+
+  /** A write left the queue: refused (rolled back and said why) or confirmed (caught up, then said). */
+  private async settled(outcome: WriteOutcome, callbacks: WriteCallbacks): Promise<void> {
+    if (outcome instanceof TransportError) {
+      this.deliveries.now();
+      callbacks.onRefused?.(outcome);
+      return;
+    }
+    await this.catchUp.run();
+    this.policy.writeConfirmed(this.controls);
+    this.deliveries.now();
+    callbacks.onDone?.(outcome);
+  }
+}

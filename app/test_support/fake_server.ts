@@ -1,0 +1,198 @@
+/**
+ * The deck list service in memory, for the sync engine's tests: a list the test sets up and changes
+ * (as other installations would), calls answered from it or failed as the test scripts them, and
+ * change streams that carry the list's changes while they are open.
+ */
+import type { DeckNode } from '../../protocol/deck_node';
+import type { DeckListAnswer, FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../protocol/api';
+import {
+  TransportError,
+  type DeckTransport,
+  type StreamHandlers,
+  type WriteAuth,
+} from '../src/sync/contract';
+
+export type Call = 'session' | 'fetch' | 'put' | 'favourite';
+
+export const unreachable = (): TransportError => new TransportError('unreachable', 0, 'network', 'offline');
+export const refused = (status: number, code: string, message: string): TransportError =>
+  new TransportError('refused', status, code, message);
+
+/** One change stream as the engine opened it. */
+export class FakeStream {
+  open = true;
+
+  constructor(
+    readonly since: number,
+    private readonly handlers: StreamHandlers,
+  ) {}
+
+  close(): void {
+    this.open = false;
+  }
+
+  /** Sends an event as the server wrote it, whatever the list holds. */
+  deliver(seq: number, value: unknown): void {
+    if (this.open) this.handlers.onDeck(seq, value);
+  }
+
+  reset(): void {
+    if (this.open) this.handlers.onReset();
+  }
+}
+
+export class FakeServer implements DeckTransport {
+  /** The change number of the last change. */
+  seq = 0;
+  /** Every call had this answer: unreachable, and no stream delivers. */
+  offline = false;
+  /**
+   * Every call, oldest first, with the time it came: "fetch", "fetch since 3", "stream since 3",
+   * "put <id> as <token>", "favourite <id> on as <token>", "session".
+   */
+  readonly log: { call: string; at: number }[] = [];
+  readonly streams: FakeStream[] = [];
+  private readonly decks = new Map<string, { value: Record<string, unknown>; seq: number }>();
+  private readonly favourites = new Map<string, Set<string>>();
+  private readonly failures = new Map<Call, TransportError[]>();
+  private readonly holds = new Map<Call, Promise<void>>();
+
+  /** `now` stamps each call (the test's manual clock). */
+  constructor(private readonly now: () => number = () => 0) {}
+
+  /** The calls, oldest first. */
+  get calls(): string[] {
+    return this.log.map((entry) => entry.call);
+  }
+
+  /** When the calls that begin with `prefix` came. */
+  timesOf(prefix: string): number[] {
+    return this.log.filter((entry) => entry.call.startsWith(prefix)).map((entry) => entry.at);
+  }
+
+  /** The list as the server holds it, in order of first publication. */
+  list(): Record<string, unknown>[] {
+    return [...this.decks.values()].map((entry) => entry.value);
+  }
+
+  /** The streams that are still open. */
+  get openStreams(): FakeStream[] {
+    return this.streams.filter((stream) => stream.open);
+  }
+
+  /** A deck written by another installation: kept with the next change number and sent on the open streams. */
+  publish(value: Record<string, unknown>): number {
+    const seq = this.keep(value);
+    if (!this.offline) for (const stream of this.streams) stream.deliver(seq, value);
+    return seq;
+  }
+
+  /** Tells the open streams that their changes cannot be replayed. */
+  reset(): void {
+    for (const stream of this.streams) stream.reset();
+  }
+
+  /** The next calls of this kind fail with these errors, one each, in order. */
+  failNext(call: Call, ...errors: TransportError[]): void {
+    this.failures.set(call, [...(this.failures.get(call) ?? []), ...errors]);
+  }
+
+  /** Calls of this kind wait, from now on, until the answer returned is called. */
+  hold(call: Call): () => void {
+    let release: () => void = () => undefined;
+    this.holds.set(
+      call,
+      new Promise<void>((resolve) => {
+        release = () => {
+          this.holds.delete(call);
+          resolve();
+        };
+      }),
+    );
+    return release;
+  }
+
+  createSession(): Promise<SessionAnswer> {
+    return this.answer('session', 'session', () => ({ uid: 'u', token: 't' }));
+  }
+
+  fetchDecks(since?: number): Promise<DeckListAnswer> {
+    return this.answer('fetch', since === undefined ? 'fetch' : `fetch since ${since}`, () => ({
+      seq: this.seq,
+      decks: [...this.decks.values()]
+        .filter((entry) => since === undefined || entry.seq > since)
+        .map((entry) => entry.value as DeckNode),
+    }));
+  }
+
+  putDeck(token: string, id: string, node: unknown): Promise<PublishAnswer> {
+    return this.answer('put', `put ${id} as ${token}`, () => {
+      // The rating belongs to the server: a rewrite keeps it.
+      const rating = this.decks.get(id)?.value['rating'] ?? 0;
+      const seq = this.keep({ ...(node as Record<string, unknown>), id, rating });
+      return { seq, deck: this.decks.get(id)?.value as DeckNode };
+    });
+  }
+
+  setFavourite(token: string, id: string, on: boolean): Promise<FavouriteAnswer> {
+    return this.answer('favourite', `favourite ${id} ${on ? 'on' : 'off'} as ${token}`, () => {
+      const held = this.decks.get(id);
+      if (held === undefined) throw refused(404, 'not-found', 'no such deck');
+      const accounts = this.favourites.get(id) ?? new Set<string>();
+      if (on) accounts.add(token);
+      else accounts.delete(token);
+      this.favourites.set(id, accounts);
+      this.keep({ ...held.value, rating: accounts.size });
+      return { id, rating: accounts.size };
+    });
+  }
+
+  openStream(since: number, handlers: StreamHandlers): FakeStream {
+    this.log.push({ call: `stream since ${since}`, at: this.now() });
+    const stream = new FakeStream(since, handlers);
+    this.streams.push(stream);
+    return stream;
+  }
+
+  private keep(value: Record<string, unknown>): number {
+    const seq = ++this.seq;
+    this.decks.set(String(value['id']), { value, seq });
+    return seq;
+  }
+
+  private async answer<T>(call: Call, text: string, make: () => T): Promise<T> {
+    this.log.push({ call: text, at: this.now() });
+    await this.holds.get(call);
+    const failure = this.failures.get(call)?.shift();
+    if (failure !== undefined) throw failure;
+    if (this.offline) throw unreachable();
+    return make();
+  }
+}
+
+/** The account writes carry: `token` until renewed, then `renewed`. */
+export class FakeAccount implements WriteAuth {
+  renewals = 0;
+
+  constructor(
+    public current: string | undefined = 't',
+    private readonly renewed: string | undefined = current,
+  ) {}
+
+  /** An account that could not sign in (yet): no token. */
+  static signedOut(): FakeAccount {
+    const account = new FakeAccount();
+    account.current = undefined;
+    return account;
+  }
+
+  token(): Promise<string | undefined> {
+    return Promise.resolve(this.current);
+  }
+
+  renew(): Promise<void> {
+    this.renewals++;
+    this.current = this.renewed;
+    return Promise.resolve();
+  }
+}
