@@ -49,7 +49,7 @@ const harness: Harness = {
     return Promise.resolve();
   },
   favourite(id, on) {
-    const deck = AppSettings.getPublicDecks().find((d) => d.id === id);
+    const deck = DatabaseUtils.getPublicDecks().find((d) => d.id === id);
     if (deck === undefined) throw new Error(`no public deck ${id}`);
     const favourites = AppSettings.favoriteDecks.filter((f) => f !== id);
     if (on) favourites.push(id);
@@ -81,7 +81,6 @@ await DatabaseUtils.init({
 harness.timings.initEnd = performance.now();
 harness.userId = globals.userId;
 DatabaseUtils.deckList((decks) => {
-  AppSettings.setPublicDecks(decks);
   harness.deliveries.push({ at: performance.now(), decks: decks.map((deck) => deck.toJson()) });
 });
 harness.ready = true;

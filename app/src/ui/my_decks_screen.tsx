@@ -53,7 +53,7 @@ export class MyDecksScreenState extends DeckListScreenState {
       void showConfirmDialog(this.context, `Deck is not valid. ${reason}`, 'Ok', this.theme);
       return;
     }
-    if (DeckValidator.isDuplicated(AppSettings.getPublicDecks(), deck)) {
+    if (DeckValidator.isDuplicated(DatabaseUtils.getPublicDecks(), deck)) {
       void showConfirmDialog(this.context, 'Deck is already existed!', 'Ok', this.theme);
       return;
     }

@@ -10,7 +10,7 @@ import { useBuildContext } from './route_context';
 
 export class PublicDecksScreenState extends DeckListScreenState {
   protected readDecks(version: string): Deck[] {
-    return AppSettings.getPublicDecks(version);
+    return DatabaseUtils.getPublicDecks(version);
   }
 
   actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'> {

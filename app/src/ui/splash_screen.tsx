@@ -1,6 +1,4 @@
 import { useLayoutEffect } from 'react';
-import type { Deck } from '../model/deck';
-import { AppSettings } from '../util/app_settings';
 import { DatabaseUtils } from '../util/database_utils';
 import { NavigatorUtils, pageRoute, type BuildContext } from '../util/navigator_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
@@ -21,9 +19,8 @@ class SplashScreenState extends BaseScreenState {
     super();
   }
 
-  /** Every delivery refreshes the public-deck cache; the first one while the splash shows opens the menu. */
-  readonly onDecks = (decks: Deck[]): void => {
-    AppSettings.setPublicDecks(decks);
+  /** The first delivery while the splash shows opens the menu (each one refreshes DatabaseUtils' cache). */
+  readonly onDecks = (): void => {
     if (this.isShowing()) this.openMain();
   };
 

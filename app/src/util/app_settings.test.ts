@@ -12,7 +12,6 @@ const putBool = (key: string, value: boolean) => localStorage.setItem(PREFIX + k
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function start(): Promise<boolean> {
-  AppSettings.setPublicDecks([]);
   return AppSettings.init(await PrefStorage.init());
 }
 
@@ -77,7 +76,6 @@ describe('AppSettings.init', () => {
     expect(AppSettings.compactMode).toBe(false);
     expect(AppSettings.showBannedCards).toBe(true);
     expect(AppSettings.version).toBe('Joey The Passion');
-    expect(AppSettings.getPublicDecks()).toEqual([]);
   });
 
   it('loads the current deck before the version, so a default deck takes the initial version', async () => {
@@ -214,9 +212,6 @@ describe('saved decks', () => {
     expect(AppSettings.getMyDecks('All').map((d) => d.name)).toEqual(['y', 'z']);
     expect(AppSettings.getMyDecks('ZEXAL').map((d) => d.name)).toEqual(['z']);
     expect(AppSettings.getMyDecks('zexal')).toEqual([]);
-    AppSettings.setPublicDecks([deck('p', 'ZEXAL')]);
-    expect(AppSettings.getPublicDecks().map((d) => d.name)).toEqual(['p']);
-    expect(AppSettings.getPublicDecks('Yugi The Destiny')).toEqual([]);
   });
 });
 

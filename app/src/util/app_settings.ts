@@ -40,7 +40,6 @@ export class AppSettings {
   private static _favoriteDecks: readonly string[];
   private static _showBannedCards: boolean;
   private static _version: string = DEFAULT_VERSION;
-  private static _publicDecks: Deck[] = [];
   private static readonly _listeners = new Set<() => void>();
   /** Counts the changes, so that a view can tell whether anything changed since it last looked. */
   private static _changes = 0;
@@ -241,15 +240,6 @@ export class AppSettings {
 
   static getMyDecks(version: string): Deck[] {
     return AppSettings._byVersion(AppSettings._myDecks, version);
-  }
-
-  static getPublicDecks(version: string = ALL_VERSIONS): Deck[] {
-    return AppSettings._byVersion(AppSettings._publicDecks, version);
-  }
-
-  /** The latest delivery of the shared deck list replaces the cache; it is never stored. */
-  static setPublicDecks(decks: Deck[]): void {
-    AppSettings._publicDecks = decks;
   }
 
   private static _byVersion(decks: readonly Deck[], version: string): Deck[] {

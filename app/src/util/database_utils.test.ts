@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deck, deckId } from '../../test_support/decks';
+import { deck, deckId, deckNode } from '../../test_support/decks';
 import { FakeAccount, FakeServer } from '../../test_support/fake_server';
 import { ManualClock } from '../../test_support/manual_clock';
 import { MemoryCopy } from '../../test_support/memory_copy';
@@ -104,6 +104,21 @@ describe('DatabaseUtils', () => {
     const lists: number[] = [];
     fresh.deckList((decks) => lists.push(decks.length));
     expect([fresh.database, lists]).toEqual([copy, [0]]);
+  });
+
+  it('keeps the latest delivery as the public-deck cache, by version or whole', async () => {
+    const { DatabaseUtils: fresh } = await freshStart();
+    const server = new FakeServer();
+    server.publish(deckNode(1, { version: 'ZEXAL' }));
+    server.publish(deckNode(2, { version: 'Yugi The Destiny' }));
+    await fresh.init({ transport: server, auth: new FakeAccount() });
+    expect(fresh.getPublicDecks()).toEqual([]);
+    fresh.deckList(() => undefined);
+    await settle();
+    expect(fresh.getPublicDecks().map((d) => d.id)).toEqual([deckId(1), deckId(2)]);
+    expect(fresh.getPublicDecks('ZEXAL').map((d) => d.id)).toEqual([deckId(1)]);
+    expect(fresh.getPublicDecks('zexal')).toEqual([]);
+    expect(fresh.getPublicDecks('Kaiba The Revenge')).toEqual([]);
   });
 
   it('without a device copy (it would not open), logs why and keeps the list in memory', async () => {

@@ -1,3 +1,4 @@
+import { ALL_VERSIONS } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
 import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/contract';
 import type { DeckListRef } from '../sync/deck_list_ref';
@@ -69,7 +70,19 @@ export class DatabaseUtils {
 
   /** Calls `onDecks` with the whole list now (from the device, when it holds one) and after every change. */
   static deckList(onDecks: Listener): void {
-    DatabaseUtils.running.subscribe(onDecks);
+    DatabaseUtils.running.subscribe((decks) => {
+      DatabaseUtils.publicDecks = decks;
+      onDecks(decks);
+    });
+  }
+
+  /** The latest delivery of the shared list: the public-deck cache, never stored on its own. */
+  private static publicDecks: Deck[] = [];
+
+  /** The cached shared decks of a version, or of every version for "All" (the default). */
+  static getPublicDecks(version: string = ALL_VERSIONS): Deck[] {
+    const decks = DatabaseUtils.publicDecks;
+    return version === ALL_VERSIONS ? [...decks] : decks.filter((deck) => deck.version === version);
   }
 
   /**
