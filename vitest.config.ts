@@ -4,7 +4,12 @@ import { browserWorkers } from './e2e/support/workers.ts';
 export const unitTests: TestProjectInlineConfiguration = {
   test: {
     name: 'unit',
-    include: ['app/src/**/*.test.{ts,tsx}', 'protocol/**/*.test.ts', 'data/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: [
+      'app/src/**/*.test.{ts,tsx}',
+      'protocol/**/*.test.ts',
+      'data/**/*.test.ts',
+      'tools/**/*.test.ts',
+    ],
     environment: 'jsdom',
   },
 };
