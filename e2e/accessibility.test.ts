@@ -265,7 +265,7 @@ const DIALOGS: DialogCase[] = [
     reach: async (_page, menu) => {
       const screen = await editorTool(menu, 'Import deck…');
       const text = ['Main', `3 ${FORTY[0] ?? ''}`, 'Zzyzx Card'].join('\n');
-      await screen.dialog.getByRole('textbox', { name: 'Deck file or text list' }).fill(text);
+      await screen.dialog.getByRole('textbox', { name: 'Deck link, deck file or text list' }).fill(text);
       await screen.dialog.getByRole('list', { name: 'Not imported' }).waitFor();
     },
   },

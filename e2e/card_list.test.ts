@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VERSION_NAMES } from '../protocol/versions';
+import { versionEntryText } from './pages/version_entry';
 import { phoneContext, watchErrors } from './support/browser';
 import { cardsOf, expectedCardList as expected, limitOf, sortCards } from '../data/cards/card_tables';
 import { useServerAndBrowser } from './support/fixture';
@@ -185,7 +186,9 @@ describe('the card dialogs', () => {
     withCardList(async (cardList) => {
       await cardList.versionBox.click();
       await cardList.dialog.getByText('Select deck version', { exact: true }).waitFor();
-      expect(await cardList.dialog.getByRole('button').allInnerTexts()).toEqual([...VERSION_NAMES]);
+      expect(await cardList.dialog.getByRole('button').allInnerTexts()).toEqual(
+        VERSION_NAMES.map(versionEntryText),
+      );
       const lines = cardList.dialog.getByRole('separator');
       expect(await lines.count()).toBe(7);
       expect(await lines.first().evaluate((line) => getComputedStyle(line).backgroundColor)).toBe(

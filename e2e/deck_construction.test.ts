@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, sortCards, type TableCard } from '../data/cards/card_tables';
 import type { DeckNode } from '../protocol/deck_node';
 import { VERSION_NAMES } from '../protocol/versions';
+import { versionEntryText } from './pages/version_entry';
 import { phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
@@ -175,7 +176,9 @@ describe('the deck editor', () => {
       await editor.dialog.getByText('The current deck will be replaced!').waitFor();
       await editor.dialog.getByRole('button', { name: 'New', exact: true }).click();
       await editor.dialog.getByText('Select deck version').waitFor();
-      expect(await editor.dialog.getByRole('button').allInnerTexts()).toEqual([...VERSION_NAMES]);
+      expect(await editor.dialog.getByRole('button').allInnerTexts()).toEqual(
+        VERSION_NAMES.map(versionEntryText),
+      );
       await editor.tapOutside();
       expect(await editor.title.innerText()).toBe('Test deck');
       expect(await editor.count.innerText()).toBe('1/80 cards');

@@ -87,7 +87,14 @@ describe('deck exchange', () => {
     await page.close();
     page = await context.newPage();
     await page.goto(url);
-    await page.getByText('The current deck will be replaced!').waitFor();
+    // The question says which deck the link holds.
+    await page
+      .getByRole('dialog')
+      .getByText(
+        `Open “${SHARED.name ?? ''}” (${VERSION}: 40 main, 3 side, 2 fusion)? The current deck will be replaced.`,
+        { exact: true },
+      )
+      .waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     const menu = new MainMenuPage(page);
     await menu.waitFor();
@@ -95,9 +102,74 @@ describe('deck exchange', () => {
     expect((await kept.storedDeck()).main).toEqual([mains[50]?.name]);
     // The same link opened again in the tab where the app runs.
     await page.evaluate((link) => (window.location.href = link), url);
-    await page.getByRole('dialog').getByRole('button', { name: 'New', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Open', exact: true }).click();
     await expectOpened(page);
     await context.close();
+  });
+
+  it('opens a link at once into a deck that is saved, without asking', async () => {
+    const url = await shareLinkOf(SHARED);
+    const context = await phoneContext(running.browser);
+    const saved = deckJson({ main: [mains[50]?.name ?? ''] });
+    await presetPreferences(context, {
+      CURRENT_DECK: JSON.stringify(saved),
+      MY_DECKS: JSON.stringify([saved]),
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    await expectOpened(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
+
+  describe('the import of a link', () => {
+    let link = '';
+    const code = () => link.slice(link.indexOf('#deck=') + '#deck='.length);
+
+    it.each([
+      ['the link as shared', () => link],
+      ['a bare #deck=', () => `#deck=${code()}`],
+      ['a link of another address', () => `https://decks.example.org/app/#deck=${code()}`],
+      ['a link with blanks and a line break around it', () => `  \n ${link}  \n`],
+    ])('reads %s as the deck it holds, of its own version', async (_form, pasted) => {
+      if (link === '') link = await shareLinkOf(SHARED);
+      const context = await phoneContext(running.browser);
+      const { editor } = await openDeckConstruction(context, running.server.url);
+      expect(await editor.versionBox.innerText()).not.toBe(VERSION);
+      await editor.chooseTool('Import deck…');
+      await editor.dialog.getByRole('textbox', { name: 'Deck link, deck file or text list' }).fill(pasted());
+      await editor.dialog.getByText('Share link: Main 40, Side 3, Fusion 2', { exact: true }).waitFor();
+      expect(await editor.dialog.getByText(`Version: ${VERSION}`, { exact: true }).count()).toBe(1);
+      expect(await editor.dialog.getByRole('list', { name: 'Not imported' }).count()).toBe(0);
+      await editor.dialog.getByRole('button', { name: 'Import' }).click();
+      await editor.dialog.getByRole('button', { name: 'New', exact: true }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      const imported = await editor.storedDeck();
+      expect([imported.name, imported.version, imported.main, imported.side, imported.fusion]).toEqual([
+        SHARED.name,
+        VERSION,
+        SHARED.main,
+        SHARED.side,
+        SHARED.fusion,
+      ]);
+      expect(await editor.versionBox.innerText()).toBe(VERSION);
+      await context.close();
+    });
+
+    it('says so of a link whose code cannot be read, and imports nothing', async () => {
+      const context = await phoneContext(running.browser);
+      const { editor } = await openDeckConstruction(context, running.server.url);
+      await editor.chooseTool('Import deck…');
+      await editor.dialog
+        .getByRole('textbox', { name: 'Deck link, deck file or text list' })
+        .fill(`${running.server.url}/#deck=AQ`);
+      await editor.dialog.getByText('This deck link could not be read.', { exact: true }).waitFor();
+      const before = await editor.storedDeck();
+      await editor.dialog.getByRole('button', { name: 'Import' }).click();
+      expect(await editor.dialog.getByText('This deck link could not be read.').count()).toBe(1);
+      expect(await editor.storedDeck()).toEqual(before);
+      await context.close();
+    });
   });
 
   it('opens the menu with a word when a link cannot be read, and changes nothing', async () => {

@@ -2,7 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../data/cards/card_tables';
 import type { DeckNode } from '../protocol/deck_node';
-import { phoneContext, watchErrors } from './support/browser';
+import { phoneContext, settled, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { openCardList } from './pages/card_list';
@@ -168,7 +168,7 @@ describe('the editor tools', () => {
         'Zzyzx Card',
         names[3] ?? '',
       ].join('\n');
-      await editor.dialog.getByRole('textbox', { name: 'Deck file or text list' }).fill(text);
+      await editor.dialog.getByRole('textbox', { name: 'Deck link, deck file or text list' }).fill(text);
       const notImported = editor.dialog.getByRole('list', { name: 'Not imported' }).getByRole('listitem');
       expect(await notImported.allInnerTexts()).toEqual([
         'Line 3: Blue-Eyes Purple Dragon (no such card)',
@@ -188,6 +188,89 @@ describe('the editor tools', () => {
       await undoButton(editor).click();
       expect((await editor.storedDeck()).main).toEqual([names[0]]);
     }));
+
+  /** The texts below `selector` whose painted letters reach outside the box of `within`. */
+  const outside = (editor: DeckConstructionPage, within: string, selector: string) =>
+    editor.page.evaluate(
+      ([frame, parts]) => {
+        const box = document.querySelector(frame)?.getBoundingClientRect();
+        if (box === undefined) return ['no frame'];
+        return [...document.querySelectorAll(`${frame} ${parts}`)]
+          .filter((element) => {
+            const range = document.createRange();
+            range.selectNodeContents(element);
+            const r = range.getBoundingClientRect();
+            return r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5);
+          })
+          .map((element) => `${element.tagName} ${element.textContent?.slice(0, 20) ?? ''}`);
+      },
+      [within, selector] as const,
+    );
+
+  it('wraps a long unbroken line of an import inside the dialog', () =>
+    withEditor(undefined, async (editor) => {
+      await editor.chooseTool('Import deck…');
+      const word = 'x'.repeat(300);
+      await editor.dialog.getByRole('textbox', { name: 'Deck link, deck file or text list' }).fill(word);
+      await editor.dialog.getByRole('list', { name: 'Not imported' }).waitFor();
+      expect(await outside(editor, '.import-dialog', 'li, p')).toEqual([]);
+      // The title is not pushed aside: it reads whole, centred in the dialog.
+      const title = editor.dialog.getByRole('heading', { name: 'Import deck' });
+      expect(await title.innerText()).toBe('Import deck');
+      expect(await outside(editor, '.import-dialog', 'h2, .import-dialog-title')).toEqual([]);
+    }));
+
+  it('closes the import dialog with Escape and a tap outside, keeping the text; Cancel drops it', () =>
+    withEditor(undefined, async (editor) => {
+      const box = () => editor.dialog.getByRole('textbox', { name: 'Deck link, deck file or text list' });
+      const text = `Main\n1 ${names[0] ?? ''}`;
+      await editor.chooseTool('Import deck…');
+      await box().fill(text);
+      await editor.page.keyboard.press('Escape');
+      await editor.dialog.waitFor({ state: 'detached' });
+      await editor.chooseTool('Import deck…');
+      expect(await box().inputValue()).toBe(text);
+      await editor.tapOutside();
+      await editor.chooseTool('Import deck…');
+      expect(await box().inputValue()).toBe(text);
+      await editor.dialog.getByRole('button', { name: 'Cancel' }).click();
+      await editor.dialog.waitFor({ state: 'detached' });
+      await editor.chooseTool('Import deck…');
+      expect(await box().inputValue()).toBe('');
+      // Nothing was imported on the way.
+      expect((await editor.storedDeck()).main).toEqual([]);
+    }));
+
+  it('keeps the slanted labels of both charts inside the dialog', () => {
+    // Monsters of every attack and level the catalogue has in this version: the longest labels.
+    const monsters = cardsOf(VERSION).filter((c) => c.table === 'normal' || c.table === 'effect');
+    const byAttack = new Map(monsters.map((c) => [Math.floor((c.atk ?? 0) / 500), c.name]));
+    const byLevel = new Map(monsters.map((c) => [c.star ?? 0, c.name]));
+    const main = [...new Set([...byAttack.values(), ...byLevel.values()])].slice(0, 80);
+    return withEditor({ main }, async (editor) => {
+      await editor.chooseTool('Stats');
+      const attack = editor.dialog.getByRole('img', { name: /^Monsters by attack: / });
+      await attack.waitFor();
+      await settled(editor.page);
+      expect(await editor.dialog.locator('.stats-chart').count()).toBe(2);
+      for (const chart of await editor.dialog.locator('.stats-chart-scroll').all()) {
+        const labels = await chart.locator('text').evaluateAll(
+          (texts, view) => {
+            const frame = (view as Element).getBoundingClientRect();
+            return texts.map((text) => {
+              const r = text.getBoundingClientRect();
+              return {
+                text: text.textContent,
+                inside: r.left >= frame.left - 0.5 && r.bottom <= frame.bottom + 0.5,
+              };
+            });
+          },
+          await chart.elementHandle(),
+        );
+        expect(labels.filter((label) => !label.inside)).toEqual([]);
+      }
+    });
+  });
 
   it('offers the closest names when a misspelt search finds nothing', async () => {
     const context = await phoneContext(running.browser);

@@ -81,13 +81,14 @@ describe('the component and dialog kit', () => {
     await box.click();
     expect(await call(page, (kit) => kit.checkBoxValue)).toBe(true);
     expect(await box.getAttribute('aria-checked')).toBe('true');
-    // Dashes are painted across the window's width (411 on this phone) and clipped to the line's box.
+    // Dashes are painted across the window's width (411 on this phone) and clipped to the line's box,
+    // along its middle (1 of a 2 thick line), so that the whole stroke lies inside it.
     const dashes = page.getByTestId('dash-line');
     const d = (await dashes.locator('path').getAttribute('d')) ?? '';
-    expect(d.startsWith('M0 0H7M14 0H21M28 0H35M42 0H49M56 0H63M70 0H77M84 0H91M98 0H105M112 0H119')).toBe(
+    expect(d.startsWith('M0 1H7M14 1H21M28 1H35M42 1H49M56 1H63M70 1H77M84 1H91M98 1H105M112 1H119')).toBe(
       true,
     );
-    expect(d.endsWith('M392 0H399M406 0H413')).toBe(true);
+    expect(d.endsWith('M392 1H399M406 1H413')).toBe(true);
     expect((await dashes.getByRole('separator').boundingBox())?.width).toBe(100);
     expect(await call(page, (kit) => kit.scrollToTopUnattached())).toBe('ok');
     await page.context().close();
