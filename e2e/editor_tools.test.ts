@@ -202,7 +202,7 @@ describe('the editor tools', () => {
             const r = range.getBoundingClientRect();
             return r.width > 0 && (r.left < box.left - 0.5 || r.right > box.right + 0.5);
           })
-          .map((element) => `${element.tagName} ${element.textContent?.slice(0, 20) ?? ''}`);
+          .map((element) => `${element.tagName} ${element.textContent.slice(0, 20)}`);
       },
       [within, selector] as const,
     );
