@@ -125,6 +125,7 @@ export async function init(): Promise<void> {
     // The copy is usually being read already (see preload).
     openCopy: () => DeviceCopy.takeReadAhead() ?? DeviceCopy.openAndLoad(),
     network: window,
+    page: document,
   });
   lockPortrait();
   globals.appName = appConfig.appName;

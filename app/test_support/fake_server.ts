@@ -31,6 +31,18 @@ export class FakeStream {
     this.open = false;
   }
 
+  /** The server answered: the stream is open. */
+  opened(): void {
+    if (this.open) this.handlers.onOpen();
+  }
+
+  /** The stream broke off; `closed` when for good (a refusal), as the browser's event source tells it. */
+  lose(closed: boolean): void {
+    if (!this.open) return;
+    if (closed) this.open = false;
+    this.handlers.onLost(closed);
+  }
+
   /** Sends an event as the server wrote it, whatever the list holds. */
   deliver(seq: number, value: unknown): void {
     if (this.open) this.handlers.onDeck(seq, value);
@@ -147,10 +159,14 @@ export class FakeServer implements DeckTransport {
     });
   }
 
+  /** Whether a stream opens as soon as it is asked for (false: the test opens it with `opened`). */
+  streamsOpenAtOnce = true;
+
   openStream(since: number, handlers: StreamHandlers): FakeStream {
     this.log.push({ call: `stream since ${since}`, at: this.now() });
     const stream = new FakeStream(since, handlers);
     this.streams.push(stream);
+    if (this.streamsOpenAtOnce && !this.offline) queueMicrotask(() => stream.opened());
     return stream;
   }
 

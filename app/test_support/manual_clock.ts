@@ -10,6 +10,10 @@ export class ManualClock implements Clock {
     return this.time;
   }
 
+  currentTime(): number {
+    return this.time;
+  }
+
   /** Timers set and not yet run or cleared. */
   get waiting(): number {
     return this.timers.size;

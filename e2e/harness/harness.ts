@@ -77,6 +77,7 @@ await DatabaseUtils.init({
   auth: FirebaseUtils,
   openCopy: () => DeviceCopy.openAndLoad(),
   network: window,
+  page: document,
 });
 harness.timings.initEnd = performance.now();
 harness.userId = globals.userId;

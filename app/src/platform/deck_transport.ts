@@ -41,6 +41,10 @@ export function httpTransport(baseUrl: string): DeckTransport {
         }
       });
       source.addEventListener(StreamEvents.reset, () => handlers.onReset());
+      source.addEventListener('open', () => handlers.onOpen());
+      // A broken connection is retried by the browser (CONNECTING); a refusal (a 429, a 5xx, no
+      // stream at all) closes the source for good, and only a new one follows the changes again.
+      source.addEventListener('error', () => handlers.onLost(source.readyState === EventSource.CLOSED));
       return { close: () => source.close() };
     },
   };

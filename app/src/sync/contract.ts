@@ -26,6 +26,8 @@ export interface CopyMeta {
   seq: number;
   /** False when the copy outgrew its size bound and holds only part of the list. */
   complete: boolean;
+  /** When the list was last known to be the server's (ms since 1970); absent in copies made before it was kept. */
+  asOf?: number;
 }
 
 /** What the device copy held at start: no meta when it never held a list. */
@@ -60,10 +62,17 @@ export class TransportError extends Error {
 }
 
 export interface StreamHandlers {
+  /** The stream is open: every change from now on comes through it. */
+  onOpen(): void;
   /** A record changed on the server: its change number and the whole record. */
   onDeck(seq: number, value: unknown): void;
   /** The server cannot replay the changes the stream asked for: the whole list must be fetched. */
   onReset(): void;
+  /**
+   * The stream broke off: `closed` when it is closed for good (refused, or given up on) and must be
+   * opened again; otherwise it is trying to open again by itself.
+   */
+  onLost(closed: boolean): void;
 }
 
 /** The deck list service. */
@@ -88,11 +97,14 @@ export interface WriteAuth {
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** The time of day, in ms since 1970. */
+  currentTime(): number;
 }
 
 export const systemClock: Clock = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  currentTime: () => Date.now(),
 };
 
 /** Where the engine's internal failures go (the app's error log). */

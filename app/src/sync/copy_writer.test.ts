@@ -39,18 +39,19 @@ describe('deliveries and the copy bound', () => {
 });
 
 describe('what the engine keeps on the device', () => {
-  it('keeps changes from the stream and the number they bring', async () => {
+  it("keeps changes from the stream, the number they bring and when the list was the server's", async () => {
     const copy = MemoryCopy.holding({});
     const run = startEngine({ copy });
     run.listen();
     await settle();
     // The empty list of the start is written first.
     run.clock.advance(SAVE_BURST_MS);
+    run.clock.advance(1000);
     run.server.openStreams[0]?.deliver(3, deckNode(1));
     run.clock.advance(SAVE_BURST_MS);
     expect(copy.saves.at(-1)).toEqual({
       ids: [deckId(1)],
-      meta: { seq: 3, complete: true },
+      meta: { seq: 3, complete: true, asOf: 1016 },
       replaceAll: false,
     });
   });
@@ -62,7 +63,7 @@ describe('what the engine keeps on the device', () => {
     await settle();
     run.clock.advance(SAVE_BURST_MS);
     expect(copy.saves).toEqual([
-      { ids: [deckId(1), deckId(2)], meta: { seq: 2, complete: true }, replaceAll: true },
+      { ids: [deckId(1), deckId(2)], meta: { seq: 2, complete: true, asOf: 0 }, replaceAll: true },
     ]);
     expect(run.engine.database).toBe(copy);
   });

@@ -67,7 +67,11 @@ export class CopyWriter {
       ref.complete = true;
     }
     copy
-      .save(records, { seq: ref.seq, complete: ref.complete }, replaceAll)
+      .save(
+        records,
+        { seq: ref.seq, complete: ref.complete, ...(ref.asOf === undefined ? {} : { asOf: ref.asOf }) },
+        replaceAll,
+      )
       .catch((error: unknown) => this.log(`DatabaseUtils.persist ${errorText(error)}`));
   }
 }

@@ -11,6 +11,8 @@ export class DeckListRef {
   seq = 0;
   /** False while the device copy holds only part of the list: the next catch-up fetches all of it. */
   complete = true;
+  /** When the list was last known to be the server's (ms since 1970): a catch-up, or the open stream. */
+  asOf: number | undefined;
   nextOrder = 0;
   pending: PendingWrite[] = [];
   /** Whether a list was ever held: without one, a catch-up fetches the whole list. */
@@ -52,6 +54,7 @@ export class DeckListRef {
     this.nextOrder = records.reduce((max, record) => Math.max(max, record.order + 1), 0);
     this.seq = meta?.seq ?? 0;
     this.complete = meta?.complete ?? true;
+    this.asOf = meta?.asOf;
     this.hasCopy = meta !== undefined;
     this.pending = queue;
   }

@@ -85,7 +85,7 @@ describe('catching up with the server', () => {
     run.clock.advance(BURST_MS);
     expect(copy.saves.at(-1)).toEqual({
       ids: [deckId(2)],
-      meta: { seq: 5, complete: true },
+      meta: { seq: 5, complete: true, asOf: 0 },
       replaceAll: true,
     });
   });
@@ -247,5 +247,169 @@ describe('the connection', () => {
     await settle();
     expect(run.server.calls).toEqual(['fetch', 'stream since 0']);
     expect(ids(run.deliveries.at(-1))).toEqual([deckId(1)]);
+  });
+});
+
+describe('the live list', () => {
+  it('keeps the stream open through the player own writes and their confirmations', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    await run.engine.write(deck(1), 'publish');
+    await settle();
+    await run.engine.write(deck(1), 'favourite-on');
+    await settle();
+    expect(run.server.timesOf('put')).toHaveLength(1);
+    expect(run.server.openStreams).toHaveLength(1);
+    expect(run.engine.status.current.live).toBe(true);
+    // Another player's change still arrives.
+    run.server.publish(deckNode(2));
+    run.clock.advance(BURST_MS);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1), deckId(2)]);
+  });
+
+  it('opens a stream closed for good again with a catch-up first, waiting 1, 2, 4 s, and 1 s again once it opened', async () => {
+    const run = startEngine();
+    run.server.streamsOpenAtOnce = false;
+    run.listen();
+    await settle();
+    const lose = async () => {
+      run.server.openStreams[0]?.lose(true);
+      await settle();
+    };
+    const after = async (ms: number) => {
+      run.clock.advance(ms - 1);
+      await settle();
+      const before = run.server.streams.length;
+      run.clock.advance(1);
+      await settle();
+      return run.server.streams.length - before;
+    };
+    await lose();
+    expect(await after(1000)).toBe(1);
+    await lose();
+    expect(await after(2000)).toBe(1);
+    await lose();
+    expect(await after(4000)).toBe(1);
+    run.server.openStreams[0]?.opened();
+    await lose();
+    expect(await after(1000)).toBe(1);
+    // Each new stream starts from a catch-up.
+    expect(run.server.calls.filter((call) => call.startsWith('fetch'))).toEqual([
+      'fetch',
+      'fetch since 0',
+      'fetch since 0',
+      'fetch since 0',
+      'fetch since 0',
+    ]);
+  });
+
+  it('leaves a stream that the browser opens again by itself to the browser, and says it is not live meanwhile', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    expect(run.engine.status.current.live).toBe(true);
+    run.server.openStreams[0]?.lose(false);
+    run.clock.advance(60_000);
+    await settle();
+    expect([run.engine.status.current.live, run.server.streams.length]).toEqual([false, 1]);
+    run.server.openStreams[0]?.opened();
+    expect(run.engine.status.current.live).toBe(true);
+  });
+
+  it('knows as of when the list stands: the last catch-up, opening or change, kept on the device for the next start', async () => {
+    const copy = MemoryCopy.holding({ meta: { seq: 0, complete: true, asOf: 500 } });
+    const run = startEngine({ copy });
+    expect(run.engine.status.current).toEqual({ live: false, online: true, asOf: 500 });
+    run.clock.advance(1000);
+    run.server.streamsOpenAtOnce = false;
+    run.listen();
+    await settle();
+    expect(run.engine.status.current).toEqual({ live: false, online: true, asOf: 1000 });
+    run.clock.advance(1000);
+    run.server.openStreams[0]?.opened();
+    expect(run.engine.status.current).toEqual({ live: true, online: true, asOf: 2000 });
+    run.clock.advance(1000);
+    run.server.publish(deckNode(1));
+    run.server.openStreams[0]?.lose(false);
+    run.clock.advance(1000);
+    expect(run.engine.status.current).toEqual({ live: false, online: true, asOf: 3000 });
+    run.clock.advance(BURST_MS);
+    expect(copy.saves.at(-1)?.meta.asOf).toBe(3000);
+  });
+
+  it('closes the stream when the app has been in the background for the grace, and catches up when it is visible again', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    run.engine.onVisibilityChange(false);
+    run.clock.advance(29_999);
+    expect(run.server.openStreams).toHaveLength(1);
+    run.clock.advance(1);
+    expect([run.server.openStreams.length, run.engine.status.current.live]).toEqual([0, false]);
+    run.server.publish(deckNode(3));
+    run.engine.onVisibilityChange(true);
+    await settle();
+    expect(run.server.calls.slice(-2)).toEqual(['fetch since 0', 'stream since 1']);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(3)]);
+    expect(run.engine.status.current.live).toBe(true);
+  });
+
+  it('says when the device is off the network, and opens a broken stream at once when it is back', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    run.server.offline = true;
+    run.engine.onNetworkLost();
+    run.server.openStreams[0]?.lose(true);
+    expect(run.engine.status.current).toMatchObject({ live: false, online: false });
+    run.server.offline = false;
+    run.engine.onNetworkBack();
+    await settle();
+    expect(run.server.streams).toHaveLength(2);
+    expect(run.engine.status.current).toMatchObject({ live: true, online: true });
+  });
+
+  it('answers a reset that comes during a catch-up of changes with the whole list after it', async () => {
+    const run = startEngine({ copy: MemoryCopy.holding(copyAt5()) });
+    run.listen();
+    await settle();
+    const release = run.server.hold('fetch');
+    // The confirmed write is followed by a catch-up of changes; the reset comes while it waits.
+    await run.engine.write(deck(1), 'publish');
+    await settle();
+    run.server.openStreams[0]?.reset();
+    release();
+    await settle();
+    expect(run.server.calls.filter((call) => call.startsWith('fetch')).slice(-2)).toEqual([
+      'fetch since 5',
+      'fetch',
+    ]);
+  });
+
+  it('tells which decks have writes waiting, until the server confirms them', async () => {
+    const run = startEngine();
+    run.listen();
+    await settle();
+    const release = run.server.hold('put');
+    void run.engine.write(deck(1), 'publish');
+    await settle();
+    expect([...run.engine.pendingIds()]).toEqual([deckId(1)]);
+    release();
+    await settle();
+    expect([...run.engine.pendingIds()]).toEqual([]);
+  });
+
+  it('stops delivering to a listener that unsubscribed', async () => {
+    const run = startEngine();
+    run.listen();
+    const seen: number[] = [];
+    const stop = run.engine.subscribe((decks) => seen.push(decks.length));
+    await settle();
+    stop();
+    run.server.publish(deckNode(1));
+    run.clock.advance(BURST_MS);
+    expect(seen).toEqual([0]);
+    expect(run.deliveries.map(ids).at(-1)).toEqual([deckId(1)]);
   });
 });

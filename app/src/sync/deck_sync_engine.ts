@@ -7,7 +7,7 @@
 import type { Deck } from '../model/deck';
 import { CatchUp } from './catch_up';
 import { Connection } from './connection';
-import { onWhileWriting, type ConnectionControls, type ConnectionPolicy } from './connection_policy';
+import { LiveWhileVisible, type ConnectionControls, type ConnectionPolicy } from './connection_policy';
 import {
   systemClock,
   TransportError,
@@ -22,6 +22,7 @@ import {
 import { CopyWriter } from './copy_writer';
 import { DeckListRef } from './deck_list_ref';
 import { Deliveries, type Listener } from './deliveries';
+import { LiveStatus } from './live_status';
 import { WriteQueue, type WriteCallbacks, type WriteOutcome } from './write_queue';
 
 export type WriteKind = 'publish' | 'favourite-on' | 'favourite-off';
@@ -48,6 +49,8 @@ export interface SyncEngineOptions {
 export class DeckSyncEngine {
   /** The "decks" node as this installation holds it. */
   readonly decks = new DeckListRef();
+  /** Whether the list is live, and since when it is as it stands. */
+  readonly status = new LiveStatus();
   private readonly isFavourite: (id: string) => boolean;
   private readonly policy: ConnectionPolicy;
   private readonly writer: CopyWriter;
@@ -62,15 +65,28 @@ export class DeckSyncEngine {
     const clock = options.clock ?? systemClock;
     const ref = this.decks;
     this.isFavourite = options.isFavourite;
-    this.policy = options.policy ?? onWhileWriting;
+    this.policy = options.policy ?? new LiveWhileVisible(clock);
     this.writer = new CopyWriter(ref, clock, log, options.cacheSize);
     this.deliveries = new Deliveries(ref, clock);
     const persist = this.writer.persist.bind(this.writer);
-    this.catchUp = new CatchUp({ transport, ref, persist, deliver: () => this.deliveries.now(), log });
+    const caughtUp = () => {
+      ref.asOf = clock.currentTime();
+      this.status.update({ asOf: ref.asOf });
+    };
+    this.catchUp = new CatchUp({
+      transport,
+      ref,
+      caughtUp,
+      persist,
+      deliver: () => this.deliveries.now(),
+      log,
+    });
     this.connection = new Connection({
       transport,
       ref,
       catchUp: this.catchUp,
+      clock,
+      status: this.status,
       wanted: () => this.deliveries.listening,
       persist,
       changed: () => this.deliveries.soon(),
@@ -95,7 +111,9 @@ export class DeckSyncEngine {
       sendNow: () => {
         this.queue.restartBackOff();
         this.goOnline();
+        this.connection.reconnectNow();
       },
+      setOnline: (online) => this.status.update({ online }),
     };
   }
 
@@ -108,14 +126,24 @@ export class DeckSyncEngine {
   attach(copy: CopyStore, loaded: LoadedCopy): void {
     this.writer.attach(copy);
     this.decks.restore(loaded);
+    this.status.update({ asOf: this.decks.asOf });
   }
 
-  /** Calls `onDecks` with the whole list now (from the device, when it holds one) and after every change. */
-  subscribe(onDecks: Listener): void {
+  /**
+   * Calls `onDecks` with the whole list now (from the device, when it holds one) and after every
+   * change, until the answered unsubscribe is called.
+   */
+  subscribe(onDecks: Listener): () => void {
     const first = this.deliveries.add(onDecks);
     // Writes waiting on the device are a list to show, even before any list came from the server.
     if (this.decks.hasCopy || this.decks.pending.length > 0) onDecks(this.currentList());
     if (first && this.connection.isOn) this.goOnline();
+    return () => this.deliveries.remove(onDecks);
+  }
+
+  /** The ids of the decks with a write of this device that the server has not confirmed yet. */
+  pendingIds(): ReadonlySet<string> {
+    return new Set(this.decks.pending.map((write) => write.id));
   }
 
   /** Sends this installation's favourite mark for the deck: set when it is among the favourites. */
@@ -160,6 +188,16 @@ export class DeckSyncEngine {
   /** The device is back on the network. */
   onNetworkBack(): void {
     this.policy.networkBack(this.controls);
+  }
+
+  /** The device left the network. */
+  onNetworkLost(): void {
+    this.policy.networkLost(this.controls);
+  }
+
+  /** The app came to the foreground, or went to the background. */
+  onVisibilityChange(visible: boolean): void {
+    this.policy.visibilityChanged(visible, this.controls);
   }
 
   /** The list as delivered now. */

@@ -28,6 +28,11 @@ export class Deliveries {
     return this.listeners.length === 1;
   }
 
+  remove(listener: Listener): void {
+    const at = this.listeners.indexOf(listener);
+    if (at >= 0) this.listeners.splice(at, 1);
+  }
+
   /** The list as delivered now: records that do not read as decks are left out. */
   list(): Deck[] {
     const decks: Deck[] = [];

@@ -307,15 +307,15 @@ describe('retries while the server cannot be reached', () => {
     expect(run.server.timesOf('put')).toEqual(times);
   });
 
-  it('network back with nothing waiting leaves a connection that was switched off as it is', async () => {
+  it('network back with nothing waiting opens a connection that was off again, with a catch-up first', async () => {
     const run = startEngine();
     run.listen();
     await settle();
     run.engine.goOffline();
     run.engine.onNetworkBack();
     await settle();
-    expect(run.server.calls).toEqual(['fetch', 'stream since 0']);
-    expect(run.server.openStreams).toEqual([]);
+    expect(run.server.calls).toEqual(['fetch', 'stream since 0', 'fetch since 0', 'stream since 0']);
+    expect(run.server.openStreams).toHaveLength(1);
   });
 
   it('switched on with nothing waiting, sends nothing and sets no retry', async () => {

@@ -1,10 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { hideDialog, prefetchDialogs, showCardVersionDialog } from '../dialog/custom_dialog';
 import { globals } from '../globals';
 import type { Deck } from '../model/deck';
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import { AppSettings } from '../util/app_settings';
+import { DatabaseUtils } from '../util/database_utils';
 import { DateTimeUtils } from '../util/datetime_utils';
 import { searchDecks } from '../rules/list_filters';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
@@ -22,6 +23,7 @@ import { useWhenIdle } from './when_idle';
 import './deck_list_screen.css';
 
 const GAP = 16;
+const PADDING_START = 8;
 
 /** The editor, opened from an entry's view button. */
 export const deckEditor = new LazyScreen(
@@ -56,8 +58,13 @@ export abstract class DeckListScreenState extends BaseScreenState {
   sortIndex = 0;
   sortLabel = 'Name';
   readonly scrollController = new ScrollController();
-  /** Entries the player opened, kept by deck: an entry scrolled away and back, or moved by a search, stays so. */
-  readonly openDecks = new WeakSet<Deck>();
+  /**
+   * Entries the player opened, kept by deck id: an entry scrolled away and back, moved by a search
+   * or drawn anew by a delivery of the shared list, stays so.
+   */
+  readonly openDecks = new Set<string>();
+  /** Goes up at each delivery that changed the list under the player's eyes: the list keeps its place. */
+  deliveryRevision = 0;
 
   constructor(protected readonly context: BuildContext) {
     super();
@@ -96,14 +103,37 @@ export abstract class DeckListScreenState extends BaseScreenState {
   }
 
   isOpen(deck: Deck): boolean {
-    return this.openDecks.has(deck);
+    return this.openDecks.has(deck.id);
+  }
+
+  /** Whether a write of this device for the deck waits for the server. */
+  isPending(deck: Deck): boolean {
+    return DatabaseUtils.isPending(deck.id);
+  }
+
+  /**
+   * A delivery of the shared list came while the screen is open: the entries show the writes that
+   * still wait. A list that shows the shared decks takes the delivery in place (see the subclass).
+   */
+  onDelivery(): void {
+    this.revision++;
+    this.rebuild();
+  }
+
+  /** Takes the decks anew with the search, the sort and the open entries as they are, keeping its place. */
+  protected takeDelivery(): void {
+    this.revision++;
+    this.deliveryRevision++;
+    this.setAllDecks(this.readDecks(this.versionFilter));
+    this.applyFilter();
+    this.rebuild();
   }
 
   /** Changes whenever an entry opens or folds, so the list lays its entries out again. */
   openRevision = 0;
 
   readonly toggle = (deck: Deck): void => {
-    if (!this.openDecks.delete(deck)) this.openDecks.add(deck);
+    if (!this.openDecks.delete(deck.id)) this.openDecks.add(deck.id);
     this.openRevision++;
     this.rebuild();
   };
@@ -146,8 +176,18 @@ export abstract class DeckListScreenState extends BaseScreenState {
 }
 
 /** The screen around a deck list: title, version picker, sort and count, search, and the list. */
-export function DeckListBody({ title, state }: { title: string; state: DeckListScreenState }) {
+export function DeckListBody({
+  title,
+  state,
+  notice,
+}: {
+  title: string;
+  state: DeckListScreenState;
+  /** A line above the list (the shared list says when it is not live). */
+  notice?: ReactNode;
+}) {
   useWhenIdle(prefetchListTools);
+  useEffect(() => DatabaseUtils.subscribeDeliveries(() => state.onDelivery()), [state]);
   return (
     <div className="deck-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title={title} />
@@ -165,6 +205,7 @@ export function DeckListBody({ title, state }: { title: string; state: DeckListS
         <div className="deck-list-search">
           <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search decks" />
         </div>
+        {notice}
         {state.shownDecks.length > 0 ? (
           <DeckList state={state} />
         ) : (
@@ -200,15 +241,18 @@ function DeckList({ state }: { state: DeckListScreenState }) {
       const deck = decks[index];
       return deck === undefined ? DECK_ITEM_HEIGHT.closed : deckItemHeight(deck, state.isOpen(deck));
     },
+    getItemKey: (index) => decks[index]?.id ?? index,
     gap: GAP,
-    paddingStart: 8,
+    paddingStart: PADDING_START,
     paddingEnd: 24,
     overscan: 4,
   });
-  // Another list, or an entry opened or closed, places the entries anew by their heights.
-  useEffect(() => {
+  // Another list, or an entry opened or closed, places the entries anew by their heights, before the
+  // frame is drawn.
+  useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, decks, state.openRevision]);
+  useKeptPlace(controller, decks, state);
   const rows = virtualizer.getVirtualItems();
   // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
   // to the row scrolled in, which only changes its texts.
@@ -229,6 +273,7 @@ function DeckList({ state }: { state: DeckListScreenState }) {
               <DeckRow
                 deck={deck}
                 open={state.isOpen(deck)}
+                pending={state.isPending(deck)}
                 rating={deck.rating}
                 revision={state.revision}
                 state={state}
@@ -245,15 +290,64 @@ function DeckList({ state }: { state: DeckListScreenState }) {
 const DeckRow = memo(function DeckRow({
   deck,
   open,
+  pending,
   state,
 }: {
   deck: Deck;
   open: boolean;
+  pending: boolean;
   /** The rating changes in place: given apart so that a changed rating draws the row again. */
   rating: number;
   /** The list's revision: a reread draws every row again, for changes made in place. */
   revision: number;
   state: DeckListScreenState;
 }) {
-  return <DeckItem deck={deck} open={open} onToggle={() => state.toggle(deck)} {...state.actionsFor(deck)} />;
+  return (
+    <DeckItem
+      deck={deck}
+      open={open}
+      pending={pending}
+      onToggle={() => state.toggle(deck)}
+      {...state.actionsFor(deck)}
+    />
+  );
 });
+
+/** Where the entry of each deck starts in the list, by its height and the gaps. */
+function startsOf(decks: readonly Deck[], state: DeckListScreenState): number[] {
+  const starts: number[] = [];
+  let at = PADDING_START;
+  for (const deck of decks) {
+    starts.push(at);
+    at += deckItemHeight(deck, state.isOpen(deck)) + GAP;
+  }
+  return starts;
+}
+
+/**
+ * After a delivery, the entry at the top of the view stays where it was: decks that came or went
+ * above it move the scroll position by as much, so nothing moves under the player's finger. At the
+ * very top of the list, new decks show at their place.
+ */
+function useKeptPlace(
+  controller: ScrollController,
+  decks: readonly Deck[],
+  state: DeckListScreenState,
+): void {
+  const before = useRef({ decks, revision: state.deliveryRevision });
+  useLayoutEffect(() => {
+    const old = before.current;
+    before.current = { decks, revision: state.deliveryRevision };
+    const top = controller.offset;
+    if (old.revision === state.deliveryRevision || top <= 0) return;
+    const oldStarts = startsOf(old.decks, state);
+    // The first entry that reaches into the view: the last one that starts at or above its top.
+    let index = oldStarts.findIndex((start) => start > top) - 1;
+    if (index < -1) index = old.decks.length - 1;
+    const anchor = old.decks[Math.max(0, index)];
+    const moved = anchor === undefined ? -1 : decks.findIndex((deck) => deck.id === anchor.id);
+    if (moved < 0) return;
+    const offset = top - (oldStarts[Math.max(0, index)] ?? 0);
+    controller.jumpTo((startsOf(decks, state)[moved] ?? 0) + offset);
+  }, [controller, decks, state, state.deliveryRevision]);
+}

@@ -6,11 +6,17 @@ import { ToastUtils } from '../util/toast_utils';
 import { useScreenState } from './base_screen';
 import type { DeckItemProps } from './components/deck_item';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
+import { LiveLine } from './live_line';
 import { useBuildContext } from './route_context';
 
 export class PublicDecksScreenState extends DeckListScreenState {
   protected readDecks(version: string): Deck[] {
     return DatabaseUtils.getPublicDecks(version);
+  }
+
+  /** The shared list is live: another player's deck or rating shows in the open list at once. */
+  override onDelivery(): void {
+    this.takeDelivery();
   }
 
   actionsFor(deck: Deck): Omit<DeckItemProps, 'deck' | 'open' | 'onToggle'> {
@@ -67,7 +73,7 @@ export class PublicDecksScreenState extends DeckListScreenState {
 export function PublicDecksScreen() {
   const context = useBuildContext();
   const state = useScreenState(() => new PublicDecksScreenState(context));
-  return <DeckListBody title="Public Decks" state={state} />;
+  return <DeckListBody title="Public Decks" state={state} notice={<LiveLine />} />;
 }
 
 PublicDecksScreen.route = (): AppRoute => pageRoute(<PublicDecksScreen />);

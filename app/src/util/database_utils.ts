@@ -4,6 +4,9 @@ import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../
 import type { DeckListRef } from '../sync/deck_list_ref';
 import { DeckSyncEngine, type WriteKind } from '../sync/deck_sync_engine';
 import type { Listener } from '../sync/deliveries';
+import type { LiveState } from '../sync/live_status';
+
+export type { LiveState } from '../sync/live_status';
 import type { WriteCallbacks } from '../sync/write_queue';
 import { AppSettings } from './app_settings';
 import { asList, readDeck } from '../rules/deck_reader';
@@ -14,11 +17,15 @@ export interface DatabaseOptions {
   auth: WriteAuth;
   /** Opens the device copy and reads it; without one (or when it fails) the list lives in memory only. */
   openCopy?: () => Promise<{ copy: CopyStore; loaded: LoadedCopy }>;
-  /** Where the browser says that the network is back. */
-  network?: Pick<Window, 'addEventListener'>;
+  /** Where the browser says that the network is back or gone. */
+  network?: Pick<Window, 'addEventListener'> & { navigator?: { onLine: boolean } };
+  /** Where the browser says that the app is in the foreground or the background. */
+  page?: Pick<Document, 'addEventListener' | 'visibilityState'>;
   clock?: Clock;
   cacheSize?: number;
 }
+
+const NOT_STARTED: LiveState = { live: false, online: true, asOf: undefined };
 
 /**
  * The shared deck list as the screens see it: subscribe to it, publish and rate decks. A thin face
@@ -58,7 +65,14 @@ export class DatabaseUtils {
       // Without IndexedDB (private windows of some browsers) the list lives in memory only.
       LoggerUtil.e(`DatabaseUtils.init ${errorText(error)}`);
     }
-    options.network?.addEventListener('online', () => engine.onNetworkBack());
+    const { network, page } = options;
+    network?.addEventListener('online', () => engine.onNetworkBack());
+    network?.addEventListener('offline', () => engine.onNetworkLost());
+    if (network?.navigator?.onLine === false) engine.onNetworkLost();
+    page?.addEventListener('visibilitychange', () =>
+      engine.onVisibilityChange(page.visibilityState === 'visible'),
+    );
+    if (page !== undefined && page.visibilityState !== 'visible') engine.onVisibilityChange(false);
     if (DatabaseUtils.stopped) engine.stop();
     DatabaseUtils.engine = engine;
   }
@@ -69,11 +83,39 @@ export class DatabaseUtils {
   }
 
   /** Calls `onDecks` with the whole list now (from the device, when it holds one) and after every change. */
-  static deckList(onDecks: Listener): void {
-    DatabaseUtils.running.subscribe((decks) => {
+  static deckList(onDecks: Listener): () => void {
+    return DatabaseUtils.running.subscribe((decks) => {
+      // Every subscriber gets the same list of a delivery: it is told to the screens once.
+      const fresh = decks !== DatabaseUtils.publicDecks;
       DatabaseUtils.publicDecks = decks;
       onDecks(decks);
+      if (fresh) for (const listener of DatabaseUtils.deliveryListeners) listener();
     });
+  }
+
+  private static readonly deliveryListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` after each delivery, once the public-deck cache holds it (an open screen that
+   * shows the list, or the writes waiting); answers the unsubscribe.
+   */
+  static subscribeDeliveries(listener: () => void): () => void {
+    DatabaseUtils.deliveryListeners.add(listener);
+    return () => DatabaseUtils.deliveryListeners.delete(listener);
+  }
+
+  /** Whether the shared list is live, and as of when it stands while it is not. */
+  static get liveState(): LiveState {
+    return DatabaseUtils.engine?.status.current ?? NOT_STARTED;
+  }
+
+  static subscribeLiveState(this: void, listener: () => void): () => void {
+    return DatabaseUtils.engine?.status.subscribe(listener) ?? (() => undefined);
+  }
+
+  /** Whether a write of this device for the deck waits for the server. */
+  static isPending(id: string): boolean {
+    return DatabaseUtils.engine?.pendingIds().has(id) ?? false;
   }
 
   /** The latest delivery of the shared list: the public-deck cache, never stored on its own. */

@@ -12,6 +12,16 @@ export class ScrollController {
     this.element = element;
   };
 
+  /** The view's scroll position; 0 with no view attached. */
+  get offset(): number {
+    return this.element?.scrollTop ?? 0;
+  }
+
+  /** Moves the view to `offset` at once (before the next frame is drawn). */
+  jumpTo(offset: number): void {
+    if (this.element !== null) this.element.scrollTop = offset;
+  }
+
   /** Animates to `offset`; a later call takes over from an animation still running. */
   animateTo(offset: number, durationMs: number, curve: (t: number) => number): void {
     const element = this.element;

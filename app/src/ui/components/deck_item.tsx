@@ -77,6 +77,8 @@ export interface DeckItemProps {
   /** Open or minimized: the list keeps it per deck, so an entry drawn again for a deck stays so. */
   open: boolean;
   onToggle: () => void;
+  /** A write of this device for the deck waits for the server (made offline, or on its way). */
+  pending?: boolean;
 }
 
 function circleButton(color: string, icon: IconGlyph, label: string, onTap: (() => void) | undefined) {
@@ -110,6 +112,7 @@ export function DeckItem({
   onRate,
   open,
   onToggle,
+  pending = false,
 }: DeckItemProps) {
   const makeUp = makeUpOf(deck);
   const toggle = onToggle;
@@ -138,9 +141,12 @@ export function DeckItem({
         <div className="deck-item-gap" />
         <Line thickness={1.5} type={LineType.dash} />
         <div className="deck-item-gap" />
-        <p className="deck-item-version" style={{ color: versionColor(deck.version) }}>
-          {deck.version}
-        </p>
+        <div className="deck-item-version-row">
+          <p className="deck-item-version" style={{ color: versionColor(deck.version) }}>
+            {deck.version}
+          </p>
+          {pending && <span className="deck-item-pending">waiting to be sent</span>}
+        </div>
         <div className="deck-item-gap" />
         <div
           className="deck-item-bar"
