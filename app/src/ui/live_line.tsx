@@ -15,7 +15,8 @@ export function asOfText(asOf: number, now: number): string {
 
 /** What the line says while the list is not live; undefined while it is. */
 export function liveLineText(state: LiveState, now: number): string | undefined {
-  if (state.live) return undefined;
+  // The browser's word that the device is offline counts, even before the stream notices.
+  if (state.live && state.online) return undefined;
   const why = state.online ? 'Reconnecting' : 'Offline';
   return state.asOf === undefined
     ? `${why} — no list from the server yet`

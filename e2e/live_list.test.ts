@@ -1,0 +1,200 @@
+import type { BrowserContext } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cardsOf, limitOf } from '../data/cards/card_tables';
+import { apiClient, must } from '../protocol/api_client';
+import type { DeckNode } from '../protocol/deck_node';
+import { phoneContext, watchErrors } from './support/browser';
+import { useServerAndBrowser } from './support/fixture';
+import { presetPreferences } from './pages/app';
+import { DeckListPage, openDeckList } from './pages/deck_lists';
+import { deckRecord } from './support/decks';
+import { watchStreams } from './support/streams';
+
+const VERSION = 'Joey The Passion';
+const single = (name: string) => cardsOf(VERSION).filter((c) => c.name === name).length === 1;
+const playable = cardsOf(VERSION).filter((c) => c.table !== 'fusion' && limitOf(c) === 3 && single(c.name));
+
+/** A deck of 40 distinct cards, starting at `from`, so that decks of other starts differ. */
+const fortyFrom = (from: number) => playable.slice(from, from + 40).map((c) => c.name);
+
+function deck(name: string, from: number): DeckNode {
+  return deckRecord({ name, version: VERSION, main: fortyFrom(from) });
+}
+
+/** Each case has a server of its own, so that the lists it shows hold only its own decks. */
+function liveCase(
+  name: string,
+  test: (running: ReturnType<typeof useServerAndBrowser>) => Promise<void>,
+): void {
+  describe('the live shared list', () => {
+    const running = useServerAndBrowser();
+    it(name, () => test(running));
+  });
+}
+
+/** What the cases share, over the server of the case. */
+function helpersOf(running: ReturnType<typeof useServerAndBrowser>) {
+  const api = () => apiClient(running.server.url);
+
+  /** Publishes a deck straight to the server, as another player's installation would. */
+  async function publishElsewhere(node: DeckNode): Promise<void> {
+    const { token } = await must(api().createSession());
+    await must(api().putDeck(token, node.id, node));
+  }
+
+  async function serverRating(id: string): Promise<number | undefined> {
+    return (await must(api().listDecks())).decks.find((d) => d.id === id)?.rating;
+  }
+
+  /** A player of their own: a browser profile of its own, with these decks saved. */
+  async function player(saved: DeckNode[] = []): Promise<{ context: BrowserContext }> {
+    const context = await phoneContext(running.browser);
+    if (saved.length > 0) await presetPreferences(context, { MY_DECKS: JSON.stringify(saved) });
+    return { context };
+  }
+
+  const publicDecks = (context: BrowserContext): Promise<DeckListPage> =>
+    openDeckList(context, running.server.url, 'Public Decks');
+
+  return { publishElsewhere, serverRating, player, publicDecks };
+}
+
+liveCase(
+  "places another player's publication in the open list, keeping the search and an opened entry",
+  async (running) => {
+    const { publishElsewhere, player, publicDecks } = helpersOf(running);
+    await publishElsewhere(deck('Alpha', 0));
+    await publishElsewhere(deck('Gamma', 40));
+    const a = await player();
+    const list = await publicDecks(a.context);
+    const errors = watchErrors(list.page);
+    await expect.poll(() => list.names()).toEqual(['Alpha', 'Gamma']);
+    await list.open('Gamma');
+    await list.search.fill('a');
+    await publishElsewhere(deck('Beta', 80));
+    await expect.poll(() => list.names()).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(await list.count.innerText()).toBe('Decks: 3');
+    expect(await list.search.inputValue()).toBe('a');
+    expect(await list.entry('Gamma').getAttribute('data-open')).toBe('true');
+    // A deck of the search's non-matches comes too, counted but not shown.
+    await publishElsewhere(deck('Zzz', 120));
+    await expect.poll(() => list.count.innerText()).toBe('Decks: 4');
+    expect(await list.names()).toEqual(['Alpha', 'Beta', 'Gamma']);
+    expect(errors).toEqual([]);
+    await a.context.close();
+  },
+);
+
+liveCase('keeps the entry at the top of the view in place when decks come above it', async (running) => {
+  const { publishElsewhere, player, publicDecks } = helpersOf(running);
+  for (let i = 0; i < 12; i++) await publishElsewhere(deck(`M ${String(i).padStart(2, '0')}`, i));
+  const a = await player();
+  const list = await publicDecks(a.context);
+  await expect.poll(() => list.count.innerText()).toBe('Decks: 12');
+  const scroller = list.page.locator('.deck-list');
+  await scroller.evaluate((element) => (element.scrollTop = 600));
+  const topOf = (name: string) =>
+    list.entry(name).evaluate((entry) => Math.round(entry.getBoundingClientRect().top));
+  const before = await topOf('M 05');
+  await publishElsewhere(deck('A first', 200));
+  await publishElsewhere(deck('A second', 240));
+  await expect.poll(() => list.count.innerText()).toBe('Decks: 14');
+  expect(await topOf('M 05')).toBe(before);
+  await a.context.close();
+});
+
+liveCase(
+  "brings another player's favourite to the open list after this player's own publish and favourite, with the server's count",
+  async (running) => {
+    const { publishElsewhere, serverRating, player, publicDecks } = helpersOf(running);
+    const shared = deck('Shared', 0);
+    await publishElsewhere(shared);
+    const mine = deck('Mine', 40);
+    const a = await player([mine]);
+    const myDecks = await openDeckList(a.context, running.server.url, 'My Decks');
+    await myDecks.tap('Mine', 'Publish');
+    await myDecks.dialog.getByRole('button', { name: 'Ok' }).click();
+    await myDecks.toast.getByText('Deck is published!').waitFor();
+    await myDecks.page.goBack();
+    await myDecks.page.getByRole('button', { name: 'Public Decks', exact: true }).click();
+    const list = new DeckListPage(myDecks.page, 'Public Decks');
+    await list.title.waitFor();
+    await list.open('Shared');
+    await list.tap('Shared', 'Favourite');
+    await expect.poll(() => serverRating(shared.id)).toBe(1);
+
+    const b = await player();
+    const other = await publicDecks(b.context);
+    await other.open('Shared');
+    await other.tap('Shared', 'Favourite');
+    await expect.poll(() => serverRating(shared.id)).toBe(2);
+    // A's open list follows, and counts what the server counts.
+    await expect.poll(() => list.ratingShown('Shared')).toBe('2');
+    // And B sees A's publication.
+    expect(await other.names()).toContain('Mine');
+    await Promise.all([a.context.close(), b.context.close()]);
+  },
+);
+
+liveCase(
+  'says offline with the time of the list, and once back the line goes and the changes arrive',
+  async (running) => {
+    const { publishElsewhere, player, publicDecks } = helpersOf(running);
+    const a = await player();
+    const list = await publicDecks(a.context);
+    const line = list.page.locator('.live-line');
+    await a.context.setOffline(true);
+    await expect.poll(() => line.innerText()).toMatch(/^Offline — the list as of \d\d:\d\d$/);
+    await publishElsewhere(deck('While away', 160));
+    await a.context.setOffline(false);
+    await expect.poll(() => list.names()).toContain('While away');
+    await expect.poll(() => line.innerText()).toBe('');
+    await a.context.close();
+  },
+);
+
+liveCase(
+  'closes the stream after a while in the background, and catches up at once when visible again',
+  async (running) => {
+    const { publishElsewhere, player } = helpersOf(running);
+    const a = await player();
+    const page = await a.context.newPage();
+    const streams = watchStreams(page);
+    await page.clock.install();
+    await page.goto(running.server.url);
+    await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
+    await expect.poll(() => streams.open()).toBe(1);
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await page.clock.fastForward('00:29');
+    expect(streams.open()).toBe(1);
+    await page.clock.fastForward('00:02');
+    await expect.poll(() => streams.open()).toBe(0);
+    await publishElsewhere(deck('Meanwhile', 200));
+    await setVisibility('visible');
+    await expect.poll(() => streams.open()).toBe(1);
+    await expect.poll(() => page.locator('.deck-item-name').allInnerTexts()).toContain('Meanwhile');
+    await a.context.close();
+  },
+);
+
+liveCase('marks a favourite made offline as waiting until the server has it', async (running) => {
+  const { publishElsewhere, serverRating, player, publicDecks } = helpersOf(running);
+  const shared = deck('Waiting', 0);
+  await publishElsewhere(shared);
+  const a = await player();
+  const list = await publicDecks(a.context);
+  await list.open('Waiting');
+  await a.context.setOffline(true);
+  await list.tap('Waiting', 'Favourite');
+  const mark = list.entry('Waiting').getByText('waiting to be sent', { exact: true });
+  await mark.waitFor();
+  await a.context.setOffline(false);
+  await mark.waitFor({ state: 'detached' });
+  expect(await serverRating(shared.id)).toBe(1);
+  await a.context.close();
+});
