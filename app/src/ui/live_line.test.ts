@@ -27,6 +27,11 @@ describe('the line over a list that is not live', () => {
       { live: false, online: false, asOf: undefined },
       'Offline — no list from the server yet',
     ],
+    [
+      'offline while the stream has not noticed yet',
+      { live: true, online: false, asOf: at(21, 14, 32) },
+      'Offline — the list as of 14:32',
+    ],
   ])('%s', (_what, state, expected) => {
     expect(liveLineText(state, NOW)).toBe(expected);
   });
