@@ -1,7 +1,8 @@
 /**
  * The deck list client in Chromium against the real server: publish in one browser context →
- * delivered in another (100 publishes), a start that delivers a 10,000-deck copy from IndexedDB, and
- * the cost of one delivery with 10,000 decks.
+ * delivered in another (100 publishes), measured after a write of the receiving player's own (which
+ * once closed its change stream); a start that delivers a 10,000-deck copy from IndexedDB, and the
+ * cost of one delivery with 10,000 decks.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -29,6 +30,13 @@ try {
   const b = await (await browser.newContext()).newPage();
   await Promise.all([a.goto(server.url), b.goto(server.url)]);
   await Promise.all([harnessOf(a), harnessOf(b)]);
+  // The receiving player writes first, and waits for the server's confirmation.
+  const own = deck('the receiver own');
+  await b.evaluate((json) => (window as unknown as { harness: Harness }).harness.publish(json), own);
+  await b.waitForFunction(
+    (id) => (window as unknown as { harness: Harness }).harness.done.includes(id),
+    own.id,
+  );
   const latencies: number[] = [];
   for (let i = 0; i < 100; i++) {
     const node = deck(`latency ${i}`);
@@ -46,7 +54,7 @@ try {
   }
   const l = summary(latencies);
   console.log(
-    `publish in one context → delivered in another: p50 ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms over 100 (target p50 ≤ 100 ms)`,
+    `publish in one context → delivered in another, after the receiver's own write: p50 ${fmt(l.median)} ms, p99 ${fmt(l.p99)} ms over 100 (target p50 ≤ 100 ms)`,
   );
 
   // 2. A copy of 10,000 decks.
@@ -65,7 +73,24 @@ try {
     null,
     { timeout: 60_000 },
   );
-  await page.waitForTimeout(1000); // the copy is written to IndexedDB in the background
+  // The copy is written to IndexedDB in the background: wait until its snapshot holds every record.
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('deckwright-decks');
+        open.onsuccess = () => {
+          const count = open.result.transaction('records').objectStore('records').count();
+          count.onsuccess = () => {
+            resolve(count.result >= 10_000);
+            open.result.close();
+          };
+        };
+        open.onerror = () => resolve(false);
+      }),
+    null,
+    { timeout: 120_000, polling: 500 },
+  );
+  await page.waitForTimeout(3000); // and the snapshot of those records, a second after the last change
   const starts: { first: number; open: number; count: number }[] = [];
   await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
   for (let i = 0; i < 5; i++) {

@@ -198,3 +198,31 @@ liveCase('marks a favourite made offline as waiting until the server has it', as
   expect(await serverRating(shared.id)).toBe(1);
   await a.context.close();
 });
+liveCase(
+  'opens a change stream that the server refused again by itself, and the list is live after it',
+  async (running) => {
+    const { publishElsewhere, player } = helpersOf(running);
+    const a = await player();
+    const page = await a.context.newPage();
+    const streams = watchStreams(page);
+    let refusals = 0;
+    await page.route('**/api/decks/events**', async (route) => {
+      if (refusals >= 2) return route.continue();
+      refusals++;
+      // What a server over its stream limit answers: the browser's event source gives up on it.
+      return route.fulfill({
+        status: 429,
+        headers: { 'retry-after': '1', 'content-type': 'application/json' },
+        body: '{"error":"rate-limited","message":"too many streams"}',
+      });
+    });
+    await page.goto(running.server.url);
+    await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
+    const line = page.locator('.live-line');
+    await expect.poll(() => streams.opened()).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => line.innerText()).toBe('');
+    await publishElsewhere(deck('After the refusals', 0));
+    await expect.poll(() => page.locator('.deck-item-name').allInnerTexts()).toContain('After the refusals');
+    await a.context.close();
+  },
+);
