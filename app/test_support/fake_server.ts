@@ -4,15 +4,18 @@
  * change streams that carry the list's changes while they are open.
  */
 import type { DeckNode } from '../../protocol/deck_node';
-import type { DeckListAnswer, FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../protocol/api';
+import type { FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../protocol/api';
+import type { DeckQuery } from '../src/rules/deck_query';
 import {
   TransportError,
   type DeckTransport,
+  type ListAnswer,
+  type QueryAnswer,
   type StreamHandlers,
   type WriteAuth,
 } from '../src/sync/contract';
 
-export type Call = 'session' | 'fetch' | 'put' | 'favourite';
+export type Call = 'session' | 'fetch' | 'put' | 'favourite' | 'by-id' | 'query' | 'duplicate';
 
 export const unreachable = (): TransportError => new TransportError('unreachable', 0, 'network', 'offline');
 export const refused = (status: number, code: string, message: string): TransportError =>
@@ -128,13 +131,60 @@ export class FakeServer implements DeckTransport {
     return this.answer('session', 'session', () => ({ uid: 'u', token: 't' }));
   }
 
-  fetchDecks(since?: number): Promise<DeckListAnswer> {
-    return this.answer('fetch', since === undefined ? 'fetch' : `fetch since ${since}`, () => ({
+  /** Beyond this many decks the whole list is not delivered (the server's size line). */
+  wholeListMax = Number.POSITIVE_INFINITY;
+
+  fetchDecks(since?: number): Promise<ListAnswer> {
+    return this.answer('fetch', since === undefined ? 'fetch' : `fetch since ${since}`, () =>
+      this.decks.size > this.wholeListMax
+        ? { seq: this.seq, count: this.decks.size, decks: [], large: true }
+        : {
+            seq: this.seq,
+            decks: [...this.decks.values()]
+              .filter((entry) => since === undefined || entry.seq > since)
+              .map((entry) => entry.value as DeckNode),
+          },
+    );
+  }
+
+  decksById(ids: readonly string[], since?: number): Promise<{ seq: number; decks: unknown[] }> {
+    const text = `by-id ${ids.length}${since === undefined ? '' : ` since ${since}`}`;
+    return this.answer('by-id', text, () => ({
       seq: this.seq,
-      decks: [...this.decks.values()]
-        .filter((entry) => since === undefined || entry.seq > since)
-        .map((entry) => entry.value as DeckNode),
+      decks: ids.flatMap((id) => {
+        const entry = this.decks.get(id);
+        return entry === undefined || (since !== undefined && entry.seq <= since) ? [] : [entry.value];
+      }),
     }));
+  }
+
+  /** Queries answer the decks in the order of first publication, filtered by version: enough for the engine's tests. */
+  queryDecks(query: DeckQuery, after?: string, limit = 50): Promise<QueryAnswer> {
+    return this.answer(
+      'query',
+      `query ${query.version}${after === undefined ? '' : ` after ${after}`}`,
+      () => {
+        const all = [...this.decks.values()].map((entry) => entry.value);
+        const ofVersion = all.filter(
+          (value) => query.version === 'All' || value['version'] === query.version,
+        );
+        const from = after === undefined ? 0 : Number(after);
+        return {
+          seq: this.seq,
+          total: ofVersion.length,
+          matched: ofVersion.length,
+          decks: ofVersion.slice(from, from + limit),
+          next: from + limit < ofVersion.length ? String(from + limit) : null,
+        };
+      },
+    );
+  }
+
+  /** Whether the server would call the deck's cards published already; none by default. */
+  isDuplicate: (node: unknown) => boolean = () => false;
+
+  checkDuplicate(node: unknown): Promise<boolean> {
+    return this.answer('duplicate', 'duplicate', () => this.isDuplicate(node));
   }
 
   putDeck(token: string, id: string, node: unknown): Promise<PublishAnswer> {

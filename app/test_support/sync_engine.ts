@@ -16,6 +16,8 @@ export interface EngineSetup {
   favourites?: string[];
   cacheSize?: number;
   policy?: ConnectionPolicy;
+  /** The ids the engine keeps of a large list. */
+  keptIds?: string[];
 }
 
 export interface EngineRun {
@@ -45,6 +47,7 @@ export function startEngine(setup: EngineSetup = {}): EngineRun {
     clock,
     ...(setup.cacheSize === undefined ? {} : { cacheSize: setup.cacheSize }),
     ...(setup.policy === undefined ? {} : { policy: setup.policy }),
+    ...(setup.keptIds === undefined ? {} : { keptIds: () => setup.keptIds ?? [] }),
   });
   if (setup.copy !== undefined) engine.attach(setup.copy, setup.copy.loadNow());
   const deliveries: Deck[][] = [];

@@ -1,6 +1,7 @@
 /**
  * Brings the list up to the server: what changed after its change number, or the whole list when
- * none is held, when the device copy holds only part of it, or when the server asks for it. One
+ * none is held, when the device copy holds only part of it, or when the server asks for it. A list
+ * beyond the size line is never fetched whole: the decks the device keeps are fetched by id. One
  * catch-up runs at a time; a call while one runs shares it.
  */
 import { errorText } from '../util/logger_utils';
@@ -10,6 +11,10 @@ import type { DeckListRef } from './deck_list_ref';
 export interface CatchUpOptions {
   transport: DeckTransport;
   ref: DeckListRef;
+  /** The decks a device keeps of a large list (its own and its favourites), beside the pages seen. */
+  keep: (id: string) => boolean;
+  /** The ids of those the device names without holding them yet. */
+  wanted: () => readonly string[];
   /** The list is the server's as of now. */
   caughtUp: () => void;
   /** Keeps the changed records on the device; `replaceAll` after a whole list. */
@@ -17,6 +22,9 @@ export interface CatchUpOptions {
   deliver: () => void;
   log: Log;
 }
+
+/** The most ids one call asks for. */
+export const IDS_PER_CALL = 500;
 
 export class CatchUp {
   private running: Promise<void> | undefined;
@@ -40,7 +48,8 @@ export class CatchUp {
       return this.wholeNext;
     }
     if (this.running === undefined) {
-      this.runningWhole = whole || !this.options.ref.hasCopy || !this.options.ref.complete;
+      const { ref } = this.options;
+      this.runningWhole = whole || !ref.hasCopy || !ref.complete;
       this.running = this.fetch(this.runningWhole).finally(() => {
         this.running = undefined;
       });
@@ -49,15 +58,44 @@ export class CatchUp {
   }
 
   private async fetch(whole: boolean): Promise<void> {
-    const { transport, ref, persist, deliver, log } = this.options;
+    const { ref, log } = this.options;
     try {
-      const answer = await transport.fetchDecks(whole ? undefined : ref.seq);
-      persist(ref.takeAnswer(answer, whole), whole);
+      if (ref.large) await this.byId(whole);
+      else await this.list(whole);
       this.options.caughtUp();
-      deliver();
+      this.options.deliver();
     } catch (error) {
       if (!(error instanceof TransportError && error.kind === 'unreachable'))
         log(`DatabaseUtils.catchUp ${errorText(error)}`);
     }
+  }
+
+  private async list(whole: boolean): Promise<void> {
+    const { transport, ref, persist, keep } = this.options;
+    const answer = await transport.fetchDecks(whole ? undefined : ref.seq);
+    if (answer.large === true) {
+      // The list grew beyond what a device holds: keep what is the player's, and fetch that by id.
+      ref.seq = Math.max(ref.seq, answer.seq);
+      persist(ref.becomeLarge(keep), true);
+      await this.byId(true);
+      return;
+    }
+    persist(ref.takeAnswer(answer, whole), whole);
+  }
+
+  /** The decks the device holds or keeps, each as the server holds it (only the changed ones unless `all`). */
+  private async byId(all: boolean): Promise<void> {
+    const { transport, ref, persist, wanted } = this.options;
+    const ids = [...new Set([...ref.records.keys(), ...wanted()])];
+    const since = all ? undefined : ref.seq;
+    let seq = ref.seq;
+    for (let at = 0; at < ids.length; at += IDS_PER_CALL) {
+      const answer = await transport.decksById(ids.slice(at, at + IDS_PER_CALL), since);
+      persist(ref.takeAnswer({ seq: answer.seq, decks: answer.decks }, false), false);
+      seq = Math.max(seq, answer.seq);
+    }
+    if (ids.length === 0) seq = Math.max(seq, (await transport.decksById([], since)).seq);
+    ref.seq = seq;
+    ref.hasCopy = true;
   }
 }

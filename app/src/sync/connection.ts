@@ -25,6 +25,10 @@ export interface ConnectionOptions {
   persist: (changed: StoredRecord[]) => void;
   /** A change came from the stream: deliver once its burst is over. */
   changed: () => void;
+  /** Whether a large list keeps the deck of a change that it does not hold yet. */
+  keep: (id: string) => boolean;
+  /** Every change of the stream, held or not: an open page places it. */
+  streamed: (value: unknown) => void;
 }
 
 export class Connection {
@@ -96,9 +100,10 @@ export class Connection {
           status.update({ live: true, asOf: ref.asOf });
         },
         onDeck: (seq, value) => {
-          const record = ref.takeChange(seq, value);
+          const record = ref.takeChange(seq, value, this.options.keep);
           ref.asOf = clock.currentTime();
           status.update({ asOf: ref.asOf });
+          this.options.streamed(value);
           if (record === undefined) return;
           persist([record]);
           changed();

@@ -4,6 +4,7 @@
  * the account and time. The app plugs IndexedDB and HTTP into these; tests plug in fakes.
  */
 import type { DeckListAnswer, FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../../protocol/api';
+import type { DeckQuery } from '../rules/deck_query';
 
 // The records
 
@@ -15,6 +16,8 @@ export interface StoredRecord {
   seq: number;
   /** Position in the order of first publication. */
   order: number;
+  /** For a list too large to hold whole: when a page the player looked at last held it (ms since 1970). */
+  seenAt?: number;
 }
 
 /** A write made on this device that the server has not confirmed yet; `key` is its place in the queue. */
@@ -28,6 +31,13 @@ export interface CopyMeta {
   complete: boolean;
   /** When the list was last known to be the server's (ms since 1970); absent in copies made before it was kept. */
   asOf?: number;
+  /**
+   * The list is too large to hold whole: the copy holds the player's own decks, their favourites and
+   * the pages they looked at, and the server answers the queries.
+   */
+  large?: boolean;
+  /** For a large list: the decks of each version (and of "All") when the server last said. */
+  totals?: Record<string, number>;
 }
 
 /** What the device copy held at start: no meta when it never held a list. */
@@ -75,11 +85,32 @@ export interface StreamHandlers {
   onLost(closed: boolean): void;
 }
 
+/** What the whole list's call answers: beyond the size line, no decks and `large`. */
+export type ListAnswer = DeckListAnswer & { count?: number; large?: boolean };
+
+/** One page of the server's answer to a query. */
+export interface QueryAnswer {
+  seq: number;
+  /** The decks of the query's version, whatever its text and cards. */
+  total: number;
+  /** The decks that match the query. */
+  matched: number;
+  decks: unknown[];
+  /** The cursor of the next page; null after the last. */
+  next: string | null;
+}
+
 /** The deck list service. */
 export interface DeckTransport {
   createSession(): Promise<SessionAnswer>;
   /** The whole list, or with `since` the records changed after that change number. */
-  fetchDecks(since?: number): Promise<DeckListAnswer>;
+  fetchDecks(since?: number): Promise<ListAnswer>;
+  /** The records of these ids (those changed after `since`, when given). */
+  decksById(ids: readonly string[], since?: number): Promise<{ seq: number; decks: unknown[] }>;
+  /** A page of the decks that match the query, after the cursor of the page before. */
+  queryDecks(query: DeckQuery, after?: string, limit?: number): Promise<QueryAnswer>;
+  /** Whether another deck of the version holds the same cards. */
+  checkDuplicate(node: unknown): Promise<boolean>;
   putDeck(token: string, id: string, node: unknown): Promise<PublishAnswer>;
   setFavourite(token: string, id: string, on: boolean): Promise<FavouriteAnswer>;
   /** Follows the changes after `since` until closed. */

@@ -69,7 +69,12 @@ export class CopyWriter {
     copy
       .save(
         records,
-        { seq: ref.seq, complete: ref.complete, ...(ref.asOf === undefined ? {} : { asOf: ref.asOf }) },
+        {
+          seq: ref.seq,
+          complete: ref.complete,
+          ...(ref.asOf === undefined ? {} : { asOf: ref.asOf }),
+          ...(ref.large ? { large: true, totals: { ...ref.totals } } : {}),
+        },
         replaceAll,
       )
       .catch((error: unknown) => this.log(`DatabaseUtils.persist ${errorText(error)}`));

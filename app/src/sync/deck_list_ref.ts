@@ -13,6 +13,13 @@ export class DeckListRef {
   complete = true;
   /** When the list was last known to be the server's (ms since 1970): a catch-up, or the open stream. */
   asOf: number | undefined;
+  /**
+   * The list is too large to hold whole: only the player's own decks, their favourites and the pages
+   * they looked at are held, and the server answers the queries.
+   */
+  large = false;
+  /** For a large list: the decks of each version (and of "All") when the server last said. */
+  totals: Record<string, number> = {};
   nextOrder = 0;
   pending: PendingWrite[] = [];
   /** Whether a list was ever held: without one, a catch-up fetches the whole list. */
@@ -24,7 +31,8 @@ export class DeckListRef {
   /** Keeps a record from the server; a new id goes to the end of the list. */
   confirm(id: string, value: unknown, seq: number): StoredRecord {
     const known = this.records.get(id);
-    const record = { id, value, seq, order: known?.order ?? this.nextOrder++ };
+    const record: StoredRecord = { id, value, seq, order: known?.order ?? this.nextOrder++ };
+    if (known?.seenAt !== undefined) record.seenAt = known.seenAt;
     this.put(record);
     return record;
   }
@@ -55,6 +63,8 @@ export class DeckListRef {
     this.seq = meta?.seq ?? 0;
     this.complete = meta?.complete ?? true;
     this.asOf = meta?.asOf;
+    this.large = meta?.large ?? false;
+    this.totals = { ...meta?.totals };
     this.hasCopy = meta !== undefined;
     this.pending = queue;
   }
@@ -74,13 +84,59 @@ export class DeckListRef {
     return whole ? [...this.records.values()] : changed;
   }
 
-  /** Takes one change from the stream; a record without a usable id is ignored. */
-  takeChange(seq: number, value: unknown): StoredRecord | undefined {
+  /**
+   * Takes one change from the stream; a record without a usable id is ignored, and so is, for a large
+   * list, a deck that is neither held nor to be kept (its change still moves the number).
+   */
+  takeChange(
+    seq: number,
+    value: unknown,
+    keep: (id: string) => boolean = () => true,
+  ): StoredRecord | undefined {
     const id = recordId(value);
     if (id === undefined) return undefined;
-    const record = this.confirm(id, value, seq);
     this.seq = Math.max(this.seq, seq);
-    return record;
+    if (this.large && !this.records.has(id) && !keep(id)) return undefined;
+    return this.confirm(id, value, seq);
+  }
+
+  /**
+   * The list has grown beyond what a device holds whole: from now on only the decks `keep` names are
+   * held (the rest are dropped). Answers the records left.
+   */
+  becomeLarge(keep: (id: string) => boolean): StoredRecord[] {
+    this.large = true;
+    for (const id of [...this.records.keys()]) if (!keep(id)) this.drop(id);
+    return [...this.records.values()];
+  }
+
+  /** Holds the decks of a page the player looks at, as seen at `at`; answers their records. */
+  remember(values: readonly unknown[], seq: number, at: number): StoredRecord[] {
+    return values.flatMap((value) => {
+      const id = recordId(value);
+      if (id === undefined) return [];
+      const known = this.records.get(id);
+      // A change the device already holds is newer than a page that was answered before it.
+      const record = known !== undefined && known.seq > seq ? known : this.confirm(id, value, seq);
+      const seen = { ...record, seenAt: at };
+      this.put(seen);
+      return [seen];
+    });
+  }
+
+  /** Keeps the pages seen within `max` decks: the decks seen longest ago go first, kept ones never. */
+  forgetSeen(max: number, keep: (id: string) => boolean): boolean {
+    const seen = [...this.records.values()]
+      .filter((record) => record.seenAt !== undefined && !keep(record.id))
+      .sort((a, b) => (b.seenAt ?? 0) - (a.seenAt ?? 0));
+    for (const record of seen.slice(max)) this.drop(record.id);
+    return seen.length > max;
+  }
+
+  private drop(id: string): void {
+    this.size -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
+    this.records.delete(id);
   }
 
   /** Takes the rating the server answered for a favourite mark, when the deck is held. */
@@ -96,15 +152,29 @@ export class DeckListRef {
   view(): unknown[] {
     const values = new Map<string, unknown>([...this.records].map(([id, record]) => [id, record.value]));
     for (const write of this.pending) {
-      const current = values.get(write.id);
-      if (write.kind === 'publish') {
-        // The server keeps a republished deck's rating.
-        const rating = isObject(current) ? current['rating'] : 0;
-        values.set(write.id, isObject(write.node) ? { ...write.node, rating } : write.node);
-      } else if (isObject(current)) {
-        values.set(write.id, { ...current, rating: write.rating });
-      }
+      // A favourite mark of a deck the list does not hold shows nothing.
+      const next = applyWrite(values.get(write.id), write);
+      if (next !== undefined) values.set(write.id, next);
     }
     return [...values.values()];
   }
+
+  /** A record as the server answered it, with this device's waiting writes for it applied in order. */
+  withPending(value: unknown): unknown {
+    const id = recordId(value);
+    return this.pending.reduce(
+      (current, write) => (write.id === id ? applyWrite(current, write) : current),
+      value,
+    );
+  }
+}
+
+/** A waiting write applied over the record the device holds (undefined when it holds none). */
+function applyWrite(current: unknown, write: PendingWrite): unknown {
+  if (write.kind === 'publish') {
+    // The server keeps a republished deck's rating.
+    const rating = isObject(current) ? current['rating'] : 0;
+    return isObject(write.node) ? { ...write.node, rating } : write.node;
+  }
+  return isObject(current) ? { ...current, rating: write.rating } : current;
 }

@@ -413,3 +413,99 @@ describe('the live list', () => {
     expect(run.deliveries.map(ids).at(-1)).toEqual([deckId(1)]);
   });
 });
+
+describe('a list too large to hold whole', () => {
+  /** A server whose list is beyond the size line, and an engine that keeps decks 1 and 2. */
+  async function large(held: Partial<LoadedCopy> | undefined = undefined) {
+    const run = startEngine({
+      ...(held === undefined ? {} : { copy: MemoryCopy.holding(held) }),
+      decks: [deckNode(1), deckNode(2), deckNode(3), deckNode(4)],
+      keptIds: [deckId(1), deckId(2)],
+    });
+    run.server.wholeListMax = 3;
+    run.listen();
+    await settle();
+    return run;
+  }
+
+  it('holds only the decks it keeps, fetched by id, once the server says the list is large', async () => {
+    const run = await large();
+    expect(run.engine.large).toBe(true);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1), deckId(2)]);
+    expect(run.server.calls.slice(0, 2)).toEqual(['fetch', 'by-id 2']);
+  });
+
+  it('drops what a small list held once it grows large, and keeps on the device only what it holds', async () => {
+    const copy = MemoryCopy.holding({
+      meta: { seq: 4, complete: true },
+      records: [record(3, 3), record(1, 1)],
+    });
+    const run = startEngine({
+      copy,
+      decks: [deckNode(1), deckNode(2), deckNode(3), deckNode(4)],
+      keptIds: [deckId(1)],
+    });
+    run.server.wholeListMax = 3;
+    run.listen();
+    await settle();
+    run.clock.advance(BURST_MS);
+    expect(ids(run.deliveries.at(-1))).toEqual([deckId(1)]);
+    expect(copy.saves.at(-1)).toMatchObject({ ids: [deckId(1)], meta: { large: true } });
+  });
+
+  it('catches up by id after a start that knew it was large', async () => {
+    const run = await large({ meta: { seq: 4, complete: true, large: true }, records: [record(1, 1)] });
+    expect(run.server.calls[0]).toBe('by-id 2 since 4');
+  });
+
+  it('keeps a change of a deck it holds or keeps, and hands on every change to an open page', async () => {
+    const run = await large();
+    const streamed: string[] = [];
+    run.engine.subscribeStream((one) => streamed.push(one.name));
+    run.server.publish(deckNode(3, { name: 'not kept' }));
+    run.server.publish(deckNode(2, { name: 'kept and renamed' }));
+    run.clock.advance(BURST_MS);
+    expect(streamed).toEqual(['not kept', 'kept and renamed']);
+    expect(run.deliveries.at(-1)?.map((one) => one.name)).toEqual(['deck 1', 'kept and renamed']);
+  });
+
+  it('answers a query from the server and holds its decks as seen, then from what was seen offline', async () => {
+    const run = await large();
+    const online = await run.engine.query(
+      { version: 'All', text: '', cards: [], sort: 'name' },
+      undefined,
+      3,
+    );
+    expect([online.decks.map((one) => one.id), online.total, online.next, online.fromDevice]).toEqual([
+      [deckId(1), deckId(2), deckId(3)],
+      4,
+      '3',
+      false,
+    ]);
+    run.server.offline = true;
+    const offline = await run.engine.query({ version: 'All', text: '', cards: [], sort: 'name' });
+    expect([offline.decks.map((one) => one.id), offline.total, offline.fromDevice]).toEqual([
+      [deckId(1), deckId(2), deckId(3)],
+      4,
+      true,
+    ]);
+  });
+
+  it('shows its own waiting writes over a page the server answered', async () => {
+    const run = await large();
+    run.server.hold('favourite');
+    void run.engine.write(deck(3, { rating: 7 }), 'favourite-on');
+    await settle();
+    const page = await run.engine.query({ version: 'All', text: '', cards: [], sort: 'name' });
+    expect(page.decks.find((one) => one.id === deckId(3))?.rating).toBe(7);
+  });
+
+  it('asks the server whether the cards are published already', async () => {
+    const run = await large();
+    run.server.isDuplicate = (node) => (node as { name: string }).name === 'deck 9';
+    expect([await run.engine.checkDuplicate(deck(9)), await run.engine.checkDuplicate(deck(8))]).toEqual([
+      true,
+      false,
+    ]);
+  });
+});

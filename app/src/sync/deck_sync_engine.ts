@@ -23,6 +23,9 @@ import { CopyWriter } from './copy_writer';
 import { DeckListRef } from './deck_list_ref';
 import { Deliveries, type Listener } from './deliveries';
 import { LiveStatus } from './live_status';
+import { Queries, type QueryPage } from './queries';
+import { readDeck } from '../rules/deck_reader';
+import type { DeckQuery } from '../rules/deck_query';
 import { WriteQueue, type WriteCallbacks, type WriteOutcome } from './write_queue';
 
 export type WriteKind = 'publish' | 'favourite-on' | 'favourite-off';
@@ -41,6 +44,11 @@ export interface SyncEngineOptions {
   /** Whether this installation holds the deck among its favourites. */
   isFavourite: (id: string) => boolean;
   log: Log;
+  /**
+   * The decks this installation keeps of a list too large to hold whole, beside the pages it saw: its
+   * own decks and its favourites.
+   */
+  keptIds?: () => readonly string[];
   clock?: Clock;
   cacheSize?: number;
   policy?: ConnectionPolicy;
@@ -59,9 +67,13 @@ export class DeckSyncEngine {
   private readonly connection: Connection;
   private readonly queue: WriteQueue;
   private readonly controls: ConnectionControls;
+  private readonly queries: Queries;
+  private readonly transport: DeckTransport;
+  private readonly streamListeners = new Set<(deck: Deck) => void>();
 
   constructor(options: SyncEngineOptions) {
     const { transport, log } = options;
+    this.transport = transport;
     const clock = options.clock ?? systemClock;
     const ref = this.decks;
     this.isFavourite = options.isFavourite;
@@ -69,6 +81,8 @@ export class DeckSyncEngine {
     this.writer = new CopyWriter(ref, clock, log, options.cacheSize);
     this.deliveries = new Deliveries(ref, clock);
     const persist = this.writer.persist.bind(this.writer);
+    const keptIds = options.keptIds ?? (() => []);
+    const keep = (id: string) => keptIds().includes(id);
     const caughtUp = () => {
       ref.asOf = clock.currentTime();
       this.status.update({ asOf: ref.asOf });
@@ -76,6 +90,8 @@ export class DeckSyncEngine {
     this.catchUp = new CatchUp({
       transport,
       ref,
+      keep,
+      wanted: () => keptIds().filter((id) => !ref.records.has(id)),
       caughtUp,
       persist,
       deliver: () => this.deliveries.now(),
@@ -90,7 +106,14 @@ export class DeckSyncEngine {
       wanted: () => this.deliveries.listening,
       persist,
       changed: () => this.deliveries.soon(),
+      keep,
+      streamed: (value) => {
+        if (this.streamListeners.size === 0) return;
+        const deck = readDeck(ref.withPending(value));
+        if (deck !== undefined) for (const listener of this.streamListeners) listener(deck);
+      },
     });
+    this.queries = new Queries({ transport, ref, clock, keep, persist });
     this.queue = new WriteQueue({
       ref,
       transport,
@@ -139,6 +162,27 @@ export class DeckSyncEngine {
     if (this.decks.hasCopy || this.decks.pending.length > 0) onDecks(this.currentList());
     if (first && this.connection.isOn) this.goOnline();
     return () => this.deliveries.remove(onDecks);
+  }
+
+  /** Whether the list is too large to hold whole: the server answers the queries. */
+  get large(): boolean {
+    return this.decks.large;
+  }
+
+  /** A page of the decks that match the query: the server's answer, or the device's when offline. */
+  query(query: DeckQuery, after?: string, limit?: number): Promise<QueryPage> {
+    return this.queries.page(query, after, limit);
+  }
+
+  /** Whether another deck of the version holds the same cards, as the server says. */
+  checkDuplicate(deck: Deck): Promise<boolean> {
+    return this.transport.checkDuplicate(deck.toJson());
+  }
+
+  /** Calls `listener` with every deck that the stream brings, held here or not; answers the unsubscribe. */
+  subscribeStream(listener: (deck: Deck) => void): () => void {
+    this.streamListeners.add(listener);
+    return () => this.streamListeners.delete(listener);
   }
 
   /** The ids of the decks with a write of this device that the server has not confirmed yet. */

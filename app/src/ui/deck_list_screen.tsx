@@ -54,7 +54,7 @@ export abstract class DeckListScreenState extends BaseScreenState {
   private sortedDecks: Deck[] = [];
   shownDecks: Deck[] = [];
   searchText = '';
-  readonly sortOptions = ['Name', 'Rating'];
+  readonly sortOptions: readonly string[] = ['Name', 'Rating'];
   sortIndex = 0;
   sortLabel = 'Name';
   readonly scrollController = new ScrollController();
@@ -84,7 +84,30 @@ export abstract class DeckListScreenState extends BaseScreenState {
 
   private setAllDecks(decks: Deck[]): void {
     this.allDecks = decks;
-    this.sortedDecks = SortUtils.sortDecks([...decks], this.sortLabel);
+    this.sortedDecks = this.sorted(decks);
+  }
+
+  /** The decks in the order of the sort label; a new list. */
+  protected sorted(decks: readonly Deck[]): Deck[] {
+    return SortUtils.sortDecks([...decks], this.sortLabel);
+  }
+
+  /** What the count beside the sort says: the decks of the version, whatever the search. */
+  get countText(): string {
+    return `Decks: ${this.allDecks.length}`;
+  }
+
+  /** The list scrolled near its end: a list that loads in pages loads the next one. */
+  onNearEnd(): void {
+    // The whole list is here already.
+  }
+
+  /**
+   * Follows the shared list while the screen is open: each delivery shows the writes that still
+   * wait (and, where the list shows the shared decks, the decks themselves). Answers the unfollow.
+   */
+  follow(): () => void {
+    return DatabaseUtils.subscribeDeliveries(() => this.onDelivery());
   }
 
   applyFilter(): void {
@@ -187,7 +210,7 @@ export function DeckListBody({
   notice?: ReactNode;
 }) {
   useWhenIdle(prefetchListTools);
-  useEffect(() => DatabaseUtils.subscribeDeliveries(() => state.onDelivery()), [state]);
+  useEffect(() => state.follow(), [state]);
   return (
     <div className="deck-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title={title} />
@@ -200,10 +223,15 @@ export function DeckListBody({
             text={state.sortLabel}
             onTap={state._handleSort}
           />
-          <span className="deck-list-count">Decks: {state.allDecks.length}</span>
+          <span className="deck-list-count">{state.countText}</span>
         </div>
         <div className="deck-list-search">
-          <CustomSearch height={44} onChanged={state.onSearchChanged} label="Search decks" />
+          <CustomSearch
+            height={44}
+            onChanged={state.onSearchChanged}
+            label="Search decks"
+            value={state.searchText}
+          />
         </div>
         {notice}
         {state.shownDecks.length > 0 ? (
@@ -254,6 +282,10 @@ function DeckList({ state }: { state: DeckListScreenState }) {
   }, [virtualizer, decks, state.openRevision]);
   useKeptPlace(controller, decks, state);
   const rows = virtualizer.getVirtualItems();
+  const last = rows.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (last >= decks.length - 5) state.onNearEnd();
+  }, [last, decks.length, state]);
   // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
   // to the row scrolled in, which only changes its texts.
   const pool = Math.max(32, 2 ** Math.ceil(Math.log2(2 * rows.length + 1)));

@@ -10,6 +10,9 @@ import type { DeckItemProps } from './components/deck_item';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
 import { useBuildContext } from './route_context';
 
+/** What the app and the server say of a deck whose cards the shared list already holds. */
+const DUPLICATE = 'Deck is already existed!';
+
 export class MyDecksScreenState extends DeckListScreenState {
   protected readDecks(version: string): Deck[] {
     return AppSettings.getMyDecks(version);
@@ -53,10 +56,14 @@ export class MyDecksScreenState extends DeckListScreenState {
       void showConfirmDialog(this.context, `Deck is not valid. ${reason}`, 'Ok', this.theme);
       return;
     }
-    if (DeckValidator.isDuplicated(DatabaseUtils.getPublicDecks(), deck)) {
-      void showConfirmDialog(this.context, 'Deck is already existed!', 'Ok', this.theme);
-      return;
-    }
+    void DatabaseUtils.isDuplicate(deck).then((duplicate) => {
+      if (duplicate) void showConfirmDialog(this.context, DUPLICATE, 'Ok', this.theme);
+      else this.confirmPublish(deck);
+    });
+  };
+
+  /** Asks before the deck goes public; the server may still refuse it (a limit, or the same cards published meanwhile). */
+  private confirmPublish(deck: Deck): void {
     void showConfirmDialog(
       this.context,
       `This deck [ ${deck.name} ] will be publicly available!\nYou can modify a published deck, but you cannot remove it.`,
@@ -68,11 +75,14 @@ export class MyDecksScreenState extends DeckListScreenState {
           DatabaseUtils.publishedDeck(
             deck,
             () => ToastUtils.show('Deck is published!'),
-            (message) => ToastUtils.show(message),
+            (message) =>
+              message === DUPLICATE
+                ? void showConfirmDialog(this.context, DUPLICATE, 'Ok', this.theme)
+                : ToastUtils.show(message),
           ),
       },
     );
-  };
+  }
 }
 
 export function MyDecksScreen() {

@@ -5,6 +5,9 @@ import type { DeckListRef } from '../sync/deck_list_ref';
 import { DeckSyncEngine, type WriteKind } from '../sync/deck_sync_engine';
 import type { Listener } from '../sync/deliveries';
 import type { LiveState } from '../sync/live_status';
+import type { QueryPage } from '../sync/queries';
+import type { DeckQuery } from '../rules/deck_query';
+import { DeckValidator } from './deck_validator';
 
 export type { LiveState } from '../sync/live_status';
 import type { WriteCallbacks } from '../sync/write_queue';
@@ -53,6 +56,11 @@ export class DatabaseUtils {
       auth: options.auth,
       isFavourite: (id) => AppSettings.favoriteDecks.includes(id),
       log: (message) => LoggerUtil.e(message),
+      // Of a list too large to hold whole, the device keeps the player's own decks and favourites.
+      keptIds: () => [
+        ...AppSettings.getMyDecks(ALL_VERSIONS).map((deck) => deck.id),
+        ...AppSettings.favoriteDecks,
+      ],
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.cacheSize === undefined ? {} : { cacheSize: options.cacheSize }),
     });
@@ -111,6 +119,35 @@ export class DatabaseUtils {
 
   static subscribeLiveState(this: void, listener: () => void): () => void {
     return DatabaseUtils.engine?.status.subscribe(listener) ?? (() => undefined);
+  }
+
+  /** Whether the shared list is too large to hold whole: Public Decks asks the server. */
+  static get isLarge(): boolean {
+    return DatabaseUtils.engine?.large ?? false;
+  }
+
+  /** A page of the shared decks that match the query: the server's answer, or the device's offline. */
+  static queryDecks(query: DeckQuery, after?: string, limit?: number): Promise<QueryPage> {
+    return DatabaseUtils.running.query(query, after, limit);
+  }
+
+  /** Calls `listener` with each deck the change stream brings; answers the unsubscribe. */
+  static subscribeStream(listener: (deck: Deck) => void): () => void {
+    return DatabaseUtils.engine?.subscribeStream(listener) ?? (() => undefined);
+  }
+
+  /**
+   * Whether a deck of the shared list holds the same cards (the deck's own earlier publication
+   * included). The decks the device holds are asked first (which, as ever, leaves the deck's sections
+   * sorted by name); then the server, which holds the whole list; offline, the device's answer stands.
+   */
+  static async isDuplicate(deck: Deck): Promise<boolean> {
+    if (DeckValidator.isDuplicated(DatabaseUtils.getPublicDecks(), deck)) return true;
+    try {
+      return await DatabaseUtils.running.checkDuplicate(deck);
+    } catch {
+      return false;
+    }
   }
 
   /** Whether a write of this device for the deck waits for the server. */
