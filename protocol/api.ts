@@ -20,6 +20,49 @@ export type DeckListAnswer = Static<typeof DeckListAnswerSchema>;
 
 export type FavouriteAnswer = Static<typeof FavouriteAnswerSchema>;
 
+/** `POST /api/decks/by-id`: the records of the ids asked for that the list holds. */
+export interface DecksByIdAnswer {
+  seq: number;
+  decks: unknown[];
+}
+
+export type DeckQuerySort = 'name' | 'rating' | 'newest' | 'trending';
+
+/** `GET /api/decks/query`: what Public Decks asks of a list too large for a device. */
+export interface DeckQueryParams {
+  /** A version name, or "All". */
+  version: string;
+  /** The name search as typed. */
+  q: string;
+  /** Card names each deck must hold. */
+  cards: readonly string[];
+  sort: DeckQuerySort;
+  /** The cursor of the page before. */
+  after?: string;
+  limit?: number;
+}
+
+export interface DeckQueryAnswer {
+  seq: number;
+  /** The decks of the version, whatever the text and the cards. */
+  total: number;
+  matched: number;
+  decks: unknown[];
+  next: string | null;
+}
+
+/** `POST /api/decks/duplicate`: the cards of a deck about to be published. */
+export interface DuplicateQuestion {
+  version: string;
+  main: readonly string[];
+  side: readonly string[];
+  fusion: readonly string[];
+}
+
+export interface DuplicateAnswer {
+  duplicate: boolean;
+}
+
 export type PublishAnswer = Static<typeof PublishAnswerSchema>;
 
 export type ErrorAnswer = Static<typeof ErrorAnswerSchema>;
@@ -43,6 +86,8 @@ export const ErrorCodes = {
   storeFull: 'store-full',
   /** The database is away for now (503): try again later. */
   unavailable: 'unavailable',
+  /** Another deck of the version holds the same cards (409). */
+  duplicate: 'duplicate',
 } as const;
 
 /** Events of `GET /api/decks/events`: "deck" carries a whole record with its change number as the id. */

@@ -6,6 +6,11 @@
 import type {
   CrashBatch,
   DeckListAnswer,
+  DeckQueryAnswer,
+  DeckQueryParams,
+  DecksByIdAnswer,
+  DuplicateAnswer,
+  DuplicateQuestion,
   ErrorAnswer,
   FavouriteAnswer,
   PublishAnswer,
@@ -58,11 +63,31 @@ export interface ApiClient {
     options?: CallOptions,
   ): Promise<ApiAnswer<FavouriteAnswer>>;
   sendCrashReports(batch: CrashBatch | RawBody, options?: CallOptions): Promise<ApiAnswer<null>>;
+  /** The records of these ids (those changed after `since`, when given). */
+  decksById(
+    ids: readonly string[],
+    since?: number,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<DecksByIdAnswer>>;
+  /** A page of the decks that match the query, after the cursor of the page before. */
+  queryDecks(query: DeckQueryParams, options?: CallOptions): Promise<ApiAnswer<DeckQueryAnswer>>;
+  /** Whether a deck of the list holds the same cards as `cards`. */
+  checkDuplicate(cards: DuplicateQuestion, options?: CallOptions): Promise<ApiAnswer<DuplicateAnswer>>;
   /** The address of the change stream, resuming after `since` when given. */
   eventsUrl(since?: number): string;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+/** The query's parameters as the address carries them; a blank text and no cards are left out. */
+export function queryParams(query: DeckQueryParams): string {
+  const params = new URLSearchParams({ version: query.version, sort: query.sort });
+  if (query.q.trim() !== '') params.set('q', query.q);
+  for (const card of query.cards) params.append('card', card);
+  if (query.after !== undefined) params.set('after', query.after);
+  if (query.limit !== undefined) params.set('limit', String(query.limit));
+  return params.toString();
+}
 
 const errorOf = (value: unknown, response: Response): ErrorAnswer => {
   const body = (typeof value === 'object' && value !== null ? value : {}) as Partial<ErrorAnswer>;
@@ -121,6 +146,10 @@ export function apiClient(
     setFavourite: (token, id, on, options) =>
       call(on ? 'PUT' : 'DELETE', `${deck(id)}/favourite`, { ...options, token }),
     sendCrashReports: (batch, options) => call('POST', '/api/crash-reports', { ...options, body: batch }),
+    decksById: (ids, since, options) =>
+      call('POST', '/api/decks/by-id', { ...options, body: since === undefined ? { ids } : { ids, since } }),
+    queryDecks: (query, options) => call('GET', `/api/decks/query?${queryParams(query)}`, options),
+    checkDuplicate: (cards, options) => call('POST', '/api/decks/duplicate', { ...options, body: cards }),
     eventsUrl: (since) => `${baseUrl}/api/decks/events${since === undefined ? '' : `?since=${since}`}`,
   };
 }

@@ -1,6 +1,6 @@
 /** The deck list service over HTTP: the API client's calls and one EventSource for the change stream. */
 import { apiClient, type ApiAnswer } from '../../../protocol/api_client';
-import { StreamEvents } from '../../../protocol/api';
+import { StreamEvents, type DuplicateQuestion } from '../../../protocol/api';
 import { TransportError, type DeckTransport } from '../sync/contract';
 
 export function httpTransport(baseUrl: string): DeckTransport {
@@ -29,6 +29,22 @@ export function httpTransport(baseUrl: string): DeckTransport {
     fetchDecks: (since) => call(() => api.listDecks(since)),
     putDeck: (token, id, node) => call(() => api.putDeck(token, id, node)),
     setFavourite: (token, id, on) => call(() => api.setFavourite(token, id, on)),
+    decksById: (ids, since) => call(() => api.decksById(ids, since)),
+    queryDecks: (query, after, limit) =>
+      call(() =>
+        api.queryDecks({
+          version: query.version,
+          q: query.text,
+          cards: query.cards,
+          sort: query.sort,
+          ...(after === undefined ? {} : { after }),
+          ...(limit === undefined ? {} : { limit }),
+        }),
+      ),
+    checkDuplicate: async (node) => {
+      const { version, main, side, fusion } = node as DuplicateQuestion;
+      return (await call(() => api.checkDuplicate({ version, main, side, fusion }))).duplicate;
+    },
     openStream(since, handlers) {
       // EventSource reconnects by itself and then sends Last-Event-ID, which the server prefers to `since`.
       const source = new EventSource(api.eventsUrl(since));
