@@ -416,7 +416,7 @@ describe('the live list', () => {
 
 describe('a list too large to hold whole', () => {
   /** A server whose list is beyond the size line, and an engine that keeps decks 1 and 2. */
-  async function large(held: Partial<LoadedCopy> | undefined = undefined) {
+  async function large(held?: Partial<LoadedCopy>) {
     const run = startEngine({
       ...(held === undefined ? {} : { copy: MemoryCopy.holding(held) }),
       decks: [deckNode(1), deckNode(2), deckNode(3), deckNode(4)],
