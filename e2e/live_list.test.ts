@@ -226,3 +226,31 @@ liveCase(
     await a.context.close();
   },
 );
+
+liveCase(
+  'finds the decks that hold a card, suggested by its name, and sorts the newest first',
+  async (running) => {
+    const { publishElsewhere, player, publicDecks } = helpersOf(running);
+    const card = playable[5]?.name ?? '';
+    const older = deck('Older with it', 0);
+    const without = deck('Without it', 40);
+    const newer = deck('Newer with it', 2);
+    for (const node of [older, without, newer]) await publishElsewhere(node);
+    const a = await player();
+    const list = await publicDecks(a.context);
+    await expect.poll(() => list.count.innerText()).toBe('Decks: 3');
+    await list.search.fill(card.slice(0, 6));
+    await list.page.getByRole('button', { name: `Decks with “${card}”` }).click();
+    await expect.poll(() => list.names()).toEqual(['Newer with it', 'Older with it']);
+    expect(await list.search.inputValue()).toBe('');
+    expect(await list.count.innerText()).toBe('Decks: 3');
+    // Name, Rating, then Newest: the deck published last comes first.
+    await list.sortControl.click();
+    await list.sortControl.click();
+    expect(await list.sortControl.innerText()).toBe('Newest');
+    expect(await list.names()).toEqual(['Newer with it', 'Older with it']);
+    await list.page.getByRole('button', { name: `Decks with ${card}: remove` }).click();
+    await expect.poll(() => list.names()).toEqual(['Newer with it', 'Without it', 'Older with it']);
+    await a.context.close();
+  },
+);
