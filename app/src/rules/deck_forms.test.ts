@@ -525,3 +525,29 @@ describe('importing either form', () => {
     expect(readImport(text, VERSION).ok).toBe(ok);
   });
 });
+
+describe('an import of a link', () => {
+  const deck = deckOf(
+    {
+      main: cardsOf(VERSION)
+        .slice(0, 3)
+        .map((c) => c.name),
+    },
+    { name: 'Linked' },
+  );
+  const code = encodeShareCode(deck).text;
+
+  it('reads the deck of its share code, of the version the code names', () => {
+    const read = readImport(`  https://decks.example.org/#deck=${code}\n`, 'ZEXAL');
+    expect(read.ok && [read.form, read.deck.name, read.deck.version, read.deck.main]).toEqual([
+      'shareLink',
+      'Linked',
+      VERSION,
+      deck.main,
+    ]);
+  });
+
+  it('says that a link whose code cannot be read holds no deck', () => {
+    expect(readImport('#deck=AQ', VERSION)).toEqual({ ok: false, error: 'badLink' });
+  });
+});
