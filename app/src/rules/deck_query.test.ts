@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Deck } from '../model/deck';
-import { cardNamesFor, matchesQuery, queryOrder, type DeckQuery } from './deck_query';
+import { cardNamesFor, matchesQuery, PUBLIC_SORTS, queryOrder, type DeckQuery } from './deck_query';
 
 const deck = (
   id: string,
@@ -66,13 +66,35 @@ describe('the order of an answer', () => {
   });
 });
 
+describe('the sorts of Public Decks', () => {
+  it('cycle through the name, the rating, the newest and trending', () => {
+    expect(PUBLIC_SORTS).toEqual([
+      { label: 'Name', sort: 'name' },
+      { label: 'Rating', sort: 'rating' },
+      { label: 'Newest', sort: 'newest' },
+      { label: 'Trending', sort: 'trending' },
+    ]);
+  });
+});
+
 describe('the cards a search text suggests', () => {
+  it('are three at most', () => {
+    expect(cardNamesFor('card', ['Card A', 'Card B', 'Card C', 'Card D'], [])).toEqual([
+      'Card A',
+      'Card B',
+      'Card C',
+    ]);
+  });
+
   const names = ['Dark Magician', 'Dark Magician', 'Magician of Faith', 'Dark Hole', 'Black Luster Soldier'];
   it.each<[string, string[], string[]]>([
     ['ma', [], []],
     ['magic', [], ['Magician of Faith', 'Dark Magician']],
     ['DARK', [], ['Dark Magician', 'Dark Hole']],
     ['dark', ['Dark Magician'], ['Dark Hole']],
+    ['  dark  ', [], ['Dark Magician', 'Dark Hole']],
+    ['dar', [], ['Dark Magician', 'Dark Hole']],
+    ['a', [], []],
     ['zzz', [], []],
   ])('"%s" with %j chosen: %j', (text, chosen, expected) => {
     expect(cardNamesFor(text, names, chosen)).toEqual(expected);
