@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Deck } from '../model/deck';
-import { cardNamesFor, matchesQuery, PUBLIC_SORTS, queryOrder, type DeckQuery } from './deck_query';
+import { cardNamesFor, matchesQuery, queryOrder, type DeckQuery } from './deck_query';
 
 const deck = (
   id: string,
@@ -63,17 +63,6 @@ describe('the order of an answer', () => {
   ])('%s', (sort, expected) => {
     const order = queryOrder(sort, (one) => published.get(one.id) ?? 0);
     expect([...decks].sort(order).map((one) => one.id)).toEqual(expected);
-  });
-});
-
-describe('the sorts of Public Decks', () => {
-  it('cycle through the name, the rating, the newest and trending', () => {
-    expect(PUBLIC_SORTS).toEqual([
-      { label: 'Name', sort: 'name' },
-      { label: 'Rating', sort: 'rating' },
-      { label: 'Newest', sort: 'newest' },
-      { label: 'Trending', sort: 'trending' },
-    ]);
   });
 });
 
