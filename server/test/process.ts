@@ -28,6 +28,8 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
       RATE_LIMIT_PUBLICATIONS: '100000000',
       DECKS_PER_ACCOUNT: '100000000',
       STREAMS_PER_ADDRESS: '100000000',
+      RATE_LIMIT_LIST_PULLS: '100000000',
+      CONNECTIONS_PER_ADDRESS: '100000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,7 +14,7 @@ export const STORE_KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
 export async function openTestStore(kind: StoreKind, dataDir: string): Promise<DeckStore> {
   return kind === 'SQLite'
     ? SqliteStore.open(`${dataDir}/deckwright.sqlite`)
-    : PostgresStore.open(await freshDatabase(inject('postgresUrl')), 20);
+    : PostgresStore.open(await freshDatabase(inject('postgresUrl')), { poolSize: 20 });
 }
 
 export interface TestServer {

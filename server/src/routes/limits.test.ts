@@ -41,14 +41,16 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
       const first = published[0] ?? deckNode();
       expect((await api.putDeck(a.token, first.id, { ...first, name: 'renamed' })).status).toBe(200);
 
-      // Two more accounts from the same address: five new decks an hour in all, the refused fourth
-      // one counted.
+      // Two more accounts from the same address: five new decks an hour in all; the refused fourth
+      // one spent nothing.
       const b = await must(api.createSession());
       const c = await must(api.createSession());
       expect((await publish(api, b.token)).answer.status).toBe(200);
+      expect((await publish(api, c.token)).answer.status).toBe(200);
       const beyond = await publish(api, c.token);
       expect(beyond.answer.status).toBe(429);
       expect(beyond.answer.body).toMatchObject({ error: 'rate-limited' });
+      expect(Number(beyond.answer.headers.get('retry-after'))).toBeGreaterThan(0);
 
       const short = deckNode({ main: Array.from({ length: 39 }, () => 'Kuwagata α') });
       const refused = await api.putDeck(b.token, short.id, short);
@@ -58,7 +60,7 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
       );
 
       const list = await must(api.listDecks());
-      expect(list.decks.map((d) => d.name)).toEqual(['renamed', 'a1', 'a2', 'deck']);
+      expect(list.decks.map((d) => d.name)).toEqual(['renamed', 'a1', 'a2', 'deck', 'deck']);
     });
   });
 

@@ -94,7 +94,7 @@ describe.each(STORE_KINDS)('what the deck list takes on %s', (kind) => {
   });
 
   it('answers a valid token of an account it does not have with 401, so the client signs in again', async () => {
-    const stranger = await new Tokens(new TextEncoder().encode(SECRET)).sign(randomUUID());
+    const { token: stranger } = await new Tokens(new TextEncoder().encode(SECRET)).sign(randomUUID());
     const node = deckNode();
     const expected = {
       error: 'unauthorized',
