@@ -12,9 +12,18 @@ export type StoreKind = 'SQLite' | 'PostgreSQL';
 export const STORE_KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
 
 export async function openTestStore(kind: StoreKind, dataDir: string): Promise<DeckStore> {
-  return kind === 'SQLite'
-    ? SqliteStore.open(`${dataDir}/deckwright.sqlite`)
-    : PostgresStore.open(await freshDatabase(inject('postgresUrl')), { poolSize: 20 });
+  return (await openTestStoreAt(kind, dataDir)).store;
+}
+
+/** A fresh store of the kind, and the settings that name it (for commands run on the same store). */
+export async function openTestStoreAt(
+  kind: StoreKind,
+  dataDir: string,
+): Promise<{ store: DeckStore; env: NodeJS.ProcessEnv }> {
+  if (kind === 'SQLite')
+    return { store: SqliteStore.open(`${dataDir}/deckwright.sqlite`), env: { DATA_DIR: dataDir } };
+  const url = await freshDatabase(inject('postgresUrl'));
+  return { store: await PostgresStore.open(url, { poolSize: 20 }), env: { DATABASE_URL: url } };
 }
 
 export interface TestServer {

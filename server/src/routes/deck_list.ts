@@ -10,13 +10,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { DeckListAnswerSchema, DeckListQuerySchema } from '../../../protocol/api_schema';
-import { REPLAY_LIMIT } from '../push/change_hub';
 import type { DeckStore } from '../storage/store';
 import { MINUTE, refused, spendOrRefuse } from './answers';
 import type { ApiContext } from './context';
 
 /** Decks read from the store at a time while the list is sent. */
 const LIST_PAGE = 250;
+/** A catch-up over more changes than this costs about what a whole list does, and counts as one. */
+export const LARGE_CATCH_UP = 100;
 
 /**
  * The list as JSON text, written page by page as the client reads it: `{ seq, decks }`, with `seq`
@@ -73,8 +74,7 @@ export function registerDeckList(server: FastifyInstance, { store, settings }: A
       reply.header('ETag', tag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
       if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
       const after = since === undefined ? undefined : Number(since);
-      // A catch-up from further back than a stream would replay costs as much as the whole list.
-      if (after === undefined || seq - after > REPLAY_LIMIT) {
+      if (after === undefined || seq - after > LARGE_CATCH_UP) {
         const granted = await spendOrRefuse(
           store,
           reply,

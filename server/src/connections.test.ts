@@ -1,0 +1,77 @@
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/servers';
+import { closedWithin, rawConnection, type RawConnection } from '../test/sockets';
+
+async function withServer(
+  env: NodeJS.ProcessEnv,
+  work: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer('SQLite', env);
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
+}
+
+/** Sends `first`, then one more byte of `trickle` every 200 ms until the server closes the connection. */
+function sendSlowly(connection: RawConnection, first: string, trickle: string): void {
+  connection.socket.write(first);
+  const timer = setInterval(() => connection.socket.write(trickle), 200);
+  void connection.closed.finally(() => clearInterval(timer));
+}
+
+/** One GET on a raw connection; answers the status line. */
+async function statusLine(connection: RawConnection, path = '/api/decks'): Promise<string> {
+  connection.socket.write(`GET ${path} HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n`);
+  return (await connection.closed).split('\r\n')[0] ?? '';
+}
+
+describe('the connections of one client', () => {
+  it.each([
+    [
+      'a body',
+      `PUT /api/decks/${randomUUID()} HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      ' ',
+    ],
+    ['headers', 'GET /api/decks HTTP/1.1\r\nHost: test\r\n', 'X'],
+  ])(
+    'cuts %s sent slowly past REQUEST_DEADLINE_MS, and serves the others meanwhile',
+    async (_what, first, trickle) =>
+      withServer({ REQUEST_DEADLINE_MS: '1000' }, async ({ url, api }) => {
+        const slow = await rawConnection(url);
+        const started = Date.now();
+        sendSlowly(slow, first, trickle);
+        expect((await api.listDecks()).status).toBe(200);
+        // The deadline, and the server's next look at its connections (within a second).
+        expect(await closedWithin(slow, 10_000)).toBe(true);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(1000);
+        expect(await slow.closed).toMatch(/^HTTP\/1\.1 408/);
+      }),
+  );
+
+  it('closes the connections of one address beyond CONNECTIONS_PER_ADDRESS as they come; the others go on', async () =>
+    withServer({ CONNECTIONS_PER_ADDRESS: '3' }, async ({ url }) => {
+      const held = await Promise.all([rawConnection(url), rawConnection(url), rawConnection(url)]);
+      const fourth = await rawConnection(url);
+      expect(await closedWithin(fourth, 5000)).toBe(true);
+      expect(await fourth.closed).toBe('');
+      // Those it holds are served, and so is another address.
+      expect(await statusLine(held[0])).toBe('HTTP/1.1 200 OK');
+      expect(await statusLine(await rawConnection(url, '127.0.0.2'))).toBe('HTTP/1.1 200 OK');
+      // A closed connection frees its place.
+      let again = '';
+      for (let i = 0; i < 50 && again !== 'HTTP/1.1 200 OK'; i++)
+        again = await statusLine(await rawConnection(url));
+      expect(again).toBe('HTTP/1.1 200 OK');
+      for (const connection of held) connection.socket.destroy();
+    }));
+
+  it('does not count the connections of a trusted proxy, which carry many clients', async () =>
+    withServer({ CONNECTIONS_PER_ADDRESS: '1', TRUST_PROXY: '127.0.0.1' }, async ({ url }) => {
+      const held = await rawConnection(url);
+      expect(await statusLine(await rawConnection(url))).toBe('HTTP/1.1 200 OK');
+      held.socket.destroy();
+    }));
+});

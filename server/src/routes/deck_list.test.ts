@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { must, type ApiClient } from '../../../protocol/api_client';
+import { deckNode } from '../../test/decks';
+import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+import { LARGE_CATCH_UP } from './deck_list';
+
+async function withServer(
+  kind: (typeof STORE_KINDS)[number],
+  env: NodeJS.ProcessEnv,
+  work: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer(kind, env);
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
+}
+
+const publish = async (api: ApiClient, token: string, count = 1) => {
+  for (let i = 0; i < count; i += 50)
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - i) }, () => {
+        const node = deckNode();
+        return must(api.putDeck(token, node.id, node));
+      }),
+    );
+};
+
+/** The list (or a catch-up) asked for with `If-None-Match`: status, tag, and body text. */
+async function pull(url: string, tag?: string, query = '', encoding = 'identity') {
+  const answer = await fetch(`${url}/api/decks${query}`, {
+    headers: { 'accept-encoding': encoding, ...(tag === undefined ? {} : { 'if-none-match': tag }) },
+  });
+  return { status: answer.status, tag: answer.headers.get('etag'), text: await answer.text() };
+}
+
+describe.each(STORE_KINDS)('pulling the list on %s', (kind) => {
+  it('answers a validator, and 304 without a body while nothing has changed', async () =>
+    withServer(kind, {}, async ({ url, api }) => {
+      const { token } = await must(api.createSession());
+      await publish(api, token, 2);
+      const first = await pull(url);
+      const { seq } = JSON.parse(first.text) as { seq: number };
+      expect([first.status, first.tag]).toEqual([200, `W/"${seq}"`]);
+      const tag = first.tag ?? '';
+      const cases: [string, string, string, string, number][] = [
+        // what, If-None-Match, query, encoding, status
+        ['the same tag', tag, '', 'identity', 304],
+        ['the same tag, compressed', tag, '', 'gzip', 304],
+        ['the tag without its weak mark', tag.replace('W/', ''), '', 'identity', 304],
+        ['a list of tags that holds it', `"1", ${tag}`, '', 'identity', 304],
+        ['any tag', '*', '', 'identity', 304],
+        ['the same tag for a catch-up', tag, `?since=${seq - 1}`, 'identity', 304],
+        ['another tag', `W/"${seq - 1}"`, '', 'identity', 200],
+      ];
+      for (const [what, ifNoneMatch, query, encoding, status] of cases) {
+        const answer = await pull(url, ifNoneMatch, query, encoding);
+        expect([what, answer.status, answer.status === 304 ? answer.text : 'a body']).toEqual([
+          what,
+          status,
+          status === 304 ? '' : 'a body',
+        ]);
+      }
+      await publish(api, token);
+      const after = await pull(url, tag);
+      expect([after.status, after.tag]).toEqual([200, `W/"${seq + 1}"`]);
+      expect(await pull(url, after.tag ?? '')).toMatchObject({ status: 304 });
+    }));
+
+  it('limits whole pulls per address: 304s and short catch-ups do not count', async () =>
+    withServer(kind, { RATE_LIMIT_LIST_PULLS: '2' }, async ({ url, api }) => {
+      const { token } = await must(api.createSession());
+      await publish(api, token, LARGE_CATCH_UP + 2);
+      const first = await pull(url);
+      const { seq } = JSON.parse(first.text) as { seq: number };
+      const statuses = [
+        (await pull(url, first.tag ?? '')).status,
+        (await pull(url, undefined, `?since=${seq - LARGE_CATCH_UP}`)).status,
+        (await pull(url)).status,
+      ];
+      expect(statuses).toEqual([304, 200, 200]);
+      // The third whole list, and a catch-up long enough to cost as much.
+      for (const since of [undefined, seq - LARGE_CATCH_UP - 1]) {
+        const refused = await api.listDecks(since);
+        expect([refused.status, refused.body]).toMatchObject([429, { error: 'rate-limited' }]);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      }
+      // A client with the current list is still told so.
+      expect((await pull(url, first.tag ?? '')).status).toBe(304);
+    }));
+});
