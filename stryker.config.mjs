@@ -16,7 +16,8 @@ const MUTATE = [
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'stryker.config.vitest.ts', related: true },
+  // Most tests reach the server over HTTP, not through imports: the tests to run come from coverage.
+  vitest: { configFile: 'stryker.config.vitest.ts', related: false },
   mutate: MUTATE,
   coverageAnalysis: 'perTest',
   // Every server test file starts real servers and a PostgreSQL of its own: a few at a time.
