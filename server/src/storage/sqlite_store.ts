@@ -1,6 +1,4 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { OpenStreams } from '../push/open_streams';
@@ -14,6 +12,7 @@ import {
   type CrashReportRow,
 } from './crash_reports';
 import { migrationSql, MIGRATIONS } from './migrations';
+import { openSqliteFile } from './sqlite_file';
 import {
   changesOf,
   DECK_COLUMNS,
@@ -76,20 +75,7 @@ export class SqliteStore implements DeckStore {
     file: string,
     private readonly now: Clock,
   ) {
-    if (file !== ':memory:') {
-      // The store holds crash reports: the folder and the files are the server's user's only. SQLite
-      // gives its journal files the mode of the database file.
-      mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-      closeSync(openSync(file, 'a', 0o600));
-      for (const suffix of ['', '-wal', '-shm'])
-        if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
-    }
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL keeps every committed write through a crash of the process; only a power loss can undo the last ones.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    this.db = openSqliteFile(file);
     this.budgets = new Budgets(
       'sqlite',
       (text, params) => {
