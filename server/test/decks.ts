@@ -40,3 +40,15 @@ export function largestDeckNode(overrides: Partial<DeckNode> = {}): DeckNode {
     ...overrides,
   });
 }
+
+/** A deck of about 64 KB, as decks were stored before the catalogue bounded them (they are served as stored). */
+export function legacyDeckNode(i: number): DeckNode {
+  const section = (tag: string) =>
+    Array.from({ length: 200 }, (_, n) => `${tag} ${i}.${n} `.padEnd(105, 'x'));
+  return deckNode({
+    name: `legacy ${i}`,
+    main: section('main'),
+    side: section('side'),
+    fusion: section('fusion'),
+  });
+}

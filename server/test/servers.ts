@@ -57,3 +57,17 @@ export async function startTestServer(
     },
   };
 }
+
+/** Runs `work` against a server of the kind with the given settings, closing it after. */
+export async function withTestServer(
+  kind: StoreKind,
+  env: NodeJS.ProcessEnv,
+  work: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer(kind, env);
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
+}

@@ -2,25 +2,12 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { must } from '../../../protocol/api_client';
-import type { DeckNode } from '../../../protocol/deck_node';
-import { deckNode } from '../../test/decks';
+import { deckNode, legacyDeckNode } from '../../test/decks';
 import { openTestStore, STORE_KINDS, startTestServer } from '../../test/servers';
 import { openSse } from '../../test/sse';
 import { tempDir } from '../../test/support';
 import type { DeckStore } from '../storage/store';
 import { REPLAY_LIMIT } from './change_hub';
-
-/** A deck of about 60 KB, as decks were stored before the catalogue bounded them. */
-const legacyDeck = (i: number): DeckNode => {
-  const section = (tag: string) =>
-    Array.from({ length: 200 }, (_, n) => `${tag} ${i}.${n} `.padEnd(100, 'x'));
-  return deckNode({
-    name: `legacy ${i}`,
-    main: section('main'),
-    side: section('side'),
-    fusion: section('fusion'),
-  });
-};
 
 /** The store, counting the decks read from it; `gate` holds back the count that opens a catch-up. */
 function watched(store: DeckStore) {
@@ -56,7 +43,7 @@ describe.each(STORE_KINDS)('catching a stream up on %s', (kind) => {
     try {
       const uid = randomUUID();
       await store.createAccount(uid);
-      const decks = Array.from({ length: REPLAY_LIMIT }, (_, i) => legacyDeck(i));
+      const decks = Array.from({ length: REPLAY_LIMIT }, (_, i) => legacyDeckNode(i));
       for (let i = 0; i < decks.length; i += 50)
         await Promise.all(decks.slice(i, i + 50).map((node) => store.putDeck(uid, node.id, node)));
       seen.decks = 0;

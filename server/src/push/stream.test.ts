@@ -236,6 +236,7 @@ describe.each(STORE_KINDS)('opening streams on %s', (kind) => {
       const open = [await openSse(server.api.eventsUrl()), await openSse(server.api.eventsUrl())];
       const third = await fetch(server.api.eventsUrl());
       expect(third.status).toBe(429);
+      expect(third.headers.get('retry-after')).toBe('10');
       expect(await third.json()).toMatchObject({ error: 'rate-limited' });
       open[0]?.close();
       // A closed stream frees its place.

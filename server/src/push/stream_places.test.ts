@@ -46,22 +46,6 @@ describe.each(STORE_KINDS)('the places for streams on %s', (kind) => {
       await server.close();
     }
   });
-
-  it('refuses a stream beyond STREAMS_PER_ADDRESS with 429 and Retry-After', async () => {
-    const server = await startTestServer(kind, { STREAMS_PER_ADDRESS: '2' });
-    try {
-      const open = [await openSse(server.api.eventsUrl()), await openSse(server.api.eventsUrl())];
-      const third = await fetch(server.api.eventsUrl());
-      expect([third.status, third.headers.get('retry-after')]).toEqual([429, '10']);
-      expect(await third.json()).toEqual({
-        error: 'rate-limited',
-        message: 'too many open streams from this address',
-      });
-      for (const stream of open) stream.close();
-    } finally {
-      await server.close();
-    }
-  });
 });
 
 describe('streams of one address on two instances of one PostgreSQL', () => {

@@ -2,21 +2,8 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { must, type ApiClient } from '../../../protocol/api_client';
 import { deckNode } from '../../test/decks';
 import { freshDatabase } from '../../test/postgres';
-import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+import { STORE_KINDS, startTestServer, withTestServer } from '../../test/servers';
 import { PostgresStore } from '../storage/postgres_store';
-
-async function withServer(
-  kind: (typeof STORE_KINDS)[number],
-  env: NodeJS.ProcessEnv,
-  work: (server: TestServer) => Promise<void>,
-): Promise<void> {
-  const server = await startTestServer(kind, env);
-  try {
-    await work(server);
-  } finally {
-    await server.close();
-  }
-}
 
 const MINUTE = 60_000;
 
@@ -31,7 +18,7 @@ describe.each(STORE_KINDS)('one address publishing on %s', (kind) => {
   });
 
   it("leaves room for another player while one player's publication is retried every 30 s", async () =>
-    withServer(kind, { RATE_LIMIT_PUBLICATIONS: '' }, async ({ api }) => {
+    withTestServer(kind, { RATE_LIMIT_PUBLICATIONS: '' }, async ({ api }) => {
       const start = Date.now();
       const at = (minutes: number) => vi.setSystemTime(start + minutes * MINUTE);
       const retrying = await must(api.createSession());
@@ -63,7 +50,7 @@ describe.each(STORE_KINDS)('one address publishing on %s', (kind) => {
     }));
 
   it('lets a publication through once the Retry-After it was given has passed', async () =>
-    withServer(kind, { RATE_LIMIT_PUBLICATIONS: '2' }, async ({ api }) => {
+    withTestServer(kind, { RATE_LIMIT_PUBLICATIONS: '2' }, async ({ api }) => {
       const { token } = await must(api.createSession());
       const put = (name: string) => {
         const node = deckNode({ name });
@@ -108,7 +95,7 @@ describe.each(STORE_KINDS)('the client address behind proxies on %s', (kind) => 
       [200, 429],
     ],
   ])('counts %s', async (_what, trust, chains, statuses) =>
-    withServer(kind, { TRUST_PROXY: trust, RATE_LIMIT_SESSIONS: '1' }, async ({ api }) => {
+    withTestServer(kind, { TRUST_PROXY: trust, RATE_LIMIT_SESSIONS: '1' }, async ({ api }) => {
       const answers = [];
       for (const chain of chains)
         answers.push((await api.createSession({ headers: { 'x-forwarded-for': chain } })).status);

@@ -38,5 +38,12 @@ export async function spendOrRefuse(
   return false;
 }
 
+/** The write budget of an account: its writes and its token renewals. */
+export const accountWrites = (uid: string, limit: number) => ({
+  key: `writes:${uid}`,
+  limit,
+  windowMs: MINUTE,
+});
+
 /** The wording of the per-address limits of sessions and crash reports. */
 export const tryAgainIn = (seconds: number) => `too many requests; try again in ${seconds} s`;

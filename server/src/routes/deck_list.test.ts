@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { must, type ApiClient } from '../../../protocol/api_client';
 import { deckNode } from '../../test/decks';
-import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+import { STORE_KINDS, withTestServer } from '../../test/servers';
 import { LARGE_CATCH_UP } from './deck_list';
-
-async function withServer(
-  kind: (typeof STORE_KINDS)[number],
-  env: NodeJS.ProcessEnv,
-  work: (server: TestServer) => Promise<void>,
-): Promise<void> {
-  const server = await startTestServer(kind, env);
-  try {
-    await work(server);
-  } finally {
-    await server.close();
-  }
-}
 
 const publish = async (api: ApiClient, token: string, count = 1) => {
   for (let i = 0; i < count; i += 50)
@@ -37,7 +24,7 @@ async function pull(url: string, tag?: string, query = '', encoding = 'identity'
 
 describe.each(STORE_KINDS)('pulling the list on %s', (kind) => {
   it('answers a validator, and 304 without a body while nothing has changed', async () =>
-    withServer(kind, {}, async ({ url, api }) => {
+    withTestServer(kind, {}, async ({ url, api }) => {
       const { token } = await must(api.createSession());
       await publish(api, token, 2);
       const first = await pull(url);
@@ -69,7 +56,7 @@ describe.each(STORE_KINDS)('pulling the list on %s', (kind) => {
     }));
 
   it('limits whole pulls per address: 304s and short catch-ups do not count', async () =>
-    withServer(kind, { RATE_LIMIT_LIST_PULLS: '2' }, async ({ url, api }) => {
+    withTestServer(kind, { RATE_LIMIT_LIST_PULLS: '2' }, async ({ url, api }) => {
       const { token } = await must(api.createSession());
       await publish(api, token, LARGE_CATCH_UP + 2);
       const first = await pull(url);

@@ -7,12 +7,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCodes } from '../../../protocol/api';
 import { SessionAnswerSchema } from '../../../protocol/api_schema';
-import { fail, MINUTE, refused, spendOrRefuse, tryAgainIn } from './answers';
+import { accountWrites, fail, MINUTE, refused, spendOrRefuse, tryAgainIn } from './answers';
 import type { ApiContext } from './context';
-
-export const UNKNOWN_ACCOUNT = 'the account of this token is unknown here; sign in again';
-export const REVOKED = 'this token was revoked; sign in again';
-export const TOO_OLD = 'the token expired too long ago to be renewed; sign in again';
+import { tokenAccount } from './token_account';
 
 export function registerSession(server: FastifyInstance, context: ApiContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -50,23 +47,15 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
   );
 
   app.post('/api/session/renew', { schema }, async (request, reply) => {
-    const check = await tokens.verify(request.headers.authorization);
-    if (check.kind === 'invalid')
-      return fail(reply, 401, ErrorCodes.unauthorized, 'a valid bearer token is needed to renew it');
-    if (check.kind === 'expired' && !check.renewable)
-      return fail(reply, 401, ErrorCodes.unauthorized, TOO_OLD);
-    const { uid, keyVersion } = check.claims;
-    // Read afresh, not from the accounts kept in memory: a revoked token is never renewed.
-    const current = await store.keyVersion(uid);
-    if (current === undefined) return fail(reply, 401, ErrorCodes.unauthorized, UNKNOWN_ACCOUNT);
-    if (current !== keyVersion) return fail(reply, 401, ErrorCodes.unauthorized, REVOKED);
+    const account = await tokenAccount(context, request.headers.authorization, true);
+    if (!account.ok) return fail(reply, 401, account.error, account.message);
     const granted = await spendOrRefuse(
       store,
       reply,
-      { key: `writes:${uid}`, limit: settings.writeRateLimit, windowMs: MINUTE },
+      accountWrites(account.uid, settings.writeRateLimit),
       tryAgainIn,
     );
     if (!granted) return reply;
-    return { uid, ...(await tokens.sign(uid, current)) };
+    return { uid: account.uid, ...(await tokens.sign(account.uid, account.keyVersion)) };
   });
 }
