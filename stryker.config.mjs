@@ -9,7 +9,7 @@
 const MUTATE = [
   'server/src/push/change_hub.ts',
   'server/src/routes/validation.ts',
-  'server/src/storage/store.ts:136-157',
+  'server/src/storage/budgets.ts',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
