@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { must, type ApiClient } from '../../../protocol/api_client';
+import { must, NOT_MODIFIED, type ApiClient } from '../../../protocol/api_client';
 import { deckNode } from '../../test/decks';
 import { STORE_KINDS, withTestServer } from '../../test/servers';
 import { LARGE_CATCH_UP } from './deck_list';
@@ -49,6 +49,13 @@ describe.each(STORE_KINDS)('pulling the list on %s', (kind) => {
           status === 304 ? '' : 'a body',
         ]);
       }
+      // The API client tells a 304 apart from a refusal.
+      const unchanged = await api.listDecks(undefined, { headers: { 'if-none-match': tag } });
+      expect([unchanged.ok, unchanged.status, unchanged.body]).toEqual([
+        false,
+        304,
+        { error: NOT_MODIFIED, message: 'the answer has not changed' },
+      ]);
       await publish(api, token);
       const after = await pull(url, tag);
       expect([after.status, after.tag]).toEqual([200, `W/"${seq + 1}"`]);
