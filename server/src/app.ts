@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
+import { CARD_NAME_FORMAT } from '../../protocol/deck_node';
 import { loadTokenSecret, Tokens } from './auth';
 import { trustedHop } from './client_address';
 import { deadlineOptions, limitConnections } from './connections';
@@ -93,6 +94,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // Forwarded addresses count for the limits only behind a proxy that the settings name.
     trustProxy: trusted,
     ...deadlineOptions(settings.requestDeadlineMs),
+    // Answers are written, not checked: to the serializer the card-name format is any text.
+    serializerOpts: { ajv: { formats: { [CARD_NAME_FORMAT]: true } } },
   });
   limitConnections(app.server, settings.connectionsPerAddress, trusted);
   app.setValidatorCompiler(validatorCompiler);
