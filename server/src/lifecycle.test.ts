@@ -40,11 +40,14 @@ describe('the server process', () => {
     }
   });
 
-  it('builds its routes without a word on the console (every schema keyword is known to the serializer)', async () => {
+  it('answers a publication without a word on the console (every schema keyword is known to the serializer)', async () => {
     const warn = vi.spyOn(console, 'warn');
     const error = vi.spyOn(console, 'error');
     try {
       const server = await startTestServer('SQLite');
+      const { token } = await must(server.api.createSession());
+      const node = deckNode();
+      await must(server.api.putDeck(token, node.id, node));
       await server.close();
       expect([...warn.mock.calls, ...error.mock.calls]).toEqual([]);
     } finally {
