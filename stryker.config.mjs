@@ -23,6 +23,8 @@ export default {
   // Every server test file starts real servers and a PostgreSQL of its own: a few at a time.
   concurrency: 4,
   timeoutMS: 60_000,
+  // The first run, of every test with coverage, takes minutes on a busy machine.
+  dryRunTimeoutMinutes: 30,
   tempDirName: 'var/stryker-tmp',
   ignorePatterns: ['var', 'dist', 'build', 'coverage', 'e2e/artifacts', 'bench/results'],
   reporters: ['clear-text', 'progress', 'html', 'json'],
