@@ -1,19 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/servers';
+import { must } from '../../protocol/api_client';
+import { deckNode } from '../test/decks';
+import { type TestServer, withTestServer } from '../test/servers';
+import { openSse } from '../test/sse';
 import { closedWithin, rawConnection, type RawConnection } from '../test/sockets';
 
-async function withServer(
-  env: NodeJS.ProcessEnv,
-  work: (server: TestServer) => Promise<void>,
-): Promise<void> {
-  const server = await startTestServer('SQLite', env);
-  try {
-    await work(server);
-  } finally {
-    await server.close();
-  }
-}
+const withServer = (env: NodeJS.ProcessEnv, work: (server: TestServer) => Promise<void>) =>
+  withTestServer('SQLite', env, work);
 
 /** Sends `first`, then one more byte of `trickle` every 200 ms until the server closes the connection. */
 function sendSlowly(connection: RawConnection, first: string, trickle: string): void {
@@ -50,6 +44,23 @@ describe('the connections of one client', () => {
         expect(await slow.closed).toMatch(/^HTTP\/1\.1 408/);
       }),
   );
+
+  // The deadline is the client's time to send a request: an open stream, or a connection kept alive
+  // between requests, outlives it.
+  it('keeps an event stream and an idle kept-alive connection open past REQUEST_DEADLINE_MS', async () =>
+    withTestServer('SQLite', { REQUEST_DEADLINE_MS: '1000' }, async ({ url, api }) => {
+      const stream = await openSse(api.eventsUrl());
+      const kept = await rawConnection(url);
+      kept.socket.write('GET /api/decks HTTP/1.1\r\nHost: test\r\n\r\n');
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      kept.socket.write('GET /api/decks HTTP/1.1\r\nHost: test\r\nConnection: close\r\n\r\n');
+      expect((await kept.closed).match(/HTTP\/1\.1 200 OK/g)).toHaveLength(2);
+      const { token } = await must(api.createSession());
+      const node = deckNode();
+      const { seq } = await must(api.putDeck(token, node.id, node));
+      expect((await stream.next((event) => event.event === 'deck')).id).toBe(String(seq));
+      stream.close();
+    }));
 
   it('closes the connections of one address beyond CONNECTIONS_PER_ADDRESS as they come; the others go on', async () =>
     withServer({ CONNECTIONS_PER_ADDRESS: '3' }, async ({ url }) => {
