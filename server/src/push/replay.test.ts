@@ -82,6 +82,47 @@ describe.each(STORE_KINDS)('catching a stream up on %s', (kind) => {
     }
   }, 120_000);
 
+  it('cuts a stream off once what it has not read passes the bound, and serves the others on', async () => {
+    const { dir, remove } = tempDir('cut');
+    const store = await openTestStore(kind, dir);
+    const server = await startTestServer(kind, { STREAM_HEARTBEAT_MS: '25000' }, store);
+    try {
+      const uid = randomUUID();
+      await store.createAccount(uid);
+      const reader = await openSse(server.api.eventsUrl());
+      const stalled = await new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${server.url}/api/decks/events`, resolve).on('error', reject),
+      );
+      stalled.pause();
+      // Live changes of 64 KB each, 16 MB in all: more than the bound and any connection's buffers.
+      const decks = Array.from({ length: 250 }, (_, i) => legacyDeckNode(i));
+      let last = 0;
+      for (const node of decks) {
+        const put = await store.putDeck(uid, node.id, node);
+        if (put.kind === 'ok') last = put.seq;
+      }
+      await reader.next((event) => event.id === String(last), 30_000);
+      // Read what it was sent: the server closed it before the last change.
+      const ids = await new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        let tail = '';
+        stalled.setEncoding('utf8');
+        stalled.on('data', (chunk: string) => {
+          for (const match of (tail + chunk).matchAll(/^id: (\d+)\n/gm)) seen.push(match[1] ?? '');
+          tail = chunk.slice(-32);
+        });
+        stalled.on('close', () => resolve([...new Set(seen)]));
+        stalled.resume();
+      });
+      expect(ids.length).toBeGreaterThan(0);
+      expect(ids).not.toContain(String(last));
+      reader.close();
+    } finally {
+      await server.close();
+      remove();
+    }
+  }, 120_000);
+
   it('sends a change once when it arrives live while the catch-up that also holds it is read', async () => {
     const { dir, remove } = tempDir('boundary');
     const { store, seen } = watched(await openTestStore(kind, dir));
