@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { StreamEvents } from '../../../protocol/api';
 import { silentLog, type DeckStore, type StoreLog } from '../storage/store';
+import { Turns } from './turns';
 
 /** More changes than this since a client's number: it is quicker to fetch the whole list again. */
 export const REPLAY_LIMIT = 1000;
@@ -17,6 +18,11 @@ const READ_PAGE = 500;
  * connection has taken this one, so a client that does not read holds one page at most.
  */
 export const REPLAY_PAGE = 20;
+/**
+ * Catch-up pages read from the store at once, over all streams: many streams catching up together
+ * must leave the store's connections to the other requests.
+ */
+const REPLAY_READS = 2;
 /** The longest the fan-out writes without a break: between two slices, requests are served. */
 const SLICE_MS = 4;
 /**
@@ -78,6 +84,7 @@ export class ChangeHub {
   /** When the next flush may start (performance.now()). */
   private nextFlushAt = 0;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly replayReads = new Turns(REPLAY_READS);
 
   private constructor(
     private readonly store: DeckStore,
@@ -289,7 +296,8 @@ export class ChangeHub {
   private async replay(stream: Stream, since: number, until: number): Promise<void> {
     let cursor = since;
     while (cursor < until && !stream.res.destroyed) {
-      const page = (await this.store.decksSince(cursor, REPLAY_PAGE)).decks;
+      const from = cursor;
+      const page = (await this.replayReads.take(() => this.store.decksSince(from, REPLAY_PAGE))).decks;
       const last = page.at(-1);
       if (last === undefined) return;
       const more = this.write(
