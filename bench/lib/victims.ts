@@ -14,14 +14,12 @@ export interface VictimReport {
   failed: number;
 }
 
-/** `rate` catch-ups a second (`GET /api/decks?since=` the current number) for `seconds`. */
+/** `rate` catch-ups a second for `seconds`, each from beyond the current change number (nothing new). */
 export async function victims(url: string, rate: number, seconds: number): Promise<VictimReport> {
   const agent = new Agent({ connections: 64, connect: { localAddress: '127.0.0.1' } });
   try {
-    const head = await request(`${url}/api/decks?since=999999999`, { dispatcher: agent });
-    const { seq } = (await head.body.json()) as { seq: number };
     const result = await openLoop(rate, seconds, async () => {
-      const answer = await request(`${url}/api/decks?since=${seq}`, {
+      const answer = await request(`${url}/api/decks?since=999999999`, {
         dispatcher: agent,
         headersTimeout: 60_000,
         bodyTimeout: 60_000,
