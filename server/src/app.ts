@@ -12,6 +12,7 @@ import { deadlineOptions, limitConnections } from './connections';
 import { ChangeHub } from './push/change_hub';
 import { registerApi } from './routes/api';
 import { KnownAccounts } from './routes/known_accounts';
+import { KnownRefusals } from './routes/known_refusals';
 import { registerMoreApps } from './routes/more_apps';
 import { validatorCompiler } from './routes/validation';
 import { registerStaticFiles } from './routes/static_files';
@@ -148,7 +149,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   await app.register(compress, { threshold: 1024 });
 
-  registerApi(app, { store, hub, tokens, accounts: new KnownAccounts(store), settings, senderOf });
+  registerApi(app, {
+    store,
+    hub,
+    tokens,
+    accounts: new KnownAccounts(store),
+    refusals: new KnownRefusals(),
+    settings,
+    senderOf,
+  });
   registerMoreApps(app);
   if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);
   else app.log.warn(`no built app in ${settings.staticDir}; run npm run build`);

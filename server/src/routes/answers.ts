@@ -2,7 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import { ErrorCodes, type ErrorAnswer } from '../../../protocol/api';
 import { ErrorAnswerSchema } from '../../../protocol/api_schema';
-import type { DeckStore } from '../storage/store';
+import type { ApiContext } from './context';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -27,14 +27,19 @@ export function tooMany(reply: FastifyReply, retryAfterMs: number, message: stri
  * from the seconds to wait) and resolves false.
  */
 export async function spendOrRefuse(
-  store: DeckStore,
+  { store, refusals }: Pick<ApiContext, 'store' | 'refusals'>,
   reply: FastifyReply,
   budget: { key: string; limit: number; windowMs: number },
   message: (seconds: number) => string,
 ): Promise<boolean> {
-  const use = await store.spend(budget.key, budget.limit, budget.windowMs);
-  if (use.granted) return true;
-  await tooMany(reply, use.retryAfterMs, message(retrySeconds(use.retryAfterMs)));
+  let wait = refusals.retryAfterMs(budget.key);
+  if (wait === undefined) {
+    const use = await store.spend(budget.key, budget.limit, budget.windowMs);
+    if (use.granted) return true;
+    refusals.remember(budget.key, use.retryAfterMs);
+    wait = use.retryAfterMs;
+  }
+  await tooMany(reply, wait, message(retrySeconds(wait)));
   return false;
 }
 

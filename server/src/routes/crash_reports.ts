@@ -7,10 +7,8 @@ import { CrashBatchSchema } from '../../../protocol/api_schema';
 import { MINUTE, refused, spendOrRefuse, tryAgainIn } from './answers';
 import type { ApiContext } from './context';
 
-export function registerCrashReports(
-  server: FastifyInstance,
-  { store, settings, senderOf }: ApiContext,
-): void {
+export function registerCrashReports(server: FastifyInstance, context: ApiContext): void {
+  const { store, settings, senderOf } = context;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/api/crash-reports',
@@ -20,7 +18,7 @@ export function registerCrashReports(
       // Counted per address on every instance, before the body is read.
       onRequest: async (request, reply) => {
         const granted = await spendOrRefuse(
-          store,
+          context,
           reply,
           { key: `crash-reports:${request.ip}`, limit: settings.crashReportRateLimit, windowMs: MINUTE },
           tryAgainIn,

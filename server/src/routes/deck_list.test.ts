@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { must, NOT_MODIFIED, type ApiClient } from '../../../protocol/api_client';
-import { deckNode } from '../../test/decks';
-import { STORE_KINDS, withTestServer } from '../../test/servers';
+import { deckNode, legacyDeckNode } from '../../test/decks';
+import { openTestStore, STORE_KINDS, startTestServer, withTestServer } from '../../test/servers';
+import { tempDir } from '../../test/support';
 import { LARGE_CATCH_UP } from './deck_list';
 
 const publish = async (api: ApiClient, token: string, count = 1) => {
@@ -83,4 +86,72 @@ describe.each(STORE_KINDS)('pulling the list on %s', (kind) => {
       // A client with the current list is still told so.
       expect((await pull(url, first.tag ?? '')).status).toBe(304);
     }));
+});
+
+describe('whole pulls of one address', () => {
+  it('are sent two at a time; a third waits its turn', async () => {
+    const { dir, remove } = tempDir('pulls');
+    const store = await openTestStore('SQLite', dir);
+    const server = await startTestServer('SQLite', {}, store);
+    try {
+      const uid = randomUUID();
+      await store.createAccount(uid);
+      // 19 MB of decks: more than two connections' buffers take, so neither answer can end unread.
+      for (let i = 0; i < 300; i++) {
+        const node = legacyDeckNode(i);
+        await store.putDeck(uid, node.id, node);
+      }
+      const unread = await Promise.all(
+        [0, 1].map(
+          () =>
+            new Promise<http.IncomingMessage>((resolve, reject) =>
+              http.get(`${server.url}/api/decks`, resolve).on('error', reject),
+            ),
+        ),
+      );
+      for (const response of unread) response.pause();
+      const third = await server.api.listDecks();
+      expect([third.status, third.headers.get('retry-after'), third.body]).toEqual([
+        429,
+        '1',
+        { error: 'rate-limited', message: 'the whole list is being sent to this address; try again in 1 s' },
+      ]);
+      for (const response of unread) response.destroy();
+      let again = third.status;
+      for (let i = 0; i < 50 && again !== 200; i++) again = (await server.api.listDecks()).status;
+      expect(again).toBe(200);
+    } finally {
+      await server.close();
+      remove();
+    }
+  });
+
+  it('are refused without a read of the store while the address is told to wait', async () => {
+    const { dir, remove } = tempDir('refused-pulls');
+    const reads: string[] = [];
+    const store = await openTestStore('SQLite', dir);
+    const watched = new Proxy(store, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          reads.push(String(key));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const server = await startTestServer('SQLite', { RATE_LIMIT_LIST_PULLS: '1' }, watched);
+    try {
+      expect((await server.api.listDecks()).status).toBe(200);
+      expect((await server.api.listDecks()).status).toBe(429);
+      reads.length = 0;
+      const again = await server.api.listDecks();
+      expect(again.status).toBe(429);
+      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(reads).toEqual([]);
+    } finally {
+      await server.close();
+      remove();
+    }
+  });
 });

@@ -7,17 +7,19 @@
 import { Readable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { DeckListAnswerSchema, DeckListQuerySchema } from '../../../protocol/api_schema';
 import type { DeckStore } from '../storage/store';
-import { MINUTE, refused, spendOrRefuse } from './answers';
+import { MINUTE, refused, retrySeconds, spendOrRefuse, tooMany } from './answers';
 import type { ApiContext } from './context';
 
 /** Decks read from the store at a time while the list is sent. */
 const LIST_PAGE = 250;
 /** A catch-up over more changes than this costs about what a whole list does, and counts as one. */
 export const LARGE_CATCH_UP = 100;
+/** Whole lists one address is sent at once on an instance: a burst of pulls takes its turns. */
+export const PULLS_AT_ONCE = 2;
 
 /**
  * The list as JSON text, written page by page as the client reads it: `{ seq, decks }`, with `seq`
@@ -54,8 +56,49 @@ export function tagMatches(header: string | undefined, tag: string): boolean {
   return header.split(',').some((entry) => entry.trim() === '*' || opaque(entry) === opaque(tag));
 }
 
-export function registerDeckList(server: FastifyInstance, { store, settings }: ApiContext): void {
+const pullMessage = (seconds: number) => `too many requests for the whole list; try again in ${seconds} s`;
+
+/**
+ * Whole lists sent per address: at most PULLS_AT_ONCE at a time on this instance, and within the
+ * address's budget of pulls across instances.
+ */
+function wholePulls(context: ApiContext) {
+  const pulling = new Map<string, number>();
+  const budget = (address: string) => ({
+    key: `list-pulls:${address}`,
+    limit: context.settings.listPullRateLimit,
+    windowMs: MINUTE,
+  });
+  return {
+    /** A pull from an address told to wait, answered before the store is read. */
+    async refusedEarly(address: string, reply: FastifyReply): Promise<boolean> {
+      const wait = context.refusals.retryAfterMs(budget(address).key);
+      if (wait === undefined) return false;
+      await tooMany(reply, wait, pullMessage(retrySeconds(wait)));
+      return true;
+    },
+    /** Takes a pull's place and use of the budget, freed when its answer ends; false: refused. */
+    async admit(address: string, reply: FastifyReply): Promise<boolean> {
+      if ((pulling.get(address) ?? 0) >= PULLS_AT_ONCE) {
+        await tooMany(reply, 1000, 'the whole list is being sent to this address; try again in 1 s');
+        return false;
+      }
+      if (!(await spendOrRefuse(context, reply, budget(address), pullMessage))) return false;
+      pulling.set(address, (pulling.get(address) ?? 0) + 1);
+      reply.raw.once('close', () => {
+        const left = (pulling.get(address) ?? 1) - 1;
+        if (left > 0) pulling.set(address, left);
+        else pulling.delete(address);
+      });
+      return true;
+    },
+  };
+}
+
+export function registerDeckList(server: FastifyInstance, context: ApiContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = context;
+  const pulls = wholePulls(context);
   app.get(
     '/api/decks',
     {
@@ -68,21 +111,17 @@ export function registerDeckList(server: FastifyInstance, { store, settings }: A
     },
     async (request, reply) => {
       const { since } = request.query;
+      const ifNoneMatch = request.headers['if-none-match'];
+      if (since === undefined && ifNoneMatch === undefined && (await pulls.refusedEarly(request.ip, reply)))
+        return reply;
       const seq = await store.currentSeq();
       const tag = listTag(seq);
       // The client asks again each time; a cached copy is good while the tag still matches.
       reply.header('ETag', tag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
-      if (tagMatches(request.headers['if-none-match'], tag)) return reply.code(304).send(null);
+      if (tagMatches(ifNoneMatch, tag)) return reply.code(304).send(null);
       const after = since === undefined ? undefined : Number(since);
-      if (after === undefined || seq - after > LARGE_CATCH_UP) {
-        const granted = await spendOrRefuse(
-          store,
-          reply,
-          { key: `list-pulls:${request.ip}`, limit: settings.listPullRateLimit, windowMs: MINUTE },
-          (seconds) => `too many requests for the whole list; try again in ${seconds} s`,
-        );
-        if (!granted) return reply;
-      }
+      if ((after === undefined || seq - after > LARGE_CATCH_UP) && !(await pulls.admit(request.ip, reply)))
+        return reply;
       const text =
         after === undefined ? listText(store, seq, 'published', 0) : listText(store, seq, 'changed', after);
       reply.header('Content-Type', 'application/json; charset=utf-8');

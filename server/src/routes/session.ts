@@ -23,7 +23,7 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
       // New accounts are counted per address on every instance, before anything else is done.
       onRequest: async (request, reply) => {
         const granted = await spendOrRefuse(
-          store,
+          context,
           reply,
           { key: `sessions:${request.ip}`, limit: settings.sessionRateLimit, windowMs: MINUTE },
           tryAgainIn,
@@ -50,7 +50,7 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
     const account = await tokenAccount(context, request.headers.authorization, true);
     if (!account.ok) return fail(reply, 401, account.error, account.message);
     const granted = await spendOrRefuse(
-      store,
+      context,
       reply,
       accountWrites(account.uid, settings.writeRateLimit),
       tryAgainIn,

@@ -16,13 +16,13 @@ declare module 'fastify' {
 }
 
 export function writeAccess(context: ApiContext) {
-  const { store, settings } = context;
+  const { settings } = context;
   // A hook that answers hands the reply back, so that Fastify goes no further.
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const account = await tokenAccount(context, request.headers.authorization, false);
     if (!account.ok) return fail(reply, 401, account.error, account.message);
     const granted = await spendOrRefuse(
-      store,
+      context,
       reply,
       accountWrites(account.uid, settings.writeRateLimit),
       () => 'too many writes from this account; try again in a minute',
