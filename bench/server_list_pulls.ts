@@ -14,6 +14,8 @@ import { onBothStores } from './lib/stores';
 import { victimLine, victims } from './lib/victims';
 
 const SECONDS = Number(process.env['PULLS_SECONDS'] ?? 20);
+/** PULLS_WAIT=1: the puller waits as each 429's Retry-After says (as the app will), instead of asking again at once. */
+const WAIT = process.env['PULLS_WAIT'] === '1';
 const PULLERS = 20;
 
 await onBothStores(async (label, env) => {
@@ -33,6 +35,8 @@ await onBothStores(async (label, env) => {
         });
         await answer.body.dump({ limit: Number.POSITIVE_INFINITY });
         statuses.set(answer.statusCode, (statuses.get(answer.statusCode) ?? 0) + 1);
+        if (WAIT && answer.statusCode === 429)
+          await new Promise((resolve) => setTimeout(resolve, Number(answer.headers['retry-after']) * 1000));
       }
     };
     const pullers = Array.from({ length: PULLERS }, puller);
@@ -42,7 +46,7 @@ await onBothStores(async (label, env) => {
     await agent.close();
     console.log(`${label}, alone: ${victimLine(alone)}`);
     console.log(
-      `${label}, with ${PULLERS} whole-list pulls at a time from one address: ${victimLine(attacked)}; the pulls answered ${[...statuses].map(([status, n]) => `${status}×${n}`).join(', ')}`,
+      `${label}, with ${PULLERS} whole-list pulls at a time from one address${WAIT ? ' (waiting as told)' : ''}: ${victimLine(attacked)}; the pulls answered ${[...statuses].map(([status, n]) => `${status}×${n}`).join(', ')}`,
     );
   } finally {
     await server.stop();
