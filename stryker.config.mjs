@@ -1,5 +1,8 @@
-// Mutation testing (`npm run mutation`): small changes to the code that the unit and server tests
-// must catch. Not part of `npm test`; one group with `npm run mutation -- --mutate <files>`.
+// @ts-check
+// Mutation testing (`npm run mutation`): StrykerJS changes the files below one small fault at a time
+// and runs the unit and server tests against each; a fault no test notices survives. Slow, so not
+// part of `npm test`; one group with `npm run mutation -- --mutate <files>`. The report lands in
+// reports/mutation/.
 
 /** The code whose faults cost most, by area; add a file to its group. */
 const targets = {
@@ -12,21 +15,29 @@ const targets = {
     'app/src/rules/card_lookup.ts',
     'app/src/rules/deck_forms.ts',
     'app/src/rules/deck_import.ts',
+    'app/src/rules/link_code.ts',
+    'app/src/rules/deck_query.ts',
   ],
-  server: ['server/src/push/change_hub.ts', 'server/src/routes/validation.ts'],
+  server: ['server/src/push/change_hub.ts', 'server/src/routes/validation.ts', 'server/src/storage/budgets.ts'],
 };
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'vitest.mutation.config.ts' },
   plugins: ['@stryker-mutator/vitest-runner'],
+  // Most server tests reach the server over HTTP, not through imports: the tests to run come from coverage.
+  vitest: { configFile: 'vitest.mutation.config.ts', related: false },
   mutate: Object.values(targets).flat(),
   coverageAnalysis: 'perTest',
-  reporters: ['clear-text', 'progress', 'html'],
-  htmlReporter: { fileName: 'reports/mutation/index.html' },
-  tempDirName: '.stryker-tmp',
-  thresholds: { high: 90, low: 80, break: null },
+  // Every server test file starts real servers and a PostgreSQL of its own: a few at a time.
   concurrency: 4,
-  timeoutMS: 30_000,
+  timeoutMS: 60_000,
+  // The first run, of every test with coverage, takes minutes on a busy machine.
+  dryRunTimeoutMinutes: 30,
+  tempDirName: '.stryker-tmp',
+  ignorePatterns: ['var', 'dist', 'build', 'coverage', 'e2e/artifacts', 'bench/results', 'reports'],
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/report.json' },
+  thresholds: { high: 90, low: 80, break: null },
 };

@@ -1,33 +1,30 @@
 /**
  * One address floods the deck list: 16 writers, with the default limits, making accounts and
- * publishing decks of about 46 KB as fast as the server answers, for 10 minutes (FLOOD_SECONDS). Every
+ * publishing the largest decks the server takes as fast as it answers, for 10 minutes (FLOOD_SECONDS). Every
  * 5 s a reader fetches the whole list and the server's memory is read. Target: the list answers within
  * 1 s throughout, with flat memory.
  */
-import { readFileSync } from 'node:fs';
 import { apiClient, must, type ApiClient } from '../protocol/api_client';
-import { deckNode } from '../server/test/decks';
+import { largestDeckNode } from '../server/test/decks';
 import { startServerProcess } from '../server/test/process';
 import { tempDir } from '../server/test/support';
+import { rssMiB } from './lib/memory';
 import { fmt } from './lib/stats';
 
 const SECONDS = Number(process.env['FLOOD_SECONDS'] ?? 600);
 const WRITERS = 16;
-const DEFAULT_LIMITS = {
-  RATE_LIMIT_SESSIONS: '20',
-  RATE_LIMIT_WRITES: '300',
-  RATE_LIMIT_PUBLICATIONS: '30',
-  DECKS_PER_ACCOUNT: '100',
-  STREAMS_PER_ADDRESS: '20',
-};
-
-const section = (tag: string) => Array.from({ length: 200 }, (_, i) => `${tag} card ${i} `.padEnd(75, 'x'));
-const bigDeck = () => deckNode({ main: section('main'), side: section('side'), fusion: section('fusion') });
-
-const rssMiB = (pid: number): number => {
-  const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return Number(match?.[1] ?? 0) / 1024;
-};
+/** The server's own defaults (an empty value is the default; the process helper sets them high). */
+const DEFAULT_LIMITS = Object.fromEntries(
+  [
+    'RATE_LIMIT_SESSIONS',
+    'RATE_LIMIT_WRITES',
+    'RATE_LIMIT_PUBLICATIONS',
+    'RATE_LIMIT_LIST_PULLS',
+    'DECKS_PER_ACCOUNT',
+    'STREAMS_PER_ADDRESS',
+    'CONNECTIONS_PER_ADDRESS',
+  ].map((name) => [name, '']),
+);
 
 const data = tempDir('bench-flood');
 const server = await startServerProcess({ DATA_DIR: data.dir, ...DEFAULT_LIMITS });
@@ -45,7 +42,7 @@ async function writer(): Promise<void> {
       else await pause(1000);
       continue;
     }
-    const node = bigDeck();
+    const node = largestDeckNode();
     const answer = await api.putDeck(token, node.id, node).catch(() => undefined);
     const status = answer?.status ?? 0;
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
@@ -64,14 +61,16 @@ async function reader(): Promise<void> {
       at: (performance.now() - started) / 1000,
       listMs: performance.now() - begin,
       decks: list.decks.length,
-      rss: rssMiB(server.child.pid ?? 0),
+      rss: rssMiB(server.child.pid),
     });
     await pause(5000);
   }
 }
 
 try {
-  console.log(`flood from one address: ${WRITERS} writers of 46 KB decks for ${SECONDS} s, default limits`);
+  console.log(
+    `flood from one address: ${WRITERS} writers of the largest decks taken for ${SECONDS} s, default limits`,
+  );
   await Promise.all([...Array.from({ length: WRITERS }, writer), reader()]);
   const worst = Math.max(...samples.map((s) => s.listMs));
   const first = samples[0];

@@ -13,9 +13,11 @@ import type {
   SessionAnswerSchema,
 } from './api_schema';
 
-export type SessionAnswer = Static<typeof SessionAnswerSchema>;
-
-/** `GET /api/decks` (every deck, in order of first publication) and `GET /api/decks?since=N`. */
+/**
+ * `GET /api/decks` (every deck, in order of first publication) and `GET /api/decks?since=N`. Both
+ * answer an `ETag`; the same request sent with `If-None-Match: <that tag>` is answered 304 without a
+ * body while nothing has changed. Whole-list pulls are limited per address (429 with `Retry-After`).
+ */
 export type DeckListAnswer = Static<typeof DeckListAnswerSchema>;
 
 export type FavouriteAnswer = Static<typeof FavouriteAnswerSchema>;
@@ -71,14 +73,24 @@ export type CrashReport = Static<typeof CrashReportSchema>;
 
 export type CrashBatch = Static<typeof CrashBatchSchema>;
 
+/**
+ * `POST /api/session` (a new account) and `POST /api/session/renew` (a fresh token for the account of
+ * the bearer token): the uid, its token, and when the token expires (milliseconds since 1970).
+ */
+export type SessionAnswer = Static<typeof SessionAnswerSchema>;
+
 /** Error codes the client acts on. */
 export const ErrorCodes = {
   operationNotAllowed: 'operation-not-allowed',
+  /** The token is missing, forged, revoked, of an account this server lacks, or too old to renew: sign in again (401). */
   unauthorized: 'unauthorized',
+  /** The token has expired but may still be renewed: `POST /api/session/renew` with it, then send again (401). */
+  tokenExpired: 'token-expired',
   forbidden: 'forbidden',
   invalidBody: 'invalid-body',
   notFound: 'not-found',
   tooLarge: 'too-large',
+  /** Too many calls (429): the answer's `Retry-After` header says in how many seconds to try again. */
   rateLimited: 'rate-limited',
   /** The account has published the most decks it may (403). */
   deckLimit: 'deck-limit',

@@ -16,10 +16,14 @@ import type {
   PublishAnswer,
   SessionAnswer,
 } from './api';
+import { isJsonObject } from './json';
 
 export type ApiAnswer<T> =
   | { ok: true; status: number; headers: Headers; body: T }
   | { ok: false; status: number; headers: Headers; body: ErrorAnswer };
+
+/** The error code of a 304: a conditional request (`If-None-Match`) whose answer has not changed. */
+export const NOT_MODIFIED = 'not-modified';
 
 /** A refusal or failure of the server, as `must` throws it. */
 export class ApiError extends Error {
@@ -48,6 +52,8 @@ export interface CallOptions {
 export interface ApiClient {
   readonly baseUrl: string;
   createSession(options?: CallOptions): Promise<ApiAnswer<SessionAnswer>>;
+  /** A fresh token for the account of `token`, which may have expired a while ago. */
+  renewSession(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<SessionAnswer>>;
   /** The whole list, or with `since` the decks changed after that change number. */
   listDecks(since?: number, options?: CallOptions): Promise<ApiAnswer<DeckListAnswer>>;
   putDeck(
@@ -90,7 +96,8 @@ export function queryParams(query: DeckQueryParams): string {
 }
 
 const errorOf = (value: unknown, response: Response): ErrorAnswer => {
-  const body = (typeof value === 'object' && value !== null ? value : {}) as Partial<ErrorAnswer>;
+  if (response.status === 304) return { error: NOT_MODIFIED, message: 'the answer has not changed' };
+  const body = (isJsonObject(value) ? value : {}) as Partial<ErrorAnswer>;
   return {
     error: typeof body.error === 'string' ? body.error : 'http-error',
     message:
@@ -140,6 +147,7 @@ export function apiClient(
   return {
     baseUrl,
     createSession: (options) => call('POST', '/api/session', options),
+    renewSession: (token, options) => call('POST', '/api/session/renew', { ...options, token }),
     listDecks: (since, options) =>
       call('GET', since === undefined ? '/api/decks' : `/api/decks?since=${since}`, options),
     putDeck: (token, id, node, options) => call('PUT', deck(id), { ...options, token, body: node }),

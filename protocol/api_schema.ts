@@ -50,7 +50,15 @@ export const DeckListQuerySchema = Type.Object({
 /** The stream's `since` is read as leniently as Last-Event-ID: a malformed one asks for a reset. */
 export const StreamQuerySchema = Type.Object({ since: Type.Optional(Type.String()) });
 
-export const SessionAnswerSchema = Type.Object({ uid: Type.String(), token: Type.String() });
+export const SessionAnswerSchema = Type.Object({
+  uid: Type.String(),
+  token: Type.String(),
+  /**
+   * When the token expires, in milliseconds since 1970; it may be renewed for a while after. This
+   * server always sends it; a token stored without it is one of the older tokens that never expired.
+   */
+  expiresAt: Type.Optional(Type.Integer()),
+});
 
 export const DeckListAnswerSchema = Type.Object({
   /** The change number the answer is current to. */

@@ -11,13 +11,22 @@ export const DECK_LIMITS = {
   name: 100,
   description: 1000,
   cardName: 100,
-  sectionSize: 200,
+  /** The section sizes of a deck, as the editor keeps them. */
+  main: 80,
+  side: 15,
+  fusion: 15,
   /** The app publishes only decks of at least this many main cards. */
   mainMinimum: 40,
   /** author and day stamps: far more than a uid or eight digits need */
   shortText: 128,
   bodyBytes: 64 * 1024,
 } as const;
+
+/**
+ * The schema format of a card name: a name of the catalogue. The server registers its check (the
+ * catalogue's names); without one registered, any text passes.
+ */
+export const CARD_NAME_FORMAT = 'card-name';
 
 /** A deck id as the app makes it: a UUID version 4 in its canonical lower-case form. */
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -27,20 +36,30 @@ export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f
  * value found) and `{limit}` are filled in. `any` stands for every fault of the node and below it.
  */
 export type FaultMessages = Partial<
-  Record<'type' | 'pattern' | 'maxItems' | 'minItems' | 'const' | 'required' | 'any', string>
+  Record<
+    'type' | 'pattern' | 'format' | 'maxLength' | 'maxItems' | 'minItems' | 'const' | 'required' | 'any',
+    string
+  >
 >;
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const nullableText = (maxLength: number) => Type.Union([text(maxLength), Type.Null()]);
-const section = (minItems = 0) =>
+const NOT_A_CARD_NAME = `{path} must be a card name of at most ${DECK_LIMITS.cardName} characters`;
+
+const section = (maxItems: number, minItems = 0) =>
   Type.Array(
     Type.String({
       maxLength: DECK_LIMITS.cardName,
-      faults: { any: `{path} must be a card name of at most ${DECK_LIMITS.cardName} characters` },
+      format: CARD_NAME_FORMAT,
+      faults: {
+        type: NOT_A_CARD_NAME,
+        maxLength: NOT_A_CARD_NAME,
+        format: '{path} is not a card of the catalogue',
+      } satisfies FaultMessages,
     }),
     {
       minItems,
-      maxItems: DECK_LIMITS.sectionSize,
+      maxItems,
       faults: {
         type: '{path} must be an array of strings, not {type}',
         maxItems: '{path} holds more than {limit} names',
@@ -66,9 +85,9 @@ export const DeckNodeSchema = Type.Object(
     author: nullableText(DECK_LIMITS.shortText),
     updatedDate: nullableText(DECK_LIMITS.shortText),
     createdDate: nullableText(DECK_LIMITS.shortText),
-    main: section(DECK_LIMITS.mainMinimum),
-    side: section(),
-    fusion: section(),
+    main: section(DECK_LIMITS.main, DECK_LIMITS.mainMinimum),
+    side: section(DECK_LIMITS.side),
+    fusion: section(DECK_LIMITS.fusion),
     version,
   },
   {

@@ -13,9 +13,10 @@ export async function seedDecks(
   const uid = randomUUID();
   await store.createAccount(uid);
   await Promise.all(
-    Array.from({ length: count }, (_, i) =>
-      store.putDeck(uid, deckNode({ name: `Deck ${i}`, main: mainOf(i) })),
-    ),
+    Array.from({ length: count }, (_, i) => {
+      const node = deckNode({ name: `Deck ${i}`, main: mainOf(i) });
+      return store.putDeck(uid, node.id, node);
+    }),
   );
   await store.close();
 }

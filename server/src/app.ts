@@ -1,19 +1,23 @@
 import { isUtf8 } from 'node:buffer';
+import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import helmet from 'helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ErrorCodes, type ErrorAnswer } from '../../protocol/api';
+import { CARD_NAME_FORMAT } from '../../protocol/deck_node';
 import { loadTokenSecret, Tokens } from './auth';
+import { trustedHop } from './client_address';
+import { deadlineOptions, limitConnections } from './connections';
 import { ChangeHub } from './push/change_hub';
 import { registerApi } from './routes/api';
+import { KnownAccounts } from './routes/known_accounts';
+import { KnownRefusals } from './routes/known_refusals';
 import { registerMoreApps } from './routes/more_apps';
 import { validatorCompiler } from './routes/validation';
 import { registerStaticFiles } from './routes/static_files';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './storage/open_store';
-import { PostgresStore } from './storage/postgres_store';
 import type { DeckStore } from './storage/store';
 
 /** The request log of a running server: requests without their headers; a bearer token is never written. */
@@ -77,8 +81,6 @@ function errorAnswer(error: FastifyError, store: DeckStore): [number, ErrorAnswe
     return [503, { error: ErrorCodes.unavailable, message: 'the deck list is unavailable; try again soon' }];
   const status = error.statusCode ?? 500;
   if (status === 413) return [413, { error: ErrorCodes.tooLarge, message: 'the body is too large' }];
-  if (status === 429)
-    return [429, { error: ErrorCodes.rateLimited, message: 'too many requests; try again later' }];
   if (status >= 400 && status < 500)
     return [status, { error: ErrorCodes.invalidBody, message: error.message }];
   return [500, { error: 'internal', message: 'the server failed to answer' }];
@@ -86,18 +88,17 @@ function errorAnswer(error: FastifyError, store: DeckStore): [number, ErrorAnswe
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? readSettings();
+  const trusted = trustedHop(settings.trustProxy);
   const app = Fastify({
     logger: options.logger ?? false,
     forceCloseConnections: 'idle',
     // Forwarded addresses count for the limits only behind a proxy that the settings name.
-    trustProxy:
-      typeof settings.trustProxy === 'number'
-        ? (
-            (hops: number) => (_address: string, hop: number) =>
-              hop < hops
-          )(settings.trustProxy)
-        : settings.trustProxy,
+    trustProxy: trusted,
+    ...deadlineOptions(settings.requestDeadlineMs),
+    // Answers are written, not checked: to the serializer the card-name format is any text.
+    serializerOpts: { ajv: { formats: { [CARD_NAME_FORMAT]: true } } },
   });
+  limitConnections(app.server, settings.connectionsPerAddress, trusted);
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('uid', '');
   // JSON bodies must be UTF-8 as sent: decoding would silently turn malformed bytes into U+FFFD.
@@ -113,8 +114,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const store = options.store ?? (await openStore(settings));
   store.useLog(app.log);
   const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
-  if (store instanceof PostgresStore) await store.listen(() => hub.notify());
-  const tokens = new Tokens(loadTokenSecret(settings.tokenSecret, settings.dataDir));
+  await store.watchCommits(() => hub.notify());
+  const secret = loadTokenSecret(settings.tokenSecret, settings.dataDir);
+  const tokens = new Tokens(secret, {
+    lifetimeMs: settings.tokenLifetimeMs,
+    renewalGraceMs: settings.tokenRenewalGraceMs,
+  });
+  // Crash reports are kept per sender under a key that does not give the address away.
+  const senderKey = createHmac('sha256', secret).update('crash-report senders').digest();
+  const senderOf = (address: string) =>
+    createHmac('sha256', senderKey).update(address).digest('base64url').slice(0, 22);
 
   app.addHook('preClose', (done) => {
     hub.close();
@@ -139,16 +148,16 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     securityHeaders(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   await app.register(compress, { threshold: 1024 });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: 429,
-      error: ErrorCodes.rateLimited,
-      message: `too many requests; try again in ${Math.ceil(context.ttl / 1000)} s`,
-    }),
-  });
 
-  registerApi(app, { store, hub, tokens, settings });
+  registerApi(app, {
+    store,
+    hub,
+    tokens,
+    accounts: new KnownAccounts(store),
+    refusals: new KnownRefusals(),
+    settings,
+    senderOf,
+  });
   registerMoreApps(app);
   if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);
   else app.log.warn(`no built app in ${settings.staticDir}; run npm run build`);

@@ -21,10 +21,10 @@ describe('account tokens', () => {
   it('accepts its own tokens only', async () => {
     const tokens = new Tokens(new TextEncoder().encode('x'.repeat(40)));
     const other = new Tokens(new TextEncoder().encode('y'.repeat(40)));
-    const token = await tokens.sign('uid-1');
-    expect(await tokens.verify(`Bearer ${token}`)).toBe('uid-1');
-    expect(await other.verify(`Bearer ${token}`)).toBeUndefined();
-    expect(await tokens.verify(token)).toBeUndefined();
+    const { token } = await tokens.sign('uid-1');
+    expect(await tokens.verify(`Bearer ${token}`)).toMatchObject({ kind: 'valid', claims: { uid: 'uid-1' } });
+    expect(await other.verify(`Bearer ${token}`)).toEqual({ kind: 'invalid' });
+    expect(await tokens.verify(token)).toEqual({ kind: 'invalid' });
   });
 
   it('limits the rate of new accounts per address', async () => {

@@ -1,7 +1,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { apiClient, must } from '../../protocol/api_client';
 import { deckNode } from '../test/decks';
@@ -37,6 +37,22 @@ describe('the server process', () => {
     } finally {
       await app.close();
       remove();
+    }
+  });
+
+  it('answers a publication without a word on the console (every schema keyword is known to the serializer)', async () => {
+    const warn = vi.spyOn(console, 'warn');
+    const error = vi.spyOn(console, 'error');
+    try {
+      const server = await startTestServer('SQLite');
+      const { token } = await must(server.api.createSession());
+      const node = deckNode();
+      await must(server.api.putDeck(token, node.id, node));
+      await server.close();
+      expect([...warn.mock.calls, ...error.mock.calls]).toEqual([]);
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
     }
   });
 

@@ -11,12 +11,15 @@ export interface Settings {
   pgPoolSize: number;
   tokenSecret: string | undefined;
   anonymousSignIn: boolean;
-  /** Per client address, per minute. */
+  /** New accounts per client address, per minute. */
   sessionRateLimit: number;
   /** Per account, per minute. */
   writeRateLimit: number;
+  /** Crash-report batches per client address, per minute. */
   crashReportRateLimit: number;
   crashReportsKept: number;
+  /** Whole-list pulls (`GET /api/decks` answered in full) per client address, per minute. */
+  listPullRateLimit: number;
   heartbeatMs: number;
   /** New deck ids per client address per hour, across accounts. */
   publicationRateLimit: number;
@@ -24,10 +27,20 @@ export interface Settings {
   decksPerAccount: number;
   /** Decks the whole list may hold. */
   deckStoreQuota: number;
-  /** Change streams one client address may hold open on this instance. */
+  /** Change streams one client address may hold open (across the instances on one PostgreSQL). */
   streamsPerAddress: number;
-  /** Whom to believe about the client's address: Fastify's `trustProxy` (false, true, hops, or addresses). */
-  trustProxy: boolean | number | string;
+  /** Connections one client address may hold open on this instance; a proxy named trusted is not counted. */
+  connectionsPerAddress: number;
+  /** The time a client has to send a request's headers and its body. */
+  requestDeadlineMs: number;
+  /** How long a token lasts, and how long after its expiry it may still be renewed. */
+  tokenLifetimeMs: number;
+  tokenRenewalGraceMs: number;
+  /**
+   * Whom to believe about the client's address: no one (false), or the proxies in front, by number
+   * (`true` is one) or by their addresses; the client is the rightmost address they did not add.
+   */
+  trustProxy: false | number | string;
   /** The server is reached over https (through a TLS proxy): send HSTS. */
   behindTls: boolean;
   /**
@@ -37,10 +50,13 @@ export interface Settings {
   moreAppsUrl: string | undefined;
 }
 
-function readTrustProxy(env: NodeJS.ProcessEnv): boolean | number | string {
+const DAY = 24 * 60 * 60 * 1000;
+
+function readTrustProxy(env: NodeJS.ProcessEnv): false | number | string {
   const value = env['TRUST_PROXY']?.trim() ?? '';
   if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
-  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return true;
+  // One proxy in front: the address it reports is the client's, whatever the client wrote before it.
+  if (['true', 'yes', 'on'].includes(value.toLowerCase())) return 1;
   // A number counts the proxies in front; anything else lists their addresses or networks.
   return /^\d+$/.test(value) ? Number(value) : value;
 }
@@ -84,11 +100,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     writeRateLimit: readInteger(env, 'RATE_LIMIT_WRITES', 300, 1),
     crashReportRateLimit: readInteger(env, 'RATE_LIMIT_CRASH_REPORTS', 30, 1),
     crashReportsKept: readInteger(env, 'CRASH_REPORTS_KEEP', 1000, 1),
+    listPullRateLimit: readInteger(env, 'RATE_LIMIT_LIST_PULLS', 60, 1),
     heartbeatMs: readInteger(env, 'STREAM_HEARTBEAT_MS', 20_000, 100, 25_000),
     publicationRateLimit: readInteger(env, 'RATE_LIMIT_PUBLICATIONS', 30, 1),
     decksPerAccount: readInteger(env, 'DECKS_PER_ACCOUNT', 100, 1),
     deckStoreQuota: readInteger(env, 'DECK_STORE_QUOTA', 100_000, 1),
-    streamsPerAddress: readInteger(env, 'STREAMS_PER_ADDRESS', 20, 1),
+    // Sized for a venue or a carrier: 200 players and more behind one address each keep a stream.
+    streamsPerAddress: readInteger(env, 'STREAMS_PER_ADDRESS', 500, 1),
+    connectionsPerAddress: readInteger(env, 'CONNECTIONS_PER_ADDRESS', 1000, 1),
+    requestDeadlineMs: readInteger(env, 'REQUEST_DEADLINE_MS', 30_000, 100, 30_000),
+    tokenLifetimeMs: readInteger(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * DAY,
+    tokenRenewalGraceMs: readInteger(env, 'TOKEN_RENEWAL_GRACE_DAYS', 90, 0, 3650) * DAY,
     trustProxy: readTrustProxy(env),
     behindTls: readBoolean(env, 'BEHIND_TLS', false),
     moreAppsUrl: env['VITE_MORE_APPS_URL']?.trim() || undefined,

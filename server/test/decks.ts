@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { DeckNode } from '../../protocol/deck_node';
+import { readTable, TABLES } from '../../data/cards/card_data';
+import { DECK_LIMITS, type DeckNode } from '../../protocol/deck_node';
 
 /** 40 main cards: the fewest the app publishes. */
 const MAIN = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? 'Blue-Eyes White Dragon' : 'Kuwagata α'));
@@ -20,4 +21,34 @@ export function deckNode(overrides: Partial<DeckNode> = {}): DeckNode {
     version: 'Joey The Passion',
     ...overrides,
   };
+}
+
+/** The names of the catalogue's cards, longest first. */
+export const LONGEST_CARD_NAMES: readonly string[] = [
+  ...new Set(TABLES.flatMap((table) => (readTable(table) as { name: string }[]).map((card) => card.name))),
+].sort((a, b) => b.length - a.length);
+
+/** The largest deck the server takes: every section full of the longest names, the longest texts. */
+export function largestDeckNode(overrides: Partial<DeckNode> = {}): DeckNode {
+  const names = (count: number) => Array.from({ length: count }, (_, i) => LONGEST_CARD_NAMES[i % 20] ?? '');
+  return deckNode({
+    name: 'L'.repeat(DECK_LIMITS.name),
+    description: 'D'.repeat(DECK_LIMITS.description),
+    main: names(DECK_LIMITS.main),
+    side: names(DECK_LIMITS.side),
+    fusion: names(DECK_LIMITS.fusion),
+    ...overrides,
+  });
+}
+
+/** A deck of about 64 KB, as decks were stored before the catalogue bounded them (they are served as stored). */
+export function legacyDeckNode(i: number): DeckNode {
+  const section = (tag: string) =>
+    Array.from({ length: 200 }, (_, n) => `${tag} ${i}.${n} `.padEnd(105, 'x'));
+  return deckNode({
+    name: `legacy ${i}`,
+    main: section('main'),
+    side: section('side'),
+    fusion: section('fusion'),
+  });
 }

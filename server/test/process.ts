@@ -13,11 +13,30 @@ export interface ServerProcess {
 
 const root = path.resolve(import.meta.dirname, '../..');
 
-export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+export interface ProcessOptions {
+  /** The most files and sockets the server may hold open (its RLIMIT_NOFILE), set with prlimit. */
+  fileLimit?: number;
+  /** Flags for the server's node before its own, for example a module to load first. */
+  nodeArgs?: string[];
+}
+
+/**
+ * The server of this checkout, or with BENCH_SERVER_ROOT the one of another (a benchmark's figure
+ * before a change, measured with the same client).
+ */
+export function startServerProcess(
+  env: NodeJS.ProcessEnv,
+  options: ProcessOptions = {},
+): Promise<ServerProcess> {
   // BENCH_SERVER_NODE_ARGS passes flags to the server's node, for example --cpu-prof.
   const extra = (process.env['BENCH_SERVER_NODE_ARGS'] ?? '').split(' ').filter((arg) => arg !== '');
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+  const node = [...extra, ...(options.nodeArgs ?? []), '--import', 'tsx', 'server/src/main.ts'];
+  const [command, args] =
+    options.fileLimit === undefined
+      ? [process.execPath, node]
+      : ['prlimit', [`--nofile=${options.fileLimit}`, process.execPath, ...node]];
+  const child = spawn(command, args, {
+    cwd: process.env['BENCH_SERVER_ROOT'] ?? root,
     env: {
       ...process.env,
       PORT: '0',
@@ -28,6 +47,8 @@ export function startServerProcess(env: NodeJS.ProcessEnv): Promise<ServerProces
       RATE_LIMIT_PUBLICATIONS: '100000000',
       DECKS_PER_ACCOUNT: '100000000',
       STREAMS_PER_ADDRESS: '100000000',
+      RATE_LIMIT_LIST_PULLS: '100000000',
+      CONNECTIONS_PER_ADDRESS: '100000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

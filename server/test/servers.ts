@@ -12,9 +12,18 @@ export type StoreKind = 'SQLite' | 'PostgreSQL';
 export const STORE_KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
 
 export async function openTestStore(kind: StoreKind, dataDir: string): Promise<DeckStore> {
-  return kind === 'SQLite'
-    ? SqliteStore.open(`${dataDir}/deckwright.sqlite`)
-    : PostgresStore.open(await freshDatabase(inject('postgresUrl')), 20);
+  return (await openTestStoreAt(kind, dataDir)).store;
+}
+
+/** A fresh store of the kind, and the settings that name it (for commands run on the same store). */
+export async function openTestStoreAt(
+  kind: StoreKind,
+  dataDir: string,
+): Promise<{ store: DeckStore; env: NodeJS.ProcessEnv }> {
+  if (kind === 'SQLite')
+    return { store: SqliteStore.open(`${dataDir}/deckwright.sqlite`), env: { DATA_DIR: dataDir } };
+  const url = await freshDatabase(inject('postgresUrl'));
+  return { store: await PostgresStore.open(url, { poolSize: 20 }), env: { DATABASE_URL: url } };
 }
 
 export interface TestServer {
@@ -47,4 +56,18 @@ export async function startTestServer(
       remove();
     },
   };
+}
+
+/** Runs `work` against a server of the kind with the given settings, closing it after. */
+export async function withTestServer(
+  kind: StoreKind,
+  env: NodeJS.ProcessEnv,
+  work: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startTestServer(kind, env);
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
 }

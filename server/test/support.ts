@@ -20,6 +20,8 @@ export function testSettings(dataDir: string, env: NodeJS.ProcessEnv = {}): Sett
     RATE_LIMIT_PUBLICATIONS: '1000000',
     DECKS_PER_ACCOUNT: '1000000',
     STREAMS_PER_ADDRESS: '1000000',
+    RATE_LIMIT_LIST_PULLS: '1000000',
+    CONNECTIONS_PER_ADDRESS: '1000000',
     ...env,
   });
 }

@@ -2,13 +2,27 @@ import type { ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { StreamEvents } from '../../../protocol/api';
 import { silentLog, type DeckStore, type StoreLog } from '../storage/store';
+import { Turns } from './turns';
 
 /** More changes than this since a client's number: it is quicker to fetch the whole list again. */
 export const REPLAY_LIMIT = 1000;
-/** A client this far behind on reading is cut off; it comes back with its last event id. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * A client with this much sent to it and not yet taken by its connection (or held for it while it
+ * catches up) is cut off; it comes back with its last event id.
+ */
+export const MAX_UNREAD_BYTES = 4 * 1024 * 1024;
 /** Changes read from the store at a time, so that a long gap is never held in memory whole. */
 const READ_PAGE = 500;
+/**
+ * Changes of a catch-up read and written at a time; the next page is read once the client's
+ * connection has taken this one, so a client that does not read holds one page at most.
+ */
+export const REPLAY_PAGE = 20;
+/**
+ * Catch-up pages read from the store at once, over all streams: many streams catching up together
+ * must leave the store's connections to the other requests.
+ */
+const REPLAY_READS = 2;
 /** The longest the fan-out writes without a break: between two slices, requests are served. */
 const SLICE_MS = 4;
 /**
@@ -30,8 +44,9 @@ interface Stream {
   res: ServerResponse;
   /** The newest change this stream has been sent. */
   sentSeq: number;
-  /** Live changes that arrived while the stream was catching up. */
+  /** Live changes that arrived while the stream was catching up, and their size. */
   held: StreamEvent[] | undefined;
+  heldBytes: number;
 }
 
 const deckEvent = (seq: number, data: string): string =>
@@ -42,6 +57,16 @@ const resetEvent = (seq: number): string =>
 
 const after = (events: StreamEvent[], seq: number): Buffer =>
   Buffer.concat(events.filter((event) => event.seq > seq).map((event) => event.bytes));
+
+/** Resolves once the response's connection has taken what was written, or has closed. */
+const drained = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done).off('close', done);
+      resolve();
+    };
+    res.on('drain', done).on('close', done);
+  });
 
 /**
  * Fans changes out to the open event streams. Whatever the source of a change (a write here, or a
@@ -59,6 +84,7 @@ export class ChangeHub {
   /** When the next flush may start (performance.now()). */
   private nextFlushAt = 0;
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly replayReads = new Turns(REPLAY_READS);
 
   private constructor(
     private readonly store: DeckStore,
@@ -174,7 +200,7 @@ export class ChangeHub {
         await nextTurn();
         started = performance.now();
       }
-      if (stream.held !== undefined) stream.held.push(...events);
+      if (stream.held !== undefined) this.hold(stream, events);
       else if (stream.sentSeq < first.seq) {
         stream.sentSeq = last.seq;
         this.write(stream, joined);
@@ -187,19 +213,36 @@ export class ChangeHub {
     return busy + performance.now() - started;
   }
 
-  private write(stream: Stream, chunk: string | Buffer): void {
+  /** What a stream has not read: written and not taken by its connection, or held for it. */
+  private unread(stream: Stream): number {
+    return stream.res.writableLength + stream.heldBytes;
+  }
+
+  /** Cuts a stream off once what it has not read passes the bound; answers whether it was. */
+  private cutIfBehind(stream: Stream): boolean {
+    if (this.unread(stream) <= MAX_UNREAD_BYTES) return false;
+    stream.res.destroy();
+    return true;
+  }
+
+  private hold(stream: Stream, events: StreamEvent[]): void {
+    stream.held?.push(...events);
+    for (const event of events) stream.heldBytes += event.bytes.length;
+    this.cutIfBehind(stream);
+  }
+
+  /** Writes to a stream; answers whether its connection takes more at once (false: wait for it to drain). */
+  private write(stream: Stream, chunk: string | Buffer): boolean {
     const { res } = stream;
-    if (res.destroyed || res.writableEnded) return;
-    if (res.writableLength > MAX_BUFFERED_BYTES) {
-      res.destroy();
-      return;
-    }
+    if (res.destroyed || res.writableEnded) return false;
     // Corked around the write, the chunk and its framing leave in one system call, now rather than on
     // the next tick.
     const socket = res.socket;
     socket?.cork();
-    res.write(chunk);
+    const more = res.write(chunk);
     socket?.uncork();
+    // Checked after the write as well as before the next: one large write must not stay queued.
+    return !this.cutIfBehind(stream) && more;
   }
 
   /**
@@ -208,10 +251,12 @@ export class ChangeHub {
    * changes.
    */
   async open(res: ServerResponse, since: number | null | undefined): Promise<void> {
+    if (res.destroyed) return;
     const stream: Stream = {
       res,
       sentSeq: since ?? this.lastSeq,
       held: since === undefined ? undefined : [],
+      heldBytes: 0,
     };
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
@@ -228,12 +273,7 @@ export class ChangeHub {
         this.write(stream, resetEvent(current));
         stream.sentSeq = Math.max(since ?? 0, current);
       } else {
-        const changes = await this.store.decksSince(since, REPLAY_LIMIT + 1);
-        this.write(
-          stream,
-          changes.decks.map(({ seq, deck }) => deckEvent(seq, JSON.stringify(deck))).join(''),
-        );
-        stream.sentSeq = Math.max(since, changes.decks.at(-1)?.seq ?? since);
+        await this.replay(stream, since, current);
       }
     } catch (error) {
       // The client reconnects with its last event id and is caught up then.
@@ -243,9 +283,32 @@ export class ChangeHub {
     }
     const held = stream.held ?? [];
     stream.held = undefined;
+    stream.heldBytes = 0;
     const missed = after(held, stream.sentSeq);
     stream.sentSeq = Math.max(stream.sentSeq, held.at(-1)?.seq ?? 0);
     if (missed.length > 0) this.write(stream, missed);
+  }
+
+  /**
+   * Sends the changes after `since`, up to `until` at least, a page at a time: each page is read once
+   * the client's connection has taken the one before.
+   */
+  private async replay(stream: Stream, since: number, until: number): Promise<void> {
+    let cursor = since;
+    while (cursor < until && !stream.res.destroyed) {
+      const from = cursor;
+      const page = (await this.replayReads.take(() => this.store.decksSince(from, REPLAY_PAGE))).decks;
+      const last = page.at(-1);
+      if (last === undefined) return;
+      const more = this.write(
+        stream,
+        page.map(({ seq, deck }) => deckEvent(seq, JSON.stringify(deck))).join(''),
+      );
+      cursor = last.seq;
+      stream.sentSeq = Math.max(stream.sentSeq, cursor);
+      if (page.length < REPLAY_PAGE) return;
+      if (!more) await drained(stream.res);
+    }
   }
 
   close(): void {

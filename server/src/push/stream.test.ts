@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionAnswer } from '../../../protocol/api';
 import { apiClient, must } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
-import { deckNode } from '../../test/decks';
+import { deckNode, largestDeckNode } from '../../test/decks';
 import { freshDatabase } from '../../test/postgres';
 import pg from 'pg';
 import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
@@ -69,13 +69,12 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
 
   it('sends a burst once and in order to streams that open, resume and close while it goes out', async () => {
     // Large decks to many streams, so that a flush takes long enough to be written over several turns.
-    const main = Array.from({ length: 100 }, (_, i) => `${'a card with a rather long name '.repeat(2)}${i}`);
     const from = await seqNow(server.url);
     const live = await Promise.all(Array.from({ length: 60 }, () => openSse(server.api.eventsUrl(from))));
     const resumed: { after: number; stream: Promise<SseReader> }[] = [];
     const numbers: number[] = [];
     for (let round = 0; round < 6; round++) {
-      const nodes = Array.from({ length: 20 }, (_, i) => deckNode({ name: `burst ${round}.${i}`, main }));
+      const nodes = Array.from({ length: 20 }, (_, i) => largestDeckNode({ name: `burst ${round}.${i}` }));
       const writes = nodes.map((node) => publish(server.url, token, node));
       // Opened while the round's writes are committed and sent: some of its events come with the
       // catch-up, the others live, and none may come twice.
@@ -237,6 +236,7 @@ describe.each(STORE_KINDS)('opening streams on %s', (kind) => {
       const open = [await openSse(server.api.eventsUrl()), await openSse(server.api.eventsUrl())];
       const third = await fetch(server.api.eventsUrl());
       expect(third.status).toBe(429);
+      expect(third.headers.get('retry-after')).toBe('10');
       expect(await third.json()).toMatchObject({ error: 'rate-limited' });
       open[0]?.close();
       // A closed stream frees its place.

@@ -77,9 +77,29 @@ describe.each(STORE_KINDS)('the deck list API on %s', (kind) => {
     ['a numeric author', { ...good, author: 3 }, '"author"'],
     ['an object date', { ...good, createdDate: {} }, '"createdDate"'],
     ['a section that is a text', { ...good, main: 'a,b' }, '"main" must be an array'],
-    ['a number in a section', { ...good, side: ['a', 2] }, '"side[1]"'],
+    ['a number in a section', { ...good, side: ['Kuwagata α', 2] }, '"side[1]"'],
     ['a long card name', { ...good, fusion: [long(101)] }, '"fusion[0]"'],
-    ['201 names in a section', { ...good, main: Array.from({ length: 201 }, () => 'a') }, 'more than 200'],
+    ['81 main cards', { ...good, main: Array.from({ length: 81 }, () => 'Kuwagata α') }, 'more than 80'],
+    [
+      '16 side cards',
+      { ...good, side: Array.from({ length: 16 }, () => 'Kuwagata α') },
+      '"side" holds more than 15',
+    ],
+    [
+      '16 fusion cards',
+      { ...good, fusion: Array.from({ length: 16 }, () => 'Blue-Eyes Ultimate Dragon') },
+      '"fusion" holds more than 15',
+    ],
+    [
+      'a name that is no card',
+      { ...good, side: ['Kuwagata α', 'Kuwagata Omega'] },
+      '"side[1]" is not a card of the catalogue',
+    ],
+    [
+      'a card name in other case',
+      { ...good, main: [...good.main.slice(1), 'kuwagata α'] },
+      '"main[39]" is not a card',
+    ],
     ['an unknown version', { ...good, version: 'All' }, '"version" must be one of'],
     ['a missing version', { ...good, version: null }, '"version" must be a string'],
   ])('refuses %s (400) and stores nothing', async (_what, body, message) => {

@@ -2,11 +2,18 @@ import type { Tokens } from '../auth';
 import type { ChangeHub } from '../push/change_hub';
 import type { Settings } from '../settings';
 import type { DeckStore } from '../storage/store';
+import type { KnownAccounts } from './known_accounts';
+import type { KnownRefusals } from './known_refusals';
 
 /** What the API routes share. */
 export interface ApiContext {
   store: DeckStore;
   hub: ChangeHub;
   tokens: Tokens;
+  accounts: KnownAccounts;
+  /** Budgets known to be spent for a while, answered without the store. */
+  refusals: KnownRefusals;
   settings: Settings;
+  /** The key that crash reports of one client address are kept under (the address itself is not kept). */
+  senderOf: (address: string) => string;
 }

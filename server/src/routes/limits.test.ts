@@ -3,22 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { messageOf, must, type ApiClient } from '../../../protocol/api_client';
 import { deckNode } from '../../test/decks';
 import { freshDatabase } from '../../test/postgres';
-import { STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
+import { STORE_KINDS, startTestServer, withTestServer } from '../../test/servers';
 import { PostgresStore } from '../storage/postgres_store';
-
-/** Runs `work` against a server of the kind with the given settings, closing it after. */
-async function withServer(
-  kind: (typeof STORE_KINDS)[number],
-  env: NodeJS.ProcessEnv,
-  work: (server: TestServer) => Promise<void>,
-): Promise<void> {
-  const server = await startTestServer(kind, env);
-  try {
-    await work(server);
-  } finally {
-    await server.close();
-  }
-}
 
 const publish = async (api: ApiClient, token: string, name = 'deck') => {
   const node = deckNode({ name });
@@ -27,7 +13,7 @@ const publish = async (api: ApiClient, token: string, name = 'deck') => {
 
 describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
   it('caps the decks of an account, the new decks of an address, and refuses what the app never publishes', async () => {
-    await withServer(kind, { DECKS_PER_ACCOUNT: '3', RATE_LIMIT_PUBLICATIONS: '5' }, async ({ api }) => {
+    await withTestServer(kind, { DECKS_PER_ACCOUNT: '3', RATE_LIMIT_PUBLICATIONS: '5' }, async ({ api }) => {
       const a = await must(api.createSession());
       const published = [];
       for (let i = 0; i < 3; i++) published.push((await publish(api, a.token, `a${i}`)).node);
@@ -41,14 +27,16 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
       const first = published[0] ?? deckNode();
       expect((await api.putDeck(a.token, first.id, { ...first, name: 'renamed' })).status).toBe(200);
 
-      // Two more accounts from the same address: five new decks an hour in all, the refused fourth
-      // one counted.
+      // Two more accounts from the same address: five new decks an hour in all; the refused fourth
+      // one spent nothing.
       const b = await must(api.createSession());
       const c = await must(api.createSession());
       expect((await publish(api, b.token)).answer.status).toBe(200);
+      expect((await publish(api, c.token)).answer.status).toBe(200);
       const beyond = await publish(api, c.token);
       expect(beyond.answer.status).toBe(429);
       expect(beyond.answer.body).toMatchObject({ error: 'rate-limited' });
+      expect(Number(beyond.answer.headers.get('retry-after'))).toBeGreaterThan(0);
 
       const short = deckNode({ main: Array.from({ length: 39 }, () => 'Kuwagata α') });
       const refused = await api.putDeck(b.token, short.id, short);
@@ -58,12 +46,12 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
       );
 
       const list = await must(api.listDecks());
-      expect(list.decks.map((d) => d.name)).toEqual(['renamed', 'a1', 'a2', 'deck']);
+      expect(list.decks.map((d) => d.name)).toEqual(['renamed', 'a1', 'a2', 'deck', 'deck']);
     });
   });
 
   it('answers a full store with a clear error and goes on serving the list', async () => {
-    await withServer(kind, { DECK_STORE_QUOTA: '2' }, async ({ api }) => {
+    await withTestServer(kind, { DECK_STORE_QUOTA: '2' }, async ({ api }) => {
       const { token } = await must(api.createSession());
       const kept = [(await publish(api, token, 'one')).node, (await publish(api, token, 'two')).node];
       const third = await publish(api, token, 'three');
@@ -77,7 +65,7 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
   });
 
   it('streams the whole list and a catch-up in pages, in order', async () => {
-    await withServer(kind, {}, async ({ api }) => {
+    await withTestServer(kind, {}, async ({ api }) => {
       const { token } = await must(api.createSession());
       const ids: string[] = [];
       for (let round = 0; round < 6; round++) {
@@ -99,7 +87,7 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
   });
 
   it('keeps one write budget per account for deck writes and both favourite calls', async () => {
-    await withServer(kind, { RATE_LIMIT_WRITES: '4' }, async ({ api }) => {
+    await withTestServer(kind, { RATE_LIMIT_WRITES: '4' }, async ({ api }) => {
       const { token } = await must(api.createSession());
       const { node } = await publish(api, token);
       expect((await api.setFavourite(token, node.id, true)).status).toBe(200);
@@ -118,7 +106,7 @@ describe.each(STORE_KINDS)('the limits of the deck list on %s', (kind) => {
     ['counts the connection address, ignoring forwarded ones, by default', {}, [200, 429]],
     ['counts forwarded addresses with TRUST_PROXY', { TRUST_PROXY: 'true' }, [200, 200]],
   ])('%s', async (_what, env, statuses) => {
-    await withServer(kind, { RATE_LIMIT_SESSIONS: '1', ...env }, async ({ api }) => {
+    await withTestServer(kind, { RATE_LIMIT_SESSIONS: '1', ...env }, async ({ api }) => {
       const answers = [];
       for (const address of ['203.0.113.1', '203.0.113.2'])
         answers.push((await api.createSession({ headers: { 'x-forwarded-for': address } })).status);

@@ -49,6 +49,27 @@ describe.each(STORE_KINDS)('what the deck list takes on %s', (kind) => {
     expect(messageOf(answer)).toBe('the body is not valid UTF-8');
   });
 
+  // Keys too: a crash report takes keys it does not know, and a deck's key is told apart from a text.
+  it.each([
+    [
+      'a NUL in a key of a crash report',
+      () => api.sendCrashReports(new RawBody('{"reports":[{"fatal":true,"error":"e","x\\u0000":1}]}')),
+      '"reports[0].x\u0000"',
+    ],
+    [
+      'a lone surrogate in a key of a deck',
+      () => {
+        const node = deckNode();
+        return api.putDeck(token, node.id, new RawBody(JSON.stringify(node).replace('{', '{"\\ud800":1,')));
+      },
+      '"\ud800"',
+    ],
+  ])('refuses %s (400)', async (_what, send, where) => {
+    const answer = await send();
+    expect(answer.status).toBe(400);
+    expect(messageOf(answer)).toBe(`${where} must be well-formed text without NUL characters`);
+  });
+
   it.each([
     ['a NUL', '"x\\u0000"'],
     ['a lone surrogate', '"x\\ud800"'],
@@ -94,7 +115,7 @@ describe.each(STORE_KINDS)('what the deck list takes on %s', (kind) => {
   });
 
   it('answers a valid token of an account it does not have with 401, so the client signs in again', async () => {
-    const stranger = await new Tokens(new TextEncoder().encode(SECRET)).sign(randomUUID());
+    const { token: stranger } = await new Tokens(new TextEncoder().encode(SECRET)).sign(randomUUID());
     const node = deckNode();
     const expected = {
       error: 'unauthorized',

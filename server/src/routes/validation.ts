@@ -6,12 +6,15 @@ import type { FastifySchemaCompiler } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { TLocalizedValidationError } from 'typebox/error';
-import type { FaultMessages } from '../../../protocol/deck_node';
+import { Format } from 'typebox/format';
+import { CARD_NAME_FORMAT, type FaultMessages } from '../../../protocol/deck_node';
+import { isJsonObject, jsonTypeName as typeName, type JsonObject } from '../../../protocol/json';
+import { CARD_NAMES } from './card_names';
 
-type Node = Record<string, unknown> & { faults?: FaultMessages };
+// Before any schema is compiled: a deck's sections hold names of the catalogue only.
+Format.Set(CARD_NAME_FORMAT, (name) => CARD_NAMES.has(name));
 
-const typeName = (value: unknown): string =>
-  value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+type Node = JsonObject & { faults?: FaultMessages };
 
 const NOUNS: Record<string, string> = {
   string: 'a string',
@@ -49,8 +52,7 @@ function nodesAlong(root: TSchema, schemaPath: string): Node[] {
       typeof current === 'object' && current !== null
         ? (current as Record<string, unknown>)[part]
         : undefined;
-    if (typeof current === 'object' && current !== null && !Array.isArray(current))
-      nodes.push(current as Node);
+    if (isJsonObject(current)) nodes.push(current);
   }
   return nodes;
 }
@@ -162,10 +164,11 @@ export function illFormedText(value: unknown, path: string[] = []): string[] | u
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
   const check = Compile(schema);
   return (value: unknown) => {
-    if (!check.Check(value)) return { error: new Error(faultMessage(schema, value, check.Errors(value))) };
+    // The text first: a name with a NUL in it is told so, rather than that no card bears it.
     const bad = illFormedText(value);
     if (bad !== undefined)
       return { error: new Error(`${displayPath(bad)} must be well-formed text without NUL characters`) };
+    if (!check.Check(value)) return { error: new Error(faultMessage(schema, value, check.Errors(value))) };
     return { value };
   };
 };

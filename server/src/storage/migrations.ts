@@ -1,10 +1,11 @@
 /**
  * One list of migrations for both stores: the tables are common (`{id}` is the dialect's auto-numbered
  * key column); PostgreSQL adds functions that run a whole write in one round trip, so that the lock on
- * the change counter is held for as short a time as possible.
+ * the change counter is held for as short a time as possible, and the tables that instances share.
  */
 export interface Migration {
   common: string;
+  sqlite?: string;
   postgres?: string;
 }
 
@@ -200,11 +201,64 @@ ${UPSERT_DECK}
      UPDATE change_sequence SET seq = v_seq, deck_count = v_count WHERE id = 1;
    END $$;`,
   },
+  {
+    // Tokens carry their account's key version: moving it on revokes them all. Crash reports are kept
+    // per sender. Budgets live in the database on both stores, so that one statement counts them.
+    common: `ALTER TABLE accounts ADD COLUMN key_version BIGINT NOT NULL DEFAULT 0;
+   ALTER TABLE crash_reports ADD COLUMN sender TEXT NOT NULL DEFAULT '';
+   CREATE INDEX crash_reports_sender ON crash_reports (sender, id);`,
+    sqlite: `
+   CREATE TABLE budgets (
+     key TEXT PRIMARY KEY,
+     window_start BIGINT NOT NULL,
+     window_ms BIGINT NOT NULL DEFAULT 0,
+     used BIGINT NOT NULL,
+     previous BIGINT NOT NULL,
+     taken BIGINT NOT NULL DEFAULT 0
+   );`,
+    postgres: `
+   ALTER TABLE budgets ADD COLUMN window_ms BIGINT NOT NULL DEFAULT 0, ADD COLUMN taken BIGINT NOT NULL DEFAULT 0;
+
+   -- Open change streams per client address, per instance; an instance that stopped refreshing its row
+   -- (it died) no longer counts.
+   CREATE TABLE stream_instances (
+     id TEXT PRIMARY KEY,
+     seen_at BIGINT NOT NULL
+   );
+   CREATE TABLE open_streams (
+     instance TEXT NOT NULL REFERENCES stream_instances (id) ON DELETE CASCADE,
+     address TEXT NOT NULL,
+     streams BIGINT NOT NULL,
+     PRIMARY KEY (instance, address)
+   );
+   CREATE INDEX open_streams_address ON open_streams (address);
+   CREATE FUNCTION deckwright_claim_stream(p_instance TEXT, p_address TEXT, p_cap BIGINT, p_now BIGINT,
+     p_live_ms BIGINT)
+   RETURNS BOOLEAN LANGUAGE plpgsql AS $$
+   DECLARE
+     v_open BIGINT;
+   BEGIN
+     -- One claim per address at a time, on every instance: two cannot both take the last place.
+     PERFORM pg_advisory_xact_lock(hashtext('deckwright open streams'), hashtext(p_address));
+     -- The instance's own row is kept fresh by the instance itself, apart from the claims.
+     INSERT INTO stream_instances (id, seen_at) VALUES (p_instance, p_now) ON CONFLICT (id) DO NOTHING;
+     SELECT COALESCE(SUM(o.streams), 0) INTO v_open FROM open_streams o
+       JOIN stream_instances i ON i.id = o.instance
+       WHERE o.address = p_address AND i.seen_at > p_now - p_live_ms;
+     IF v_open >= p_cap THEN
+       RETURN false;
+     END IF;
+     INSERT INTO open_streams (instance, address, streams) VALUES (p_instance, p_address, 1)
+       ON CONFLICT (instance, address) DO UPDATE SET streams = open_streams.streams + 1;
+     RETURN true;
+   END $$;`,
+  },
 ];
 
 export function migrationSql(index: number, dialect: 'sqlite' | 'postgres'): string {
   const migration = MIGRATIONS[index];
-  const sql = (migration?.common ?? '') + (dialect === 'postgres' ? (migration?.postgres ?? '') : '');
+  const sql =
+    (migration?.common ?? '') + ((dialect === 'postgres' ? migration?.postgres : migration?.sqlite) ?? '');
   return sql.replaceAll(
     '{id}',
     dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',

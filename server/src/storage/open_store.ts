@@ -7,6 +7,6 @@ import type { DeckStore } from './store';
 /** PostgreSQL when DATABASE_URL is set, otherwise the embedded SQLite file in the data folder. */
 export async function openStore(settings: Settings): Promise<DeckStore> {
   if (settings.databaseUrl !== undefined)
-    return PostgresStore.open(settings.databaseUrl, settings.pgPoolSize);
+    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.pgPoolSize });
   return SqliteStore.open(path.join(settings.dataDir, 'deckwright.sqlite'));
 }

@@ -1,19 +1,27 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
-import { boundedReport } from './crash_reports';
+import { OpenStreams } from '../push/open_streams';
+import { Budgets, type BudgetUse, type GrantedUse } from './budgets';
+import {
+  boundedReport,
+  INSERT_CRASH_REPORT,
+  SELECT_CRASH_REPORTS,
+  storedReport,
+  TRIM_CRASH_REPORTS,
+  type CrashReportRow,
+} from './crash_reports';
 import { migrationSql, MIGRATIONS } from './migrations';
+import { openSqliteFile } from './sqlite_file';
 import {
   changesOf,
   DECK_COLUMNS,
   NO_CAPS,
   nodeOfRow,
+  silentLog,
   storedNode,
-  takeFromWindow,
-  withinBudget,
-  type BudgetWindow,
+  type Clock,
+  type CrashKeep,
   type DeckCaps,
   type PagedDeck,
   type DeckChanges,
@@ -21,7 +29,13 @@ import {
   type DeckStore,
   type FavouriteResult,
   type PutResult,
+  type StoredCrashReport,
 } from './store';
+
+export interface SqliteOptions {
+  /** The time budgets and records go by; the system clock unless a test gives one. */
+  now?: Clock;
+}
 
 const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq)
   VALUES (@id, @uid, @name, @description, @author, @updatedDate, @createdDate, @main, @side, @fusion, @version, 0, @seq, @seq)
@@ -35,6 +49,12 @@ const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, autho
  */
 export class SqliteStore implements DeckStore {
   readonly dialect = 'sqlite';
+  /** One process owns the file, so its own count of streams is the whole count. */
+  readonly streamSlots = new OpenStreams();
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly budgets: Budgets;
+  private onCommit: (() => void) | undefined;
 
   // The file is on this machine: it has no outages to report.
   useLog(): void {
@@ -44,29 +64,36 @@ export class SqliteStore implements DeckStore {
   isUnavailable(): boolean {
     return false;
   }
-  private readonly db: Database.Database;
-  private readonly statements = new Map<string, Database.Statement>();
 
-  private constructor(file: string) {
-    if (file !== ':memory:') {
-      // The store holds crash reports: the folder and the files are the server's user's only. SQLite
-      // gives its journal files the mode of the database file.
-      mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-      closeSync(openSync(file, 'a', 0o600));
-      for (const suffix of ['', '-wal', '-shm'])
-        if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
-    }
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL keeps every committed write through a crash of the process; only a power loss can undo the last ones.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+  /** One process writes the file: its own commits are all there are. */
+  watchCommits(onCommit: () => void): Promise<void> {
+    this.onCommit = onCommit;
+    return Promise.resolve();
   }
 
-  static open(file: string): SqliteStore {
-    const store = new SqliteStore(file);
+  private constructor(
+    file: string,
+    private readonly now: Clock,
+  ) {
+    this.db = openSqliteFile(file);
+    this.budgets = new Budgets(
+      'sqlite',
+      (text, params) => {
+        const statement = this.sql(text);
+        if (statement.reader) return Promise.resolve(statement.all(params) as Record<string, unknown>[]);
+        statement.run(params);
+        return Promise.resolve([]);
+      },
+      now,
+      1,
+      () => silentLog,
+    );
+  }
+
+  static open(file: string, { now = Date.now }: SqliteOptions = {}): SqliteStore {
+    const store = new SqliteStore(file, now);
     store.migrate();
+    store.announcedSeq = store.seqNow();
     return store;
   }
 
@@ -92,7 +119,7 @@ export class SqliteStore implements DeckStore {
         this.db.exec(migrationSql(index, 'sqlite'));
         this.sql('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
           index + 1,
-          new Date().toISOString(),
+          new Date(this.now()).toISOString(),
         );
       })();
     });
@@ -109,12 +136,24 @@ export class SqliteStore implements DeckStore {
   }
 
   createAccount(uid: string): Promise<void> {
-    this.sql('INSERT INTO accounts (uid, created_at) VALUES (?, ?)').run(uid, new Date().toISOString());
+    this.sql('INSERT INTO accounts (uid, created_at) VALUES (?, ?)').run(
+      uid,
+      new Date(this.now()).toISOString(),
+    );
     return Promise.resolve();
   }
 
-  hasAccount(uid: string): Promise<boolean> {
-    return Promise.resolve(this.sql('SELECT 1 FROM accounts WHERE uid = ?').get(uid) !== undefined);
+  keyVersion(uid: string): Promise<number | undefined> {
+    const row = this.sql('SELECT key_version FROM accounts WHERE uid = ?').get(uid) as
+      { key_version: number } | undefined;
+    return Promise.resolve(row?.key_version);
+  }
+
+  revokeTokens(uid: string): Promise<number | undefined> {
+    const row = this.sql(
+      'UPDATE accounts SET key_version = key_version + 1 WHERE uid = ? RETURNING key_version',
+    ).get(uid) as { key_version: number } | undefined;
+    return Promise.resolve(row?.key_version);
   }
 
   deckExists(id: string): Promise<boolean> {
@@ -137,17 +176,12 @@ export class SqliteStore implements DeckStore {
     return Promise.resolve(row.n);
   }
 
-  // One process owns the file, so the budgets live in its memory.
-  private readonly budgets = new Map<string, BudgetWindow>();
+  spend(key: string, limit: number, windowMs: number): Promise<BudgetUse> {
+    return this.budgets.spend(key, limit, windowMs);
+  }
 
-  spend(key: string, limit: number, windowMs: number): Promise<boolean> {
-    const now = Date.now();
-    if (this.budgets.size > 100_000) {
-      for (const [k, window] of this.budgets) if (window.start < now - 2 * windowMs) this.budgets.delete(k);
-    }
-    const window = takeFromWindow(this.budgets.get(key), now, windowMs);
-    this.budgets.set(key, window);
-    return Promise.resolve(withinBudget(window, now, windowMs, limit));
+  refund(key: string, use: GrantedUse): Promise<void> {
+    return this.budgets.refund(key, use);
   }
 
   private readonly read = this.transaction((where: string, ...params: unknown[]): DeckChanges =>
@@ -178,8 +212,8 @@ export class SqliteStore implements DeckStore {
     return Promise.resolve(this.seqNow());
   }
 
-  putDeck(uid: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
-    return this.enqueue(() => this.writeDeck(uid, node, caps));
+  putDeck(uid: string, id: string, node: DeckNode, caps: DeckCaps = NO_CAPS): Promise<PutResult> {
+    return this.enqueue(() => this.writeDeck(uid, storedNode(uid, id, node), caps));
   }
 
   /**
@@ -215,11 +249,17 @@ export class SqliteStore implements DeckStore {
         }
       }
     }
+    // Every write of the queue that changed something took a change number; a refused one did not.
+    const seqBefore = this.announcedSeq;
+    this.announcedSeq = this.seqNow();
+    if (this.announcedSeq !== seqBefore) this.onCommit?.();
   }
 
-  private writeDeck(uid: string, node: DeckNode, caps: DeckCaps): PutResult {
-    const stored = storedNode(uid, node);
-    const owner = this.sql('SELECT author_uid, rating FROM decks WHERE id = ?').get(node.id) as
+  /** The change number as of the last batch, to tell whether a batch changed anything. */
+  private announcedSeq = 0;
+
+  private writeDeck(uid: string, stored: DeckNode, caps: DeckCaps): PutResult {
+    const owner = this.sql('SELECT author_uid, rating FROM decks WHERE id = ?').get(stored.id) as
       { author_uid: string; rating: number } | undefined;
     if (owner !== undefined && owner.author_uid !== uid) return { kind: 'forbidden' };
     if (owner === undefined) {
@@ -268,19 +308,21 @@ export class SqliteStore implements DeckStore {
     return { kind: 'ok', rating: row.rating, seq };
   }
 
-  addCrashReports(reports: CrashReport[], keep: number): Promise<void> {
-    const insert = this.sql(
-      'INSERT INTO crash_reports (received_at, fatal, error, stack, log, app_version, user_agent) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+  addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void> {
+    const insert = this.sql(INSERT_CRASH_REPORT);
     this.db.transaction(() => {
-      const now = new Date().toISOString();
+      const receivedAt = new Date(this.now()).toISOString();
       for (const report of reports) {
-        const r = boundedReport(report);
-        insert.run(now, r.fatal ? 1 : 0, r.error, r.stack, r.log, r.appVersion, r.userAgent);
+        const bounded = boundedReport(report);
+        insert.run({ receivedAt, sender, ...bounded, fatal: bounded.fatal ? 1 : 0 });
       }
-      this.sql('DELETE FROM crash_reports WHERE id <= (SELECT MAX(id) FROM crash_reports) - ?').run(keep);
+      this.sql(TRIM_CRASH_REPORTS).run({ keep: keep.total });
     })();
     return Promise.resolve();
+  }
+
+  crashReports(): Promise<StoredCrashReport[]> {
+    return Promise.resolve((this.sql(SELECT_CRASH_REPORTS).all() as CrashReportRow[]).map(storedReport));
   }
 
   countCrashReports(): Promise<number> {
@@ -289,6 +331,7 @@ export class SqliteStore implements DeckStore {
 
   close(): Promise<void> {
     if (this.queue.length > 0) this.drain();
+    this.budgets.close();
     this.db.close();
     return Promise.resolve();
   }

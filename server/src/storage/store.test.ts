@@ -1,15 +1,22 @@
-import { DECK_NODE_KEYS } from '../../../protocol/deck_node';
+import { DECK_NODE_KEYS, type DeckNode } from '../../../protocol/deck_node';
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { deckNode } from '../../test/decks';
 import { freshDatabase } from '../../test/postgres';
 import { PostgresStore } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
-import type { DeckStore } from './store';
+import type { DeckCaps, DeckStore } from './store';
+
+/** A deck written under its own id. */
+const publish = (s: DeckStore, uid: string, node: DeckNode, caps?: DeckCaps) =>
+  s.putDeck(uid, node.id, node, caps);
 
 const stores: [string, () => Promise<DeckStore>][] = [
   ['SQLite', () => Promise.resolve(SqliteStore.open(':memory:'))],
-  ['PostgreSQL', async () => PostgresStore.open(await freshDatabase(inject('postgresUrl')), 20)],
+  [
+    'PostgreSQL',
+    async () => PostgresStore.open(await freshDatabase(inject('postgresUrl')), { poolSize: 20 }),
+  ],
 ];
 
 describe.each(stores)('the %s store', (_name, open) => {
@@ -40,7 +47,7 @@ describe.each(stores)('the %s store', (_name, open) => {
       author: 'forged',
       rating: 99,
     });
-    const put = await s.putDeck(uid, node);
+    const put = await publish(s, uid, node);
     expect(put).toMatchObject({ kind: 'ok', seq: 1 });
     const list = await s.listDecks();
     expect(list.seq).toBe(1);
@@ -52,8 +59,8 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await store();
     const uid = await account(s);
     const [a, b, c] = [deckNode({ name: 'a' }), deckNode({ name: 'b' }), deckNode({ name: 'c' })];
-    for (const node of [a, b, c]) await s.putDeck(uid, node);
-    await s.putDeck(uid, { ...a, name: 'a again' });
+    for (const node of [a, b, c]) await publish(s, uid, node);
+    await publish(s, uid, { ...a, name: 'a again' });
     expect((await s.listDecks()).decks.map((d) => d.deck.name)).toEqual(['a again', 'b', 'c']);
     const since = await s.decksSince(2);
     expect(since.seq).toBe(4);
@@ -68,8 +75,8 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await store();
     const [owner, other] = [await account(s), await account(s)];
     const node = deckNode();
-    await s.putDeck(owner, node);
-    expect(await s.putDeck(other, { ...node, name: 'stolen' })).toEqual({ kind: 'forbidden' });
+    await publish(s, owner, node);
+    expect(await publish(s, other, { ...node, name: 'stolen' })).toEqual({ kind: 'forbidden' });
     expect(await s.currentSeq()).toBe(1);
     expect((await s.listDecks()).decks[0]?.deck.name).toBe(node.name);
   });
@@ -78,11 +85,11 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await store();
     const [owner, fan] = [await account(s), await account(s)];
     const node = deckNode();
-    await s.putDeck(owner, node);
+    await publish(s, owner, node);
     expect(await s.setFavourite(fan, node.id, true)).toEqual({ kind: 'ok', rating: 1, seq: 2 });
     expect(await s.setFavourite(fan, node.id, true)).toEqual({ kind: 'ok', rating: 1, seq: undefined });
     expect(await s.setFavourite(owner, node.id, true)).toMatchObject({ rating: 2 });
-    const again = await s.putDeck(owner, { ...node, name: 'renamed', rating: 0 });
+    const again = await publish(s, owner, { ...node, name: 'renamed', rating: 0 });
     expect(again).toMatchObject({ kind: 'ok', deck: { rating: 2 } });
     expect(await s.setFavourite(fan, node.id, false)).toMatchObject({ rating: 1 });
     expect(await s.setFavourite(fan, node.id, false)).toEqual({ kind: 'ok', rating: 1, seq: undefined });
@@ -94,7 +101,7 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await store();
     const owner = await account(s);
     const decks = [deckNode(), deckNode(), deckNode()];
-    for (const node of decks) await s.putDeck(owner, node);
+    for (const node of decks) await publish(s, owner, node);
     const fans = await Promise.all(Array.from({ length: 12 }, () => account(s)));
     const marks = new Map<string, boolean>();
     const ops = Array.from({ length: 300 }, (_, i) => {
@@ -125,7 +132,7 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await store();
     const writers = await Promise.all(Array.from({ length: 16 }, () => account(s)));
     const results = await Promise.all(
-      writers.flatMap((uid) => Array.from({ length: 10 }, () => s.putDeck(uid, deckNode()))),
+      writers.flatMap((uid) => Array.from({ length: 10 }, () => publish(s, uid, deckNode()))),
     );
     const numbers = results.map((r) => (r.kind === 'ok' ? r.seq : -1)).sort((a, b) => a - b);
     expect(numbers).toEqual(Array.from({ length: 160 }, (_, i) => i + 1));
@@ -137,15 +144,15 @@ describe.each(stores)('the %s store', (_name, open) => {
     const s = await store();
     const [owner, other, capped] = [await account(s), await account(s), await account(s)];
     const taken = deckNode({ name: 'taken' });
-    await s.putDeck(owner, taken);
+    await publish(s, owner, taken);
     const caps = { perAccount: 3, total: 1000 };
     // The first calls go out alone and the rest wait: the failing write shares a batch with others.
     const [stolen, ...settled] = await Promise.allSettled([
-      s.putDeck(other, { ...taken, name: 'stolen' }, caps),
-      ...Array.from({ length: 5 }, () => s.putDeck(capped, deckNode(), caps)),
+      publish(s, other, { ...taken, name: 'stolen' }, caps),
+      ...Array.from({ length: 5 }, () => publish(s, capped, deckNode(), caps)),
       // No such account: the write fails; the others must not.
-      s.putDeck(randomUUID(), deckNode(), caps),
-      ...Array.from({ length: 3 }, () => s.putDeck(other, deckNode(), caps)),
+      publish(s, randomUUID(), deckNode(), caps),
+      ...Array.from({ length: 3 }, () => publish(s, other, deckNode(), caps)),
     ]);
     const unknown = settled[5];
     const rest = [...settled.slice(0, 5), ...settled.slice(6)];
@@ -170,12 +177,12 @@ describe.each(stores)('the %s store', (_name, open) => {
       s.spend('quiet', 4, 60_000),
       s.spend('busy-hourly', 1, 3_600_000),
     ]);
-    expect(uses.slice(0, 10).filter(Boolean)).toHaveLength(4);
-    expect(uses.slice(10)).toEqual([true, true]);
-    expect(await s.spend('busy', 4, 60_000)).toBe(false);
+    expect(uses.slice(0, 10).filter((use) => use.granted)).toHaveLength(4);
+    expect(uses.slice(10).map((use) => use.granted)).toEqual([true, true]);
+    expect((await s.spend('busy', 4, 60_000)).granted).toBe(false);
     const uid = await account(s);
     const node = deckNode();
-    await s.putDeck(uid, node);
+    await publish(s, uid, node);
     const missing = randomUUID();
     expect(await Promise.all([s.deckExists(node.id), s.deckExists(missing), s.deckExists(node.id)])).toEqual([
       true,
@@ -192,7 +199,8 @@ describe.each(stores)('the %s store', (_name, open) => {
           { fatal: true, error: `e${i}`, log: ['a'] },
           { fatal: false, error: 'x' },
         ],
-        3,
+        'one sender',
+        { total: 3 },
       );
     expect(await s.countCrashReports()).toBe(3);
   });

@@ -8,6 +8,8 @@
  */
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
+import type { StreamSlots } from '../push/open_streams';
+import type { BudgetUse, GrantedUse } from './budgets';
 
 export interface DeckChanges {
   /** The change number this answer is current to. */
@@ -48,14 +50,42 @@ export interface StoreLog {
 
 export const silentLog: StoreLog = { warn: () => undefined, error: () => undefined };
 
+/** How many crash reports the store keeps in all; beyond it, the largest senders' oldest go first. */
+export interface CrashKeep {
+  total: number;
+}
+
+/** A crash report as kept, with the key of its sender (never the sender's address itself). */
+export interface StoredCrashReport {
+  receivedAt: string;
+  sender: string;
+  fatal: boolean;
+  error: string;
+  stack: string | null;
+  log: string[];
+  appVersion: string | null;
+  userAgent: string | null;
+}
+
 export interface DeckStore {
   readonly dialect: 'sqlite' | 'postgres';
   /** Reports from now on to `log`. */
   useLog(log: StoreLog): void;
   /** Whether `error` means the database cannot be reached now, rather than a fault of the request. */
   isUnavailable(error: unknown): boolean;
+  /**
+   * Calls `onCommit` soon after changes were committed: this instance's own, and on a database that
+   * other instances share, theirs too.
+   */
+  watchCommits(onCommit: () => void): Promise<void>;
   createAccount(uid: string): Promise<void>;
-  hasAccount(uid: string): Promise<boolean>;
+  /** The key version the account's tokens must carry; undefined when the store has no such account. */
+  keyVersion(uid: string): Promise<number | undefined>;
+  /**
+   * Ends every token of the account issued so far, by moving its key version on; answers the new
+   * version, or undefined when the store has no such account.
+   */
+  revokeTokens(uid: string): Promise<number | undefined>;
   /** Every deck in the order of first publication. */
   listDecks(): Promise<DeckChanges>;
   /** The decks whose last change came after `seq`, in change order; at most `limit` of them. */
@@ -70,18 +100,25 @@ export interface DeckStore {
   currentSeq(): Promise<number>;
   deckExists(id: string): Promise<boolean>;
   /**
-   * Publishes or rewrites a deck; only the account that first published it may rewrite it, and a new
-   * deck must fit the caps.
+   * Publishes or rewrites the deck `id`; only the account that first published it may rewrite it, and a
+   * new deck must fit the caps.
    */
-  putDeck(uid: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult>;
+  putDeck(uid: string, id: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult>;
   /**
-   * Takes one use of the budget `key` (at most `limit` uses in any `windowMs`); answers whether it was
-   * within the budget. Every use counts, the refused ones too.
+   * Takes one use of the budget `key`: at most `limit` uses in any `windowMs` (a sliding window). A
+   * refused use is not counted.
    */
-  spend(key: string, limit: number, windowMs: number): Promise<boolean>;
+  spend(key: string, limit: number, windowMs: number): Promise<BudgetUse>;
+  /** Gives a granted use back, for a call that the budget let through but that was then refused. */
+  refund(key: string, use: GrantedUse): Promise<void>;
   /** Sets or clears the account's mark; the rating moves only when the mark actually changed. */
   setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult>;
-  addCrashReports(reports: CrashReport[], keep: number): Promise<void>;
+  /** Places for open change streams per client address, across the instances that share this store. */
+  readonly streamSlots: StreamSlots;
+  /** Keeps the reports of one sender; beyond `keep.total` in all, trims the senders holding the most. */
+  addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void>;
+  /** The kept reports, oldest first. */
+  crashReports(): Promise<StoredCrashReport[]>;
   countCrashReports(): Promise<number>;
   close(): Promise<void>;
 }
@@ -127,31 +164,10 @@ export const changesOf = (seq: number, rows: DeckRow[]): DeckChanges => ({
   decks: rows.map((row) => ({ seq: Number(row.last_seq), deck: nodeOfRow(row) })),
 });
 
-/** The stored record: the author is the writing account, and the rating is the server's own. */
-export function storedNode(uid: string, node: DeckNode): DeckNode {
-  return { ...node, author: uid };
+/** The stored record of deck `id`: the author is the writing account, and the rating is the server's own. */
+export function storedNode(uid: string, id: string, node: DeckNode): DeckNode {
+  return { ...node, id, author: uid };
 }
 
-/**
- * A sliding-window budget: the uses of the current fixed window, plus those of the window before it
- * weighted by how much of that window still lies within the last `windowMs`.
- */
-export interface BudgetWindow {
-  start: number;
-  used: number;
-  previous: number;
-}
-
-export function takeFromWindow(
-  window: BudgetWindow | undefined,
-  now: number,
-  windowMs: number,
-): BudgetWindow {
-  const start = Math.floor(now / windowMs) * windowMs;
-  if (window?.start === start) return { start, used: window.used + 1, previous: window.previous };
-  return { start, used: 1, previous: window?.start === start - windowMs ? window.used : 0 };
-}
-
-export function withinBudget(window: BudgetWindow, now: number, windowMs: number, limit: number): boolean {
-  return window.previous * (1 - (now - window.start) / windowMs) + window.used <= limit;
-}
+/** The clock of a store: budgets and the times it records. Tests give one of their own. */
+export type Clock = () => number;

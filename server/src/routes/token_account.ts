@@ -1,0 +1,39 @@
+/** The account a bearer token stands for, as writes and renewals check it. */
+import { ErrorCodes } from '../../../protocol/api';
+import type { ApiContext } from './context';
+
+export type TokenAccount =
+  { ok: true; uid: string; keyVersion: number } | { ok: false; error: string; message: string };
+
+const refusal = (error: string, message: string): TokenAccount => ({ ok: false, error, message });
+
+/**
+ * The account of a bearer token within its time, of an account the store has, at the account's key
+ * version. A renewal takes a token expired within the renewal grace too, and reads the key version
+ * from the store rather than from memory: a revoked token is never renewed.
+ */
+export async function tokenAccount(
+  { tokens, accounts, store }: ApiContext,
+  authorization: string | undefined,
+  renewal: boolean,
+): Promise<TokenAccount> {
+  const check = await tokens.verify(authorization);
+  if (check.kind === 'invalid')
+    return refusal(
+      ErrorCodes.unauthorized,
+      `a valid bearer token is needed to ${renewal ? 'renew it' : 'write'}`,
+    );
+  if (check.kind === 'expired') {
+    if (!check.renewable)
+      return refusal(ErrorCodes.unauthorized, 'the token expired too long ago to be renewed; sign in again');
+    if (!renewal) return refusal(ErrorCodes.tokenExpired, 'the token has expired; renew it and send again');
+  }
+  const { uid, keyVersion } = check.claims;
+  const current = renewal ? await store.keyVersion(uid) : await accounts.keyVersion(uid);
+  // A token of an account this store does not have (it was reset under the same secret).
+  if (current === undefined)
+    return refusal(ErrorCodes.unauthorized, 'the account of this token is unknown here; sign in again');
+  if (current !== keyVersion)
+    return refusal(ErrorCodes.unauthorized, 'this token was revoked; sign in again');
+  return { ok: true, uid, keyVersion: current };
+}

@@ -1,0 +1,21 @@
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The SQLite store's file (or ":memory:"), in WAL mode, readable by the server's user only. */
+export function openSqliteFile(file: string): Database.Database {
+  if (file !== ':memory:') {
+    // The store holds crash reports: the folder and the files are the server's user's only. SQLite
+    // gives its journal files the mode of the database file.
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    closeSync(openSync(file, 'a', 0o600));
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // NORMAL keeps every committed write through a crash of the process; only a power loss can undo the last ones.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
