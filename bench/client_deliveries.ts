@@ -13,13 +13,16 @@ import type { Harness } from '../e2e/harness/harness';
 import { must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import { fmt, summary } from './lib/stats';
+import { mainOfCards } from '../e2e/support/decks';
+
+/** Each deck of the run holds other cards: two decks of the same cards are one deck. */
+let nextSeed = 0;
 
 execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts'], { stdio: 'inherit' });
 const server = await startServer({ STATIC_DIR: path.resolve('build/harness') });
 const browser = await launchChromium();
 
-const deck = (name: string) =>
-  deckNode({ name, main: Array.from({ length: 40 }, (_, i) => `Card ${i % 20}`), fusion: [] });
+const deck = (name: string) => deckNode({ name, main: mainOfCards(nextSeed++), fusion: [] });
 
 const harnessOf = (page: Page) =>
   page.waitForFunction(() => (window as unknown as { harness?: Harness }).harness?.ready === true);

@@ -6,12 +6,16 @@ import { PHONE, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { MainMenuPage, openApp, openElsewhereNotice } from './pages/app';
 import { CardListPage, openCardList } from './pages/card_list';
+import { mainOfCards } from './support/decks';
+
+/** Each deck of the run holds other cards: two decks of the same cards are one deck. */
+let nextSeed = 0;
 
 /** Publishes a deck straight to the server, as another player would. */
 async function publishFromServer(url: string, name: string): Promise<string> {
   const api = apiClient(url);
   const { token } = await must(api.createSession());
-  const deck = deckNode({ name, main: Array.from({ length: 40 }, (_, i) => `Card ${i}`), fusion: [] });
+  const deck = deckNode({ name, main: mainOfCards(nextSeed++), fusion: [] });
   expect((await api.putDeck(token, deck.id, deck)).status).toBe(200);
   return deck.id;
 }

@@ -5,6 +5,10 @@ import { must } from '../protocol/api_client';
 import { deckNode } from '../server/test/decks';
 import type { Harness } from './harness/harness';
 import { useServerAndBrowser } from './support/fixture';
+import { mainOfCards } from './support/decks';
+
+/** Each deck of the run holds other cards: two decks of the same cards are one deck. */
+let nextSeed = 0;
 
 const HARNESS = path.resolve('build/harness');
 
@@ -16,8 +20,7 @@ interface DeckJson {
 }
 
 /** A deck that may be published: 40 main cards. */
-const deckJson = (name: string) =>
-  deckNode({ name, main: Array.from({ length: 40 }, (_, i) => `Card ${i}`), fusion: [] });
+const deckJson = (name: string) => deckNode({ name, main: mainOfCards(nextSeed++), fusion: [] });
 
 type ListTest =
   | { kind: 'any' }
