@@ -131,6 +131,10 @@ export class FakeServer implements DeckTransport {
     return this.answer('session', 'session', () => ({ uid: 'u', token: 't' }));
   }
 
+  renewSession(token: string): Promise<SessionAnswer> {
+    return this.answer('session', `renew ${token}`, () => ({ uid: 'u', token: `${token}+` }));
+  }
+
   /** Beyond this many decks the whole list is not delivered (the server's size line). */
   wholeListMax = Number.POSITIVE_INFINITY;
 
@@ -256,8 +260,12 @@ export class FakeAccount implements WriteAuth {
     return Promise.resolve(this.current);
   }
 
-  renew(): Promise<void> {
+  /** Whether each renewal was of an expired token (true) or a sign-in anew (false). */
+  readonly renewedExpired: boolean[] = [];
+
+  renew(expired: boolean): Promise<void> {
     this.renewals++;
+    this.renewedExpired.push(expired);
     this.current = this.renewed;
     return Promise.resolve();
   }

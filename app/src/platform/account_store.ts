@@ -2,6 +2,8 @@
 export interface Account {
   uid: string;
   token: string;
+  /** When the token expires (ms since 1970); absent for a token of before tokens expired. */
+  expiresAt?: number;
 }
 
 const KEY = 'deckwright.account';
@@ -10,9 +12,10 @@ export const accountStore = {
   load(): Account | undefined {
     try {
       const value = JSON.parse(window.localStorage.getItem(KEY) ?? 'null') as Partial<Account> | null;
-      return typeof value?.uid === 'string' && typeof value.token === 'string'
-        ? { uid: value.uid, token: value.token }
-        : undefined;
+      if (typeof value?.uid !== 'string' || typeof value.token !== 'string') return undefined;
+      return typeof value.expiresAt === 'number'
+        ? { uid: value.uid, token: value.token, expiresAt: value.expiresAt }
+        : { uid: value.uid, token: value.token };
     } catch {
       return undefined;
     }

@@ -3,6 +3,12 @@ import { apiClient, type ApiAnswer } from '../../../protocol/api_client';
 import { StreamEvents, type DuplicateQuestion } from '../../../protocol/api';
 import { TransportError, type DeckTransport } from '../sync/contract';
 
+/** The wait a refusal asks for: `Retry-After` in seconds (the server sends no dates). */
+export function retryAfterMs(headers: Headers): number | undefined {
+  const seconds = Number(headers.get('retry-after') ?? Number.NaN);
+  return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
+}
+
 export function httpTransport(baseUrl: string): DeckTransport {
   const api = apiClient(baseUrl);
 
@@ -21,11 +27,18 @@ export function httpTransport(baseUrl: string): DeckTransport {
     if (answer.ok) return answer.body;
     const { status } = answer;
     const kind = status >= 400 && status < 500 && status !== 429 ? 'refused' : 'unreachable';
-    throw new TransportError(kind, status, answer.body.error, answer.body.message);
+    throw new TransportError(
+      kind,
+      status,
+      answer.body.error,
+      answer.body.message,
+      retryAfterMs(answer.headers),
+    );
   }
 
   return {
     createSession: () => call(() => api.createSession()),
+    renewSession: (token) => call(() => api.renewSession(token)),
     fetchDecks: (since) => call(() => api.listDecks(since)),
     putDeck: (token, id, node) => call(() => api.putDeck(token, id, node)),
     setFavourite: (token, id, on) => call(() => api.setFavourite(token, id, on)),

@@ -65,6 +65,8 @@ export class TransportError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** How long the server asked the client to wait before trying again (a 429's Retry-After). */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'TransportError';
@@ -103,6 +105,8 @@ export interface QueryAnswer {
 /** The deck list service. */
 export interface DeckTransport {
   createSession(): Promise<SessionAnswer>;
+  /** A fresh token for the account of `token` (which may have expired a while ago). */
+  renewSession(token: string): Promise<SessionAnswer>;
   /** The whole list, or with `since` the records changed after that change number. */
   fetchDecks(since?: number): Promise<ListAnswer>;
   /** The records of these ids (those changed after `since`, when given). */
@@ -121,8 +125,12 @@ export interface DeckTransport {
 export interface WriteAuth {
   /** The account's token, signing in first when there is none yet. */
   token(): Promise<string | undefined>;
-  /** The server no longer knows the token's account: forget it and sign in again. */
-  renew(): Promise<void>;
+  /**
+   * The server refused the token: an expired one (`expired`) is exchanged for a fresh one of the same
+   * account; any other (the account is unknown, or its tokens were revoked) is forgotten, and the
+   * device signs in again.
+   */
+  renew(expired: boolean): Promise<void>;
 }
 
 export interface Clock {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TransportError } from './contract';
 import { deck, deckId, deckNode } from '../../test_support/decks';
 import { FakeAccount, refused, unreachable } from '../../test_support/fake_server';
 import { MemoryCopy } from '../../test_support/memory_copy';
@@ -180,6 +181,19 @@ describe('writes', () => {
     expect(run.engine.decks.pending).toEqual([]);
   });
 
+  it.each([
+    ['an expired token for a fresh one of the same account', 'token-expired', [true]],
+    ['an unknown account for a sign-in anew', 'unauthorized', [false]],
+  ])('exchanges %s, then sends the write with it', async (_what, code, expired) => {
+    const account = new FakeAccount('old', 'new');
+    const run = startEngine({ account });
+    run.server.failNext('put', refused(401, code, 'no'));
+    await run.engine.write(deck(7), 'publish');
+    await settle();
+    expect(account.renewedExpired).toEqual(expired);
+    expect(run.server.calls.filter((c) => c.startsWith('put')).at(-1)).toBe(`put ${deckId(7)} as new`);
+  });
+
   it('keeps a write whose token is refused again after signing in anew, and tries it later', async () => {
     const run = startEngine();
     const unknown = () => refused(401, 'unauthorized', 'unknown account');
@@ -273,6 +287,18 @@ describe('retries while the server cannot be reached', () => {
     await run.engine.write(deck(1), 'publish');
     await runUntil(run, 100_000);
     expect(run.server.timesOf('put')).toEqual([0, 1000, 3000, 7000, 15_000, 31_000, 61_000, 91_000]);
+  });
+
+  it('waits as long as the server asks (a 429 with Retry-After), and tells the player once', async () => {
+    const run = startEngine();
+    const wait = () => new TransportError('unreachable', 429, 'rate-limited', 'too many', 600_000);
+    run.server.failNext('put', wait(), wait());
+    const told: number[] = [];
+    await run.engine.write(deck(1), 'publish', { onDelayed: (error) => told.push(error.retryAfterMs ?? 0) });
+    await runUntil(run, 1_300_000);
+    expect(run.server.timesOf('put')).toEqual([0, 600_000, 1_200_000]);
+    expect(told).toEqual([600_000]);
+    expect(run.engine.decks.pending).toEqual([]);
   });
 
   it('once a write goes through, the next failure waits the first back-off again', async () => {

@@ -3,6 +3,7 @@
  * confirms or refuses them, sent one at a time while the connection is on, and tried again with a
  * doubling back-off while the server cannot be reached.
  */
+import { ErrorCodes } from '../../../protocol/api';
 import { errorText } from '../util/logger_utils';
 import {
   TransportError,
@@ -25,6 +26,11 @@ export interface WriteCallbacks {
   onDone?: (rating: number | undefined) => void;
   /** The server refused the write for what it holds (a 4xx): it is dropped, and says why. */
   onRefused?: (error: TransportError) => void;
+  /**
+   * The server asked for a wait (too many writes from this network, a 429): the write stays and is
+   * sent again once the wait is over. Told once per write.
+   */
+  onDelayed?: (error: TransportError) => void;
 }
 
 /** How a write left the queue: confirmed (with a favourite mark's rating), or refused. */
@@ -92,7 +98,7 @@ export class WriteQueue {
           if (error.status === 401) {
             if (renewed) throw error;
             renewed = true;
-            await auth.renew();
+            await auth.renew(error.code === ErrorCodes.tokenExpired);
             continue;
           }
           log(
@@ -104,9 +110,11 @@ export class WriteQueue {
         await this.finish(write, rating);
       }
       this.retryMs = RETRY_FIRST_MS;
-    } catch {
-      // Unreachable: the writes stay queued and are tried again later.
-      this.retryLater();
+    } catch (error) {
+      // Unreachable, or asked to wait: the writes stay queued and are tried again later.
+      const asked = error instanceof TransportError ? error.retryAfterMs : undefined;
+      if (asked !== undefined) this.tellDelayed(error as TransportError);
+      this.retryLater(asked);
     } finally {
       this.sending = false;
     }
@@ -150,10 +158,22 @@ export class WriteQueue {
     await settled(outcome, callbacks);
   }
 
-  private retryLater(): void {
+  /** Tells the first waiting write's caller, once, that the server asked for a wait. */
+  private tellDelayed(error: TransportError): void {
+    const write = this.options.ref.pending[0];
+    const callbacks = write === undefined ? undefined : this.callbacks.get(write);
+    if (write === undefined || callbacks?.onDelayed === undefined || this.delayedTold.has(write)) return;
+    this.delayedTold.add(write);
+    callbacks.onDelayed(error);
+  }
+
+  private readonly delayedTold = new WeakSet<PendingWrite>();
+
+  /** Tries again after the back-off, or after the wait the server asked for when that is longer. */
+  private retryLater(askedMs?: number): void {
     if (!this.options.isOn() || this.retryTimer !== undefined) return;
-    const wait = this.retryMs;
-    this.retryMs = Math.min(RETRY_MAX_MS, wait * 2);
+    const wait = Math.max(this.retryMs, askedMs ?? 0);
+    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
     this.retryTimer = this.options.clock.setTimeout(() => {
       this.retryTimer = undefined;
       void this.send();

@@ -10,6 +10,12 @@ import type { DeckItemProps } from './components/deck_item';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
 import { useBuildContext } from './route_context';
 
+/** What the player is told, once, when the server asks this network to wait before publishing more. */
+export function tooManyText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `Too many publications from this network; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
 /** What the app and the server say of a deck whose cards the shared list already holds. */
 const DUPLICATE = 'Deck is already existed!';
 
@@ -79,6 +85,7 @@ export class MyDecksScreenState extends DeckListScreenState {
               message === DUPLICATE
                 ? void showConfirmDialog(this.context, DUPLICATE, 'Ok', this.theme)
                 : ToastUtils.show(message),
+            (waitMs) => ToastUtils.show(tooManyText(waitMs)),
           ),
       },
     );

@@ -166,12 +166,20 @@ export class DatabaseUtils {
 
   /**
    * Publishes the deck; `onDone` runs once the server has confirmed it, `onRefused` with the server's
-   * message when it refuses the deck (a limit, a quota). Neither runs while the write waits offline.
+   * message when it refuses the deck (a limit, a quota), `onDelayed` once with the wait the server
+   * asked for (too many publications from this network); the deck is sent again once it is over.
+   * None runs while the write waits offline.
    */
-  static publishedDeck(deck: Deck, onDone?: () => void, onRefused?: (message: string) => void): void {
+  static publishedDeck(
+    deck: Deck,
+    onDone?: () => void,
+    onRefused?: (message: string) => void,
+    onDelayed?: (waitMs: number) => void,
+  ): void {
     void DatabaseUtils._updateDeck(deck, 'publish', {
       ...(onDone === undefined ? {} : { onDone: () => onDone() }),
       ...(onRefused === undefined ? {} : { onRefused: (error) => onRefused(error.message) }),
+      ...(onDelayed === undefined ? {} : { onDelayed: (error) => onDelayed(error.retryAfterMs ?? 0) }),
     });
   }
 

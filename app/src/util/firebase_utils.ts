@@ -1,7 +1,17 @@
-import { ErrorCodes } from '../../../protocol/api';
+import { ErrorCodes, type SessionAnswer } from '../../../protocol/api';
 import { globals } from '../globals';
 import { accountStore, type Account } from '../platform/account_store';
 import { TransportError, type DeckTransport } from '../sync/contract';
+
+/** Tokens live 30 days: one is renewed once it has less than half of that left. */
+const RENEW_BEFORE_MS = 15 * 24 * 60 * 60 * 1000;
+
+/** The account an answer of the server gives: the same uid, the new token, and when it expires. */
+function accountOf(answer: SessionAnswer, uid: string): Account {
+  return answer.expiresAt === undefined
+    ? { uid, token: answer.token }
+    : { uid, token: answer.token, expiresAt: answer.expiresAt };
+}
 
 /**
  * The anonymous account of the deck list service: signs this installation in without asking the
@@ -42,7 +52,7 @@ export class FirebaseUtils {
       if (FirebaseUtils.transport === undefined) throw new Error('the deck list service is not initialised');
       const answer = await FirebaseUtils.transport.createSession();
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
-      const account = { uid: typeof answer.uid === 'string' ? answer.uid : '', token: answer.token };
+      const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
       accountStore.save(account);
       FirebaseUtils._signedIn(account);
     } catch (error) {
@@ -60,17 +70,56 @@ export class FirebaseUtils {
     console.debug('Signed in with temporary account.');
   }
 
-  /** The server no longer knows this account (its store was reset): forget it and sign in anew. */
-  static async renew(): Promise<void> {
+  /**
+   * The server refused the token. An expired one is exchanged for a fresh token of the same account
+   * (its decks stay its own); any other refusal means the server no longer knows the account (its store
+   * was reset, or its tokens revoked): forget it and sign in anew.
+   */
+  static async renew(expired = false): Promise<void> {
     await FirebaseUtils.signingIn;
+    if (expired && (await FirebaseUtils._renewToken())) return;
     FirebaseUtils.account = undefined;
+    FirebaseUtils.renewalRefused = false;
     accountStore.clear();
     await FirebaseUtils.signInAnonymously();
   }
 
-  /** The account's token, signing in first when start-up could not. */
+  /** The account's token, signing in first when start-up could not, and renewed in good time. */
   static async token(): Promise<string | undefined> {
     if (FirebaseUtils.account === undefined) await FirebaseUtils.signInAnonymously();
+    const account = FirebaseUtils.account;
+    // A token past half its life, or of before tokens expired, is renewed silently before it is used.
+    const due = (account?.expiresAt ?? 0) - RENEW_BEFORE_MS < Date.now();
+    if (account !== undefined && due && !FirebaseUtils.renewalRefused) {
+      await FirebaseUtils._renewToken();
+    }
     return FirebaseUtils.account?.token;
   }
+
+  /** Exchanges the token for a fresh one of the same account; false when the server would not. */
+  private static async _renewToken(): Promise<boolean> {
+    const { account, transport } = FirebaseUtils;
+    if (account === undefined || transport === undefined) return false;
+    FirebaseUtils.renewing ??= (async () => {
+      try {
+        const answer = await transport.renewSession(account.token);
+        const renewed = accountOf(answer, account.uid);
+        accountStore.save(renewed);
+        FirebaseUtils.account = renewed;
+        return true;
+      } catch (error) {
+        // Offline, the old token is still worth a try; a refusal means it cannot be renewed.
+        const refused = error instanceof TransportError && error.kind === 'refused';
+        if (refused) FirebaseUtils.renewalRefused = true;
+        return !refused;
+      } finally {
+        FirebaseUtils.renewing = undefined;
+      }
+    })();
+    return FirebaseUtils.renewing;
+  }
+
+  private static renewing: Promise<boolean> | undefined;
+  /** The server would not renew this account's token: not asked again in this run. */
+  private static renewalRefused = false;
 }
