@@ -1,12 +1,11 @@
+import { isJsonObject } from '../../../protocol/json';
+
 /** The JSON form of one app of the more-apps document, keys in this order. */
 export interface AppInfoJson {
   id: string;
   name: string;
   icon: string;
 }
-
-export const isJsonObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The JSON type of a value, as a load error names it. */
 export function jsonTypeOf(value: unknown): string {

@@ -1,4 +1,5 @@
 import type { DeckNode } from '../../../protocol/deck_node';
+import { isJsonObject } from '../../../protocol/json';
 
 /**
  * The fields of a deck: the keys of the shared list's record, where a text the record may hold as
@@ -28,9 +29,6 @@ export function deckToJson(deck: DeckFields & { id: string }): DeckJson {
     version: deck.version,
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {
   const found = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
@@ -77,7 +75,7 @@ export const truncateRating = (value: number): number => Math.trunc(value) || 0;
 
 /** The deck fields of a decoded JSON object; raises a TypeError when the object does not fit. */
 export function deckFieldsFromJson(map: unknown): DeckFields {
-  if (!isRecord(map)) throw wrongType('deck', 'an object', map);
+  if (!isJsonObject(map)) throw wrongType('deck', 'an object', map);
   const rating = ratingKey(map);
   if (!rating.ok) throw rating.error;
   const version = map['version'];

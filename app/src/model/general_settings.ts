@@ -1,4 +1,5 @@
-import { AppInfo, isJsonObject, jsonTypeOf, type AppInfoJson } from './app_info';
+import { isJsonObject } from '../../../protocol/json';
+import { AppInfo, jsonTypeOf, type AppInfoJson } from './app_info';
 
 /** The JSON form of the more-apps document, keys in this order. */
 export interface GeneralSettingsJson {

@@ -1,9 +1,7 @@
+import { isJsonObject } from '../../../protocol/json';
 import { DEFAULT_VERSION } from '../../../protocol/versions';
 import { Deck } from '../model/deck';
 import { ratingKey, textKey } from '../model/deck.g';
-
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A JSON value as a list of texts: the text form of each element of an array, otherwise empty. */
 export function asList(value: unknown): string[] {
@@ -14,7 +12,7 @@ export function asList(value: unknown): string[] {
 
 /** A record of the shared list as a deck, or undefined when it does not fit (the child is skipped). */
 export function readDeck(value: unknown): Deck | undefined {
-  if (!isObject(value)) return undefined;
+  if (!isJsonObject(value)) return undefined;
   const texts = ['id', 'description', 'author', 'updatedDate', 'createdDate', 'version'].map((key) =>
     textKey(value, key),
   );
@@ -42,5 +40,5 @@ export function readDeck(value: unknown): Deck | undefined {
 
 /** The id of a record of the shared list, when it has a usable one. */
 export function recordId(value: unknown): string | undefined {
-  return isObject(value) && typeof value['id'] === 'string' ? value['id'] : undefined;
+  return isJsonObject(value) && typeof value['id'] === 'string' ? value['id'] : undefined;
 }

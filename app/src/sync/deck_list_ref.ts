@@ -3,7 +3,8 @@
  * publication) with the change number they are current to, and the writes still waiting for the
  * server. The delivered list is the confirmed records with the waiting writes applied over them.
  */
-import { isObject, recordId } from '../rules/deck_reader';
+import { isJsonObject } from '../../../protocol/json';
+import { recordId } from '../rules/deck_reader';
 import type { LoadedCopy, PendingWrite, StoredRecord } from './contract';
 
 export class DeckListRef {
@@ -142,7 +143,7 @@ export class DeckListRef {
   /** Takes the rating the server answered for a favourite mark, when the deck is held. */
   takeRating(id: string, rating: number): StoredRecord | undefined {
     const record = this.records.get(id);
-    if (record === undefined || !isObject(record.value)) return undefined;
+    if (record === undefined || !isJsonObject(record.value)) return undefined;
     const rated = { ...record, value: { ...record.value, rating } };
     this.put(rated);
     return rated;
@@ -173,8 +174,8 @@ export class DeckListRef {
 function applyWrite(current: unknown, write: PendingWrite): unknown {
   if (write.kind === 'publish') {
     // The server keeps a republished deck's rating.
-    const rating = isObject(current) ? current['rating'] : 0;
-    return isObject(write.node) ? { ...write.node, rating } : write.node;
+    const rating = isJsonObject(current) ? current['rating'] : 0;
+    return isJsonObject(write.node) ? { ...write.node, rating } : write.node;
   }
-  return isObject(current) ? { ...current, rating: write.rating } : current;
+  return isJsonObject(current) ? { ...current, rating: write.rating } : current;
 }
