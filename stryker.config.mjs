@@ -18,7 +18,11 @@ const targets = {
     'app/src/rules/link_code.ts',
     'app/src/rules/deck_query.ts',
   ],
-  server: ['server/src/push/change_hub.ts', 'server/src/routes/validation.ts', 'server/src/storage/budgets.ts'],
+  server: [
+    'server/src/push/change_hub.ts',
+    'server/src/routes/validation.ts',
+    'server/src/storage/budgets.ts',
+  ],
 };
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
