@@ -5,7 +5,6 @@
  */
 export interface Migration {
   common: string;
-  sqlite?: string;
   postgres?: string;
 }
 
@@ -203,19 +202,11 @@ ${UPSERT_DECK}
   },
   {
     // Tokens carry their account's key version: moving it on revokes them all. Crash reports are kept
-    // per sender. Budgets live in the database on both stores, so that one statement counts them.
+    // per sender. The budgets gain what the one budget statement of both stores needs (SQLite keeps
+    // its budgets in memory: BUDGETS_TABLE).
     common: `ALTER TABLE accounts ADD COLUMN key_version BIGINT NOT NULL DEFAULT 0;
    ALTER TABLE crash_reports ADD COLUMN sender TEXT NOT NULL DEFAULT '';
    CREATE INDEX crash_reports_sender ON crash_reports (sender, id);`,
-    sqlite: `
-   CREATE TABLE budgets (
-     key TEXT PRIMARY KEY,
-     window_start BIGINT NOT NULL,
-     window_ms BIGINT NOT NULL DEFAULT 0,
-     used BIGINT NOT NULL,
-     previous BIGINT NOT NULL,
-     taken BIGINT NOT NULL DEFAULT 0
-   );`,
     postgres: `
    ALTER TABLE budgets ADD COLUMN window_ms BIGINT NOT NULL DEFAULT 0, ADD COLUMN taken BIGINT NOT NULL DEFAULT 0;
 
@@ -255,10 +246,19 @@ ${UPSERT_DECK}
   },
 ];
 
+/** The SQLite store's budgets: one process owns the file, so they live in its memory, in a table of the same shape. */
+export const BUDGETS_TABLE = `CREATE TEMP TABLE budgets (
+     key TEXT PRIMARY KEY,
+     window_start BIGINT NOT NULL,
+     window_ms BIGINT NOT NULL DEFAULT 0,
+     used BIGINT NOT NULL,
+     previous BIGINT NOT NULL,
+     taken BIGINT NOT NULL DEFAULT 0
+   )`;
+
 export function migrationSql(index: number, dialect: 'sqlite' | 'postgres'): string {
   const migration = MIGRATIONS[index];
-  const sql =
-    (migration?.common ?? '') + ((dialect === 'postgres' ? migration?.postgres : migration?.sqlite) ?? '');
+  const sql = (migration?.common ?? '') + (dialect === 'postgres' ? (migration?.postgres ?? '') : '');
   return sql.replaceAll(
     '{id}',
     dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',

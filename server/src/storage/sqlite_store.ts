@@ -11,7 +11,7 @@ import {
   TRIM_CRASH_REPORTS,
   type CrashReportRow,
 } from './crash_reports';
-import { migrationSql, MIGRATIONS } from './migrations';
+import { BUDGETS_TABLE, migrationSql, MIGRATIONS } from './migrations';
 import { openSqliteFile } from './sqlite_file';
 import {
   changesOf,
@@ -93,6 +93,7 @@ export class SqliteStore implements DeckStore {
   static open(file: string, { now = Date.now }: SqliteOptions = {}): SqliteStore {
     const store = new SqliteStore(file, now);
     store.migrate();
+    store.db.exec(BUDGETS_TABLE);
     store.announcedSeq = store.seqNow();
     return store;
   }
