@@ -270,8 +270,10 @@ export class ChangeHub {
           ? REPLAY_LIMIT + 1
           : await this.store.countChangedSince(since, REPLAY_LIMIT + 1);
       if (since === null || behind > REPLAY_LIMIT) {
+        // The client fetches the list as it stands: from here on it needs every change after it, also
+        // when its own number was ahead of the store's (a store set up anew).
         this.write(stream, resetEvent(current));
-        stream.sentSeq = Math.max(since ?? 0, current);
+        stream.sentSeq = current;
       } else {
         await this.replay(stream, since, current);
       }

@@ -118,7 +118,19 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
     const reset = await ahead.next();
     expect(reset.event).toBe('reset');
     expect(JSON.parse(reset.data)).toEqual({ seq: numbers[2] });
+    // Told to fetch the list as it stands, the client is then sent every change after it.
+    const after = await publish(server.url, token, deckNode({ name: 'after the reset' }));
+    expect((await ahead.next()).id).toBe(String(after));
     ahead.close();
+  });
+
+  it('sends a client that is up to date no reset, only the changes that follow', async () => {
+    const current = await seqNow(server.url);
+    const stream = await openSse(server.api.eventsUrl(), { 'Last-Event-ID': String(current) });
+    const next = await publish(server.url, token, deckNode({ name: 'next' }));
+    const first = await stream.next();
+    expect([first.event, first.id]).toEqual(['deck', String(next)]);
+    stream.close();
   });
 
   it.each(['-1', 'abc', '1234567890123456', '1.5'])(
@@ -141,6 +153,8 @@ describe.each(STORE_KINDS)('the change stream on %s', (kind) => {
     const reader = body.pipeThrough(new TextDecoderStream()).getReader();
     let text = '';
     while (!text.includes(': heartbeat')) text += (await reader.read()).value ?? '';
+    // A browser that loses the stream opens it again two seconds later.
+    expect(text.startsWith('retry: 2000\n\n')).toBe(true);
     controller.abort();
   });
 });
