@@ -33,8 +33,8 @@ export default {
   vitest: { configFile: 'vitest.mutation.config.ts', related: false },
   mutate: Object.values(targets).flat(),
   coverageAnalysis: 'perTest',
-  // Every server test file starts real servers and a PostgreSQL of its own: a few at a time.
-  concurrency: 4,
+  // Every runner starts real servers and a PostgreSQL of its own: a few at a time.
+  concurrency: 6,
   timeoutMS: 60_000,
   // The first run, of every test with coverage, takes minutes on a busy machine.
   dryRunTimeoutMinutes: 30,
