@@ -244,6 +244,39 @@ describe.each(STORE_KINDS)('opening streams on %s', (kind) => {
     }
   });
 
+  it('forgets a stream once it closes: with none open, a write costs the hub the change number alone', async () => {
+    const calls: string[] = [];
+    const store = await openTestStore(kind, tempDir('forget').dir);
+    const recorded = new Proxy(store, {
+      get(target, key, receiver) {
+        const value: unknown = Reflect.get(target, key, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(key));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const server = await startTestServer(kind, { STREAM_HEARTBEAT_MS: '25000' }, recorded);
+    try {
+      const { token } = await must(server.api.createSession());
+      (await openSse(server.api.eventsUrl())).close();
+      // The hub's read after a write tells whether it still counts a stream; the close reaches the
+      // server soon after the client lets go.
+      let read: string | undefined;
+      for (let i = 0; i < 50 && read !== 'currentSeq'; i++) {
+        calls.length = 0;
+        const node = deckNode();
+        await must(server.api.putDeck(token, node.id, node));
+        while ((read = calls.find((call) => call === 'currentSeq' || call === 'decksSince')) === undefined)
+          await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(read).toBe('currentSeq');
+    } finally {
+      await server.close();
+    }
+  });
+
   it('holds at most STREAMS_PER_ADDRESS streams of one address open', async () => {
     const server = await startTestServer(kind, { STREAMS_PER_ADDRESS: '2' });
     try {
