@@ -110,3 +110,4 @@ export const StreamEvents = {
 } as const;
 
 export { CRASH_LIMITS } from './crash_limits';
+export { IDS_PER_CALL, QUERY_LIMITS } from './api_limits';

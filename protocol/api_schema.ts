@@ -4,8 +4,9 @@
  * app's bundle carries no schema).
  */
 import { Type } from 'typebox';
+import { IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
 import { CRASH_LIMITS } from './crash_limits';
-import { DeckNodeSchema, type FaultMessages } from './deck_node';
+import { DECK_LIMITS, DeckNodeSchema, UUID_PATTERN, type FaultMessages } from './deck_node';
 
 const optionalText = () => Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
@@ -64,7 +65,92 @@ export const DeckListAnswerSchema = Type.Object({
   /** The change number the answer is current to. */
   seq: Type.Integer(),
   decks: Type.Array(DeckNodeSchema),
+  /** How many decks the list holds (the whole list's answer). */
+  count: Type.Optional(Type.Integer()),
+  /** The list is too large to be sent whole: `decks` is empty, and Public Decks asks the queries. */
+  large: Type.Optional(Type.Literal(true)),
 });
+
+export const DecksByIdBodySchema = Type.Object(
+  {
+    ids: Type.Array(
+      Type.String({ pattern: UUID_PATTERN.source, faults: { pattern: '{path} must be a UUID' } }),
+      {
+        maxItems: IDS_PER_CALL,
+        faults: {
+          maxItems: `{path} holds more than ${IDS_PER_CALL} ids`,
+          type: '{path} must be an array of ids',
+        },
+      },
+    ),
+    since: Type.Optional(
+      Type.Integer({ minimum: 0, faults: { type: '{path} must be a whole number from 0' } }),
+    ),
+  },
+  {
+    additionalProperties: false,
+    faults: {
+      type: 'the body must be an object with an "ids" array',
+      required: 'the body must be an object with an "ids" array',
+    },
+  },
+);
+
+export const DecksByIdAnswerSchema = Type.Object({ seq: Type.Integer(), decks: Type.Array(DeckNodeSchema) });
+
+export const DeckQueryStringSchema = Type.Object({
+  version: Type.Optional(Type.String()),
+  q: Type.Optional(
+    Type.String({
+      maxLength: DECK_LIMITS.name,
+      faults: { maxLength: '{path} is longer than {limit} characters' },
+    }),
+  ),
+  card: Type.Optional(
+    Type.Union(
+      [
+        Type.String({ maxLength: DECK_LIMITS.cardName }),
+        Type.Array(Type.String({ maxLength: DECK_LIMITS.cardName }), { maxItems: QUERY_LIMITS.cards }),
+      ],
+      { faults: { any: `{path} must be 1 to ${QUERY_LIMITS.cards} card names` } satisfies FaultMessages },
+    ),
+  ),
+  sort: Type.Optional(
+    Type.Union(
+      [Type.Literal('name'), Type.Literal('rating'), Type.Literal('newest'), Type.Literal('trending')],
+      {
+        faults: { any: '{path} must be one of name, rating, newest, trending' } satisfies FaultMessages,
+      },
+    ),
+  ),
+  after: Type.Optional(Type.String({ maxLength: 1000 })),
+  limit: Type.Optional(
+    Type.String({
+      pattern: '^\\d{1,3}$',
+      faults: { pattern: `{path} must be a whole number from 1 to ${QUERY_LIMITS.page}` },
+    }),
+  ),
+});
+
+export const DeckQueryAnswerSchema = Type.Object({
+  seq: Type.Integer(),
+  total: Type.Integer(),
+  matched: Type.Integer(),
+  decks: Type.Array(DeckNodeSchema),
+  next: Type.Union([Type.String(), Type.Null()]),
+});
+
+export const DuplicateQuestionSchema = Type.Object(
+  {
+    version: DeckNodeSchema.properties.version,
+    main: DeckNodeSchema.properties.main,
+    side: DeckNodeSchema.properties.side,
+    fusion: DeckNodeSchema.properties.fusion,
+  },
+  { faults: { type: 'the body must be a JSON object, not {type}' } satisfies FaultMessages },
+);
+
+export const DuplicateAnswerSchema = Type.Object({ duplicate: Type.Boolean() });
 
 export const FavouriteAnswerSchema = Type.Object({ id: Type.String(), rating: Type.Integer() });
 

@@ -27,6 +27,8 @@ export interface Settings {
   decksPerAccount: number;
   /** Decks the whole list may hold. */
   deckStoreQuota: number;
+  /** The most decks still sent whole to a device; beyond it the server answers Public Decks' queries. */
+  wholeListMax: number;
   /** Change streams one client address may hold open (across the instances on one PostgreSQL). */
   streamsPerAddress: number;
   /** Connections one client address may hold open on this instance; a proxy named trusted is not counted. */
@@ -105,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicationRateLimit: readInteger(env, 'RATE_LIMIT_PUBLICATIONS', 30, 1),
     decksPerAccount: readInteger(env, 'DECKS_PER_ACCOUNT', 100, 1),
     deckStoreQuota: readInteger(env, 'DECK_STORE_QUOTA', 100_000, 1),
+    wholeListMax: readInteger(env, 'WHOLE_LIST_MAX', 2000, 0),
     // Sized for a venue or a carrier: 200 players and more behind one address each keep a stream.
     streamsPerAddress: readInteger(env, 'STREAMS_PER_ADDRESS', 500, 1),
     connectionsPerAddress: readInteger(env, 'CONNECTIONS_PER_ADDRESS', 1000, 1),

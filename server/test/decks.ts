@@ -2,11 +2,29 @@ import { randomUUID } from 'node:crypto';
 import { readTable, TABLES } from '../../data/cards/card_data';
 import { DECK_LIMITS, type DeckNode } from '../../protocol/deck_node';
 
-/** 40 main cards: the fewest the app publishes. */
-const MAIN = Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? 'Blue-Eyes White Dragon' : 'Kuwagata α'));
+const CARD_NAMES: readonly string[] = [
+  ...new Set(TABLES.flatMap((table) => (readTable(table) as { name: string }[]).map((card) => card.name))),
+];
 
-/** A well-formed deck record; `overrides` change single keys. */
+/**
+ * 40 main cards (the fewest the app publishes), other cards for each `n`: the list refuses a second
+ * deck of the same cards. Two cards tell the decks apart, so that a million of them differ.
+ */
+export function mainCards(n: number): string[] {
+  const count = CARD_NAMES.length;
+  return [
+    ...Array.from({ length: 38 }, (_, i) => (i % 2 === 0 ? 'Blue-Eyes White Dragon' : 'Kuwagata α')),
+    CARD_NAMES[n % count] ?? '',
+    // Offsets up to half the catalogue: {a, a + d} and {a + d, a + d + (count - d)} would be one pair.
+    CARD_NAMES[(n + 1 + (Math.floor(n / count) % Math.floor((count - 1) / 2))) % count] ?? '',
+  ];
+}
+
+let made = 0;
+
+/** A well-formed deck record, of cards no other deck made here holds; `overrides` change single keys. */
 export function deckNode(overrides: Partial<DeckNode> = {}): DeckNode {
+  const MAIN = mainCards(made++);
   return {
     id: randomUUID(),
     name: 'Dragons',
@@ -24,17 +42,17 @@ export function deckNode(overrides: Partial<DeckNode> = {}): DeckNode {
 }
 
 /** The names of the catalogue's cards, longest first. */
-export const LONGEST_CARD_NAMES: readonly string[] = [
-  ...new Set(TABLES.flatMap((table) => (readTable(table) as { name: string }[]).map((card) => card.name))),
-].sort((a, b) => b.length - a.length);
+export const LONGEST_CARD_NAMES: readonly string[] = [...CARD_NAMES].sort((a, b) => b.length - a.length);
 
 /** The largest deck the server takes: every section full of the longest names, the longest texts. */
 export function largestDeckNode(overrides: Partial<DeckNode> = {}): DeckNode {
   const names = (count: number) => Array.from({ length: count }, (_, i) => LONGEST_CARD_NAMES[i % 20] ?? '');
+  // One card of the next longest names makes each such deck another.
+  const main = [...names(DECK_LIMITS.main - 1), LONGEST_CARD_NAMES[20 + (made++ % 500)] ?? ''];
   return deckNode({
     name: 'L'.repeat(DECK_LIMITS.name),
     description: 'D'.repeat(DECK_LIMITS.description),
-    main: names(DECK_LIMITS.main),
+    main,
     side: names(DECK_LIMITS.side),
     fusion: names(DECK_LIMITS.fusion),
     ...overrides,

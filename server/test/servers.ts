@@ -11,19 +11,31 @@ import { tempDir, testSettings } from './support';
 export type StoreKind = 'SQLite' | 'PostgreSQL';
 export const STORE_KINDS: StoreKind[] = ['SQLite', 'PostgreSQL'];
 
-export async function openTestStore(kind: StoreKind, dataDir: string): Promise<DeckStore> {
-  return (await openTestStoreAt(kind, dataDir)).store;
+export async function openTestStore(
+  kind: StoreKind,
+  dataDir: string,
+  now?: () => number,
+): Promise<DeckStore> {
+  return (await openTestStoreAt(kind, dataDir, now)).store;
 }
 
 /** A fresh store of the kind, and the settings that name it (for commands run on the same store). */
 export async function openTestStoreAt(
   kind: StoreKind,
   dataDir: string,
+  now: () => number = Date.now,
 ): Promise<{ store: DeckStore; env: NodeJS.ProcessEnv }> {
   if (kind === 'SQLite')
-    return { store: SqliteStore.open(`${dataDir}/deckwright.sqlite`), env: { DATA_DIR: dataDir } };
+    return { store: SqliteStore.open(`${dataDir}/deckwright.sqlite`, { now }), env: { DATA_DIR: dataDir } };
   const url = await freshDatabase(inject('postgresUrl'));
-  return { store: await PostgresStore.open(url, { poolSize: 20 }), env: { DATABASE_URL: url } };
+  return { store: await PostgresStore.open(url, { poolSize: 20, now }), env: { DATABASE_URL: url } };
+}
+
+/** The store that `openTestStoreAt` answered `env` for, opened again (as a restart would). */
+export async function reopenTestStore(env: NodeJS.ProcessEnv): Promise<DeckStore> {
+  const url = env['DATABASE_URL'];
+  if (url !== undefined) return PostgresStore.open(url, { poolSize: 20 });
+  return SqliteStore.open(`${env['DATA_DIR'] ?? ''}/deckwright.sqlite`);
 }
 
 export interface TestServer {

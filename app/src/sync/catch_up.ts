@@ -4,6 +4,7 @@
  * beyond the size line is never fetched whole: the decks the device keeps are fetched by id. One
  * catch-up runs at a time; a call while one runs shares it.
  */
+import { IDS_PER_CALL } from '../../../protocol/api_limits';
 import { errorText } from '../util/logger_utils';
 import { TransportError, type DeckTransport, type Log, type StoredRecord } from './contract';
 import type { DeckListRef } from './deck_list_ref';
@@ -22,9 +23,6 @@ export interface CatchUpOptions {
   deliver: () => void;
   log: Log;
 }
-
-/** The most ids one call asks for. */
-export const IDS_PER_CALL = 500;
 
 export class CatchUp {
   private running: Promise<void> | undefined;

@@ -4,6 +4,7 @@ import type { SessionAnswer } from '../../../protocol/api';
 import { apiClient, must } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { deckNode, largestDeckNode } from '../../test/decks';
+import { distinctCards, fingerprint, nameKey } from '../storage/deck_keys';
 import { freshDatabase } from '../../test/postgres';
 import pg from 'pg';
 import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
@@ -330,9 +331,12 @@ describe('an instance that died after its commit but before its notification', (
         node.version,
         1000,
         1000,
+        nameKey(node.name),
+        fingerprint(node),
+        JSON.stringify(distinctCards(node)),
       ];
       await silent.query(
-        'SELECT * FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+        'SELECT * FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)',
         columns.map((value) => [value]),
       );
       const event = await stream.next((e) => e.event === 'deck', 5000);

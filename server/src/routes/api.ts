@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from './context';
 import { registerCrashReports } from './crash_reports';
 import { registerDeckList } from './deck_list';
+import { registerDeckQueries } from './deck_queries';
 import { registerDeckWrites } from './deck_writes';
 import { registerEvents } from './events';
 import { registerFavourites } from './favourites';
@@ -12,6 +13,7 @@ import { writeAccess } from './write_access';
 export function registerApi(server: FastifyInstance, context: ApiContext): void {
   registerSession(server, context);
   registerDeckList(server, context);
+  registerDeckQueries(server, context);
   registerEvents(server, context);
   // The writes: each needs an account, and all of them share the account's write budget.
   void server.register((writes, _options, done) => {

@@ -1,6 +1,6 @@
 /**
  * `GET /api/decks` and `GET /api/decks?since=N`: the list, or what changed after N, streamed page by
- * page. Both answer a validator (the change number as a weak ETag): a client that sends it back is
+ * page; for a list beyond the size line, neither, but the list's size and `large`. Both answer a validator (the change number as a weak ETag): a client that sends it back is
  * told 304 while nothing has changed, for the cost of one read. A whole list sent in full counts on
  * its address's budget of pulls.
  */
@@ -26,10 +26,16 @@ export const PULLS_AT_ONCE = 2;
  * read first, so that every change up to it is in the pages (a later one may be too, and comes again
  * with the next catch-up).
  */
-function listText(store: DeckStore, seq: number, order: 'published' | 'changed', after: number): Readable {
+function listText(
+  store: DeckStore,
+  seq: number,
+  order: 'published' | 'changed',
+  after: number,
+  count: number | undefined,
+): Readable {
   return Readable.from(
     (async function* () {
-      yield `{"seq":${seq},"decks":[`;
+      yield `{"seq":${seq},${count === undefined ? '' : `"count":${count},`}"decks":[`;
       let cursor = after;
       let first = true;
       for (;;) {
@@ -120,10 +126,18 @@ export function registerDeckList(server: FastifyInstance, context: ApiContext): 
       reply.header('ETag', tag).header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding');
       if (tagMatches(ifNoneMatch, tag)) return reply.code(304).send(null);
       const after = since === undefined ? undefined : Number(since);
+      const count = await store.countDecks();
+      // Beyond the line a device keeps only its part of the list, and Public Decks asks the queries.
+      if (count > context.settings.wholeListMax)
+        return reply
+          .header('Content-Type', 'application/json; charset=utf-8')
+          .send(Readable.from([JSON.stringify({ seq, count, decks: [], large: true })]));
       if ((after === undefined || seq - after > LARGE_CATCH_UP) && !(await pulls.admit(request.ip, reply)))
         return reply;
       const text =
-        after === undefined ? listText(store, seq, 'published', 0) : listText(store, seq, 'changed', after);
+        after === undefined
+          ? listText(store, seq, 'published', 0, count)
+          : listText(store, seq, 'changed', after, undefined);
       reply.header('Content-Type', 'application/json; charset=utf-8');
       if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
       // The fastest level: the list is compressed anew for every request.

@@ -61,6 +61,8 @@ export function registerDeckWrites(server: FastifyInstance, { store, settings }:
             ErrorCodes.storeFull,
             'the deck list is full; no new deck can be published',
           );
+        case 'duplicate':
+          return fail(reply, 409, ErrorCodes.duplicate, 'Deck is already existed!');
         case 'ok':
           return { seq: result.seq, deck: result.deck };
       }

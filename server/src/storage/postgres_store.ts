@@ -11,6 +11,19 @@ import {
   TRIM_CRASH_REPORTS,
   type CrashReportRow,
 } from './crash_reports';
+import { distinctCards, fingerprint, nameKey, type DeckCards } from './deck_keys';
+import {
+  matchedStatement,
+  narrows,
+  pageOf,
+  pageStatement,
+  TREND_WINDOW_MS,
+  trendRecount,
+  TRENDS_RECOUNTED_EVERY_MS,
+  type DeckPage,
+  type DeckQuery,
+  type QueryRow,
+} from './deck_query';
 import { migrationSql, MIGRATIONS } from './migrations';
 import { PostgresChanges } from './postgres_changes';
 import { isUnavailable, PostgresConnection } from './postgres_connection';
@@ -60,6 +73,34 @@ export interface PostgresOptions {
   poolSize?: number;
   /** The time budgets and records go by; the system clock unless a test gives one. */
   now?: Clock;
+}
+
+/**
+ * Fills in the index columns and table of decks stored before they existed, oldest first, a page at a
+ * time: a deck whose cards an older deck holds keeps no fingerprint (the two stay as they are).
+ */
+async function indexOldDecks(client: pg.PoolClient): Promise<void> {
+  for (;;) {
+    const { rows } = await client.query<DeckRow & { published_seq: string }>(
+      `SELECT ${DECK_COLUMNS}, published_seq FROM decks WHERE name_lower IS NULL ORDER BY published_seq LIMIT 500`,
+    );
+    if (rows.length === 0) return;
+    await client.query('BEGIN');
+    for (const row of rows) {
+      const node = nodeOfRow(row);
+      await client.query(
+        `UPDATE decks SET name_lower = $1,
+           fingerprint = CASE WHEN EXISTS (SELECT 1 FROM decks WHERE fingerprint = $2) THEN NULL ELSE $2 END
+         WHERE id = $3`,
+        [nameKey(node.name), fingerprint(node), node.id],
+      );
+      await client.query(
+        'INSERT INTO deck_cards (card, deck) SELECT unnest($1::TEXT[]), $2 ON CONFLICT DO NOTHING',
+        [distinctCards(node), row.published_seq],
+      );
+    }
+    await client.query('COMMIT');
+  }
 }
 
 export class PostgresStore implements DeckStore {
@@ -119,13 +160,14 @@ export class PostgresStore implements DeckStore {
       for (const [index] of MIGRATIONS.entries()) {
         if (applied.has(index + 1)) continue;
         await client.query('BEGIN');
-        await client.query(migrationSql(index, 'postgres'));
+        await client.query(migrationSql(index, 'postgres', this.now()));
         await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
           index + 1,
           new Date(this.now()).toISOString(),
         ]);
         await client.query('COMMIT');
       }
+      await indexOldDecks(client);
     } catch (error) {
       await client.query('ROLLBACK').catch(() => undefined);
       throw error;
@@ -133,6 +175,55 @@ export class PostgresStore implements DeckStore {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
       release();
     }
+  }
+
+  async decksById(ids: readonly string[], since = -1): Promise<DeckChanges> {
+    const [head, rows] = await Promise.all([
+      this.currentSeq(),
+      this.db.query<DeckRow>(
+        `SELECT ${DECK_COLUMNS} FROM decks WHERE id = ANY($1::TEXT[]) AND last_seq > $2 ORDER BY last_seq`,
+        [ids, since],
+      ),
+    ]);
+    return changesOf(head, rows);
+  }
+
+  async countDecks(): Promise<number> {
+    const [row] = await this.db.query<{ deck_count: string }>(
+      'SELECT deck_count FROM change_sequence WHERE id = 1',
+    );
+    return Number(row?.deck_count ?? 0);
+  }
+
+  async holdsCards(cards: DeckCards): Promise<boolean> {
+    const rows = await this.db.query('SELECT 1 FROM decks WHERE fingerprint = $1', [fingerprint(cards)]);
+    return rows.length > 0;
+  }
+
+  /** When this instance last recounted the trends, by the store's clock (any instance's recount serves all). */
+  private trendsAt = Number.NEGATIVE_INFINITY;
+
+  async queryDecks(query: DeckQuery): Promise<DeckPage> {
+    if (query.sort === 'trending' && this.now() - this.trendsAt >= TRENDS_RECOUNTED_EVERY_MS) {
+      this.trendsAt = this.now();
+      await this.db.query(trendRecount('postgres'), [this.trendsAt - TREND_WINDOW_MS]);
+    }
+    const page = pageStatement('postgres', DECK_COLUMNS, query);
+    const matched = matchedStatement('postgres', query);
+    // The change number is read first: the page holds every change up to it.
+    const seq = await this.currentSeq();
+    const [rows, total, count] = await Promise.all([
+      this.db.query<QueryRow>(page.text, page.params),
+      query.version === undefined
+        ? this.countDecks()
+        : this.db
+            .query<{ n: string }>('SELECT COUNT(*) AS n FROM decks WHERE version = $1', [query.version])
+            .then(([row]) => Number(row?.n ?? 0)),
+      narrows(query)
+        ? this.db.query<{ n: string }>(matched.text, matched.params).then(([row]) => Number(row?.n ?? 0))
+        : undefined,
+    ]);
+    return { seq, total, matched: count ?? total, ...pageOf(query, rows) };
   }
 
   async createAccount(uid: string): Promise<void> {
@@ -259,7 +350,7 @@ export class PostgresStore implements DeckStore {
     let rows: PutRow[];
     try {
       rows = await this.commitAndNotify<PutRow>(
-        'SELECT out_index, out_status, out_seq, out_rating FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)',
+        'SELECT out_index, out_status, out_seq, out_rating FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)',
         [
           column((write) => write.node.id),
           column((write) => write.uid),
@@ -274,6 +365,9 @@ export class PostgresStore implements DeckStore {
           column((write) => write.node.version),
           column((write) => write.caps.perAccount),
           column((write) => write.caps.total),
+          column((write) => nameKey(write.node.name)),
+          column((write) => fingerprint(write.node)),
+          column((write) => JSON.stringify(distinctCards(write.node))),
         ],
       );
     } catch (error) {
@@ -298,6 +392,7 @@ export class PostgresStore implements DeckStore {
         case 'forbidden':
         case 'account-full':
         case 'store-full':
+        case 'duplicate':
           return { kind: row.out_status };
         default:
           return new CallFailure(new Error(`the deck write answered "${row.out_status}"`));
@@ -307,8 +402,8 @@ export class PostgresStore implements DeckStore {
 
   async setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
     const [row] = await this.commitAndNotify<{ out_seq: number | null; out_rating: number }>(
-      'SELECT out_seq, out_rating FROM deckwright_set_favourite($1, $2, $3)',
-      [uid, deckId, on],
+      'SELECT out_seq, out_rating FROM deckwright_set_favourite($1, $2, $3, $4, $5)',
+      [uid, deckId, on, this.now(), TREND_WINDOW_MS],
     );
     if (row === undefined) return { kind: 'not-found' };
     return { kind: 'ok', rating: row.out_rating, seq: row.out_seq ?? undefined };

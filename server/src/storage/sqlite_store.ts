@@ -12,6 +12,19 @@ import {
   type CrashReportRow,
 } from './crash_reports';
 import { BUDGETS_TABLE, migrationSql, MIGRATIONS } from './migrations';
+import { distinctCards, fingerprint, nameKey, type DeckCards } from './deck_keys';
+import {
+  matchedStatement,
+  narrows,
+  pageOf,
+  pageStatement,
+  TREND_WINDOW_MS,
+  trendRecount,
+  TRENDS_RECOUNTED_EVERY_MS,
+  type DeckPage,
+  type DeckQuery,
+  type QueryRow,
+} from './deck_query';
 import { openSqliteFile } from './sqlite_file';
 import {
   changesOf,
@@ -37,11 +50,26 @@ export interface SqliteOptions {
   now?: Clock;
 }
 
-const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq)
-  VALUES (@id, @uid, @name, @description, @author, @updatedDate, @createdDate, @main, @side, @fusion, @version, 0, @seq, @seq)
+const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq, name_lower, fingerprint, by_newest)
+  VALUES (@id, @uid, @name, @description, @author, @updatedDate, @createdDate, @main, @side, @fusion, @version, 0, @seq, @seq, @nameLower, @fingerprint, -@seq)
   ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
     updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-    side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq`;
+    side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq,
+    name_lower = excluded.name_lower, fingerprint = excluded.fingerprint
+  RETURNING published_seq`;
+
+/** A stored deck as a write compares it with the deck that replaces it. */
+interface StoredDeck {
+  author_uid: string;
+  rating: number;
+  main: string;
+  side: string;
+  fusion: string;
+  version: string;
+  name_lower: string | null;
+  fingerprint: string | null;
+  published_seq: number;
+}
 
 /**
  * The embedded store: one SQLite file in WAL mode. better-sqlite3 runs each statement to completion
@@ -93,6 +121,7 @@ export class SqliteStore implements DeckStore {
   static open(file: string, { now = Date.now }: SqliteOptions = {}): SqliteStore {
     const store = new SqliteStore(file, now);
     store.migrate();
+    store.indexOldDecks();
     store.db.exec(BUDGETS_TABLE);
     store.announcedSeq = store.seqNow();
     return store;
@@ -117,7 +146,7 @@ export class SqliteStore implements DeckStore {
     MIGRATIONS.forEach((_, index) => {
       if (applied.has(index + 1)) return;
       this.db.transaction(() => {
-        this.db.exec(migrationSql(index, 'sqlite'));
+        this.db.exec(migrationSql(index, 'sqlite', this.now()));
         this.sql('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(
           index + 1,
           new Date(this.now()).toISOString(),
@@ -260,10 +289,26 @@ export class SqliteStore implements DeckStore {
   private announcedSeq = 0;
 
   private writeDeck(uid: string, stored: DeckNode, caps: DeckCaps): PutResult {
-    const owner = this.sql('SELECT author_uid, rating FROM decks WHERE id = ?').get(stored.id) as
-      { author_uid: string; rating: number } | undefined;
-    if (owner !== undefined && owner.author_uid !== uid) return { kind: 'forbidden' };
-    if (owner === undefined) {
+    const old = this.sql(
+      'SELECT author_uid, rating, main, side, fusion, version, name_lower, fingerprint, published_seq FROM decks WHERE id = ?',
+    ).get(stored.id) as StoredDeck | undefined;
+    if (old !== undefined && old.author_uid !== uid) return { kind: 'forbidden' };
+    const texts = {
+      main: JSON.stringify(stored.main),
+      side: JSON.stringify(stored.side),
+      fusion: JSON.stringify(stored.fusion),
+    };
+    // The owner's deck sent again with the same cards keeps its key, also one stored before the key.
+    const sameCards =
+      old !== undefined &&
+      old.main === texts.main &&
+      old.side === texts.side &&
+      old.fusion === texts.fusion &&
+      old.version === stored.version;
+    const print = sameCards ? old.fingerprint : fingerprint(stored);
+    if (!sameCards && this.sql('SELECT 1 FROM decks WHERE fingerprint = ? AND id <> ?').get(print, stored.id))
+      return { kind: 'duplicate' };
+    if (old === undefined) {
       const total = (
         this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number }
       ).deck_count;
@@ -274,16 +319,53 @@ export class SqliteStore implements DeckStore {
       this.sql('UPDATE change_sequence SET deck_count = deck_count + 1 WHERE id = 1').run();
     }
     const seq = this.nextSeq();
-    this.sql(UPSERT_DECK).run({
+    const nameLower = nameKey(stored.name);
+    const { published_seq: deck } = this.sql(UPSERT_DECK).get({
       ...stored,
+      ...texts,
       uid,
       seq,
-      main: JSON.stringify(stored.main),
-      side: JSON.stringify(stored.side),
-      fusion: JSON.stringify(stored.fusion),
-    });
-    return { kind: 'ok', seq, deck: { ...stored, rating: owner?.rating ?? 0 } };
+      nameLower,
+      fingerprint: print,
+    }) as { published_seq: number };
+    if (old?.name_lower !== nameLower) this.indexName(deck, nameLower, old !== undefined);
+    if (!sameCards) this.indexCards(deck, stored, old !== undefined);
+    return { kind: 'ok', seq, deck: { ...stored, rating: old?.rating ?? 0 } };
   }
+
+  /** Keeps the name search's index of deck `deck` (by its number of first publication). */
+  private indexName(deck: number, nameLower: string, replace: boolean): void {
+    if (replace) this.sql('DELETE FROM deck_names WHERE rowid = ?').run(deck);
+    this.sql('INSERT INTO deck_names (rowid, name_lower) VALUES (?, ?)').run(deck, nameLower);
+  }
+
+  private indexCards(deck: number, cards: DeckCards, replace: boolean): void {
+    if (replace) this.sql('DELETE FROM deck_cards WHERE deck = ?').run(deck);
+    const insert = this.sql('INSERT INTO deck_cards (card, deck) VALUES (?, ?)');
+    for (const card of distinctCards(cards)) insert.run(card, deck);
+  }
+
+  /**
+   * Fills in the index columns and tables of decks stored before they existed, oldest first: a deck
+   * whose cards an older deck holds keeps no fingerprint (the two stay as they are).
+   */
+  private readonly indexOldDecks = this.transaction((): void => {
+    const rows = this.sql(
+      `SELECT ${DECK_COLUMNS}, published_seq FROM decks WHERE name_lower IS NULL ORDER BY published_seq`,
+    ).all() as (DeckRow & { published_seq: number })[];
+    for (const row of rows) {
+      const node = nodeOfRow(row);
+      const print = fingerprint(node);
+      const taken = this.sql('SELECT 1 FROM decks WHERE fingerprint = ?').get(print) !== undefined;
+      this.sql('UPDATE decks SET name_lower = ?, fingerprint = ? WHERE id = ?').run(
+        nameKey(node.name),
+        taken ? null : print,
+        node.id,
+      );
+      this.indexName(row.published_seq, nameKey(node.name), false);
+      this.indexCards(row.published_seq, node, false);
+    }
+  });
 
   setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
     return this.enqueue(() => this.writeFavourite(uid, deckId, on));
@@ -293,21 +375,82 @@ export class SqliteStore implements DeckStore {
     const deck = this.sql('SELECT rating FROM decks WHERE id = ?').get(deckId) as
       { rating: number } | undefined;
     if (deck === undefined) return { kind: 'not-found' };
-    const changed = on
-      ? this.sql('INSERT INTO favourites (uid, deck_id) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
-          uid,
-          deckId,
-        ).changes
-      : this.sql('DELETE FROM favourites WHERE uid = ? AND deck_id = ?').run(uid, deckId).changes;
-    if (changed === 0) return { kind: 'ok', rating: deck.rating, seq: undefined };
+    const now = this.now();
+    let trend: number;
+    if (on) {
+      const added = this.sql(
+        'INSERT INTO favourites (uid, deck_id, set_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(uid, deckId, now).changes;
+      if (added === 0) return { kind: 'ok', rating: deck.rating, seq: undefined };
+      trend = 1;
+    } else {
+      const removed = this.sql('DELETE FROM favourites WHERE uid = ? AND deck_id = ? RETURNING set_at').get(
+        uid,
+        deckId,
+      ) as { set_at: number } | undefined;
+      if (removed === undefined) return { kind: 'ok', rating: deck.rating, seq: undefined };
+      trend = removed.set_at > now - TREND_WINDOW_MS ? -1 : 0;
+    }
     const seq = this.nextSeq();
     const row = this.sql(
-      'UPDATE decks SET rating = rating + ?, last_seq = ? WHERE id = ? RETURNING rating',
-    ).get(on ? 1 : -1, seq, deckId) as {
+      `UPDATE decks SET rating = rating + @step, by_rating = by_rating - @step, trend = trend + @trend,
+        by_trend = by_trend - @trend, last_seq = @seq WHERE id = @deckId RETURNING rating`,
+    ).get({ step: on ? 1 : -1, trend, seq, deckId }) as {
       rating: number;
     };
     return { kind: 'ok', rating: row.rating, seq };
   }
+
+  decksById(ids: readonly string[], since = -1): Promise<DeckChanges> {
+    return Promise.resolve(
+      this.read(
+        'WHERE id IN (SELECT value FROM json_each(?)) AND last_seq > ? ORDER BY last_seq',
+        JSON.stringify(ids),
+        since,
+      ),
+    );
+  }
+
+  countDecks(): Promise<number> {
+    return Promise.resolve(
+      (this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number })
+        .deck_count,
+    );
+  }
+
+  holdsCards(cards: DeckCards): Promise<boolean> {
+    return Promise.resolve(
+      this.sql('SELECT 1 FROM decks WHERE fingerprint = ?').get(fingerprint(cards)) !== undefined,
+    );
+  }
+
+  /** When the trends were last recounted, by the store's clock. */
+  private trendsAt = Number.NEGATIVE_INFINITY;
+
+  queryDecks(query: DeckQuery): Promise<DeckPage> {
+    if (query.sort === 'trending' && this.now() - this.trendsAt >= TRENDS_RECOUNTED_EVERY_MS) {
+      this.trendsAt = this.now();
+      this.sql(trendRecount('sqlite')).run({ cutoff: this.trendsAt - TREND_WINDOW_MS });
+    }
+    return Promise.resolve(this.query(query));
+  }
+
+  private readonly query = this.transaction((query: DeckQuery): DeckPage => {
+    const page = pageStatement('sqlite', DECK_COLUMNS, query);
+    const rows = this.sql(page.text).all(...page.params) as QueryRow[];
+    const total =
+      query.version === undefined
+        ? (this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number })
+            .deck_count
+        : (this.sql('SELECT COUNT(*) AS n FROM decks WHERE version = ?').get(query.version) as { n: number })
+            .n;
+    let matched = total;
+    if (narrows(query)) {
+      const count = matchedStatement('sqlite', query);
+      matched = (this.sql(count.text).get(...count.params) as { n: number }).n;
+    }
+    return { seq: this.seqNow(), total, matched, ...pageOf(query, rows) };
+  });
 
   addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void> {
     const insert = this.sql(INSERT_CRASH_REPORT);

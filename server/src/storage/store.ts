@@ -10,6 +10,8 @@ import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
 import type { StreamSlots } from '../push/open_streams';
 import type { BudgetUse, GrantedUse } from './budgets';
+import type { DeckCards } from './deck_keys';
+import type { DeckPage, DeckQuery } from './deck_query';
 
 export interface DeckChanges {
   /** The change number this answer is current to. */
@@ -24,7 +26,9 @@ export type PutResult =
   /** The account has published `DeckCaps.perAccount` decks. */
   | { kind: 'account-full' }
   /** The list holds `DeckCaps.total` decks. */
-  | { kind: 'store-full' };
+  | { kind: 'store-full' }
+  /** Another deck of the list holds the same cards. */
+  | { kind: 'duplicate' };
 
 /** The most decks a new publication may find: of its account, and in the whole list. */
 export interface DeckCaps {
@@ -95,6 +99,14 @@ export interface DeckStore {
    * that number) or of last change ("changed", keyed by its change number).
    */
   pageDecks(order: 'published' | 'changed', after: number, limit: number): Promise<PagedDeck[]>;
+  /** The records of those of `ids` that the list holds, only those changed after `since` when given. */
+  decksById(ids: readonly string[], since?: number): Promise<DeckChanges>;
+  /** One page of Public Decks' query, with the counts. */
+  queryDecks(query: DeckQuery): Promise<DeckPage>;
+  /** How many decks the list holds. */
+  countDecks(): Promise<number>;
+  /** Whether a deck of the list, whatever its id, holds the same cards. */
+  holdsCards(cards: DeckCards): Promise<boolean>;
   /** How many decks changed after `seq`, counting no further than `cap`. */
   countChangedSince(seq: number, cap: number): Promise<number>;
   currentSeq(): Promise<number>;

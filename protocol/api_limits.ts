@@ -1,0 +1,7 @@
+/** Bounds of the deck list's calls that the app and the server both keep. */
+
+/** The most ids one `POST /api/decks/by-id` may ask for. */
+export const IDS_PER_CALL = 500;
+
+/** Public Decks' queries: the most cards one query narrows to, and the page sizes. */
+export const QUERY_LIMITS = { cards: 5, page: 100, defaultPage: 50 } as const;

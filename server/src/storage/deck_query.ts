@@ -1,0 +1,188 @@
+/**
+ * Public Decks' queries as both stores answer them: the filters (version, a name text, cards), the
+ * four orders, and keyset paging. Each order is a list of keys that the rows are ascending in (a
+ * descending figure is kept negated in a column of its own), matched by an index of the same columns, so that a page
+ * is a seek into the index and the next page starts after the last row's keys: a page never repeats
+ * or skips a deck that did not change in between.
+ */
+import type { DeckNode } from '../../../protocol/deck_node';
+import { nodeOfRow, type DeckRow } from './store';
+
+export type QuerySort = 'name' | 'rating' | 'newest' | 'trending';
+
+export interface DeckQuery {
+  /** A version name; undefined for every version. */
+  version: string | undefined;
+  /** The name text, lower-cased as the names are; '' matches every name. */
+  text: string;
+  /** Card names each deck must hold, in any section. */
+  cards: readonly string[];
+  sort: QuerySort;
+  /** The keys of the last row of the page before. */
+  after: readonly (string | number)[] | undefined;
+  limit: number;
+}
+
+export interface DeckPage {
+  seq: number;
+  total: number;
+  matched: number;
+  decks: DeckNode[];
+  next: string | null;
+}
+
+/** The favourites counted as trending are those set within this time and still set. */
+export const TREND_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** Favourites grow older than the trend's window without a write: the trends are recounted this often. */
+export const TRENDS_RECOUNTED_EVERY_MS = 60_000;
+
+type Dialect = 'sqlite' | 'postgres';
+
+/** A row of a query's page: its record and the columns the keys are read from. */
+export type QueryRow = DeckRow & { published_seq: number | string; trend: number | string };
+
+interface SortKey {
+  sql: Record<Dialect, string>;
+  of(row: QueryRow): string | number;
+  kind: 'string' | 'number';
+}
+
+// PostgreSQL compares text by its collation unless told; "C" is byte order, as SQLite's.
+const KEYS = {
+  name: { sql: { sqlite: 'name', postgres: 'name COLLATE "C"' }, of: (row) => row.name, kind: 'string' },
+  id: { sql: { sqlite: 'id', postgres: 'id COLLATE "C"' }, of: (row) => row.id, kind: 'string' },
+  rating: {
+    sql: { sqlite: 'by_rating', postgres: 'by_rating' },
+    of: (row) => -Number(row.rating),
+    kind: 'number',
+  },
+  published: {
+    sql: { sqlite: 'by_newest', postgres: 'by_newest' },
+    of: (row) => -Number(row.published_seq),
+    kind: 'number',
+  },
+  trend: {
+    sql: { sqlite: 'by_trend', postgres: 'by_trend' },
+    of: (row) => -Number(row.trend),
+    kind: 'number',
+  },
+} satisfies Record<string, SortKey>;
+
+const SORT_KEYS: Record<QuerySort, readonly SortKey[]> = {
+  name: [KEYS.name, KEYS.id],
+  rating: [KEYS.rating, KEYS.name, KEYS.id],
+  newest: [KEYS.published],
+  trending: [KEYS.trend, KEYS.rating, KEYS.name, KEYS.id],
+};
+
+/** The cursor of the page after `row`: the sort and the row's keys, opaque to the client. */
+export function cursorAfter(sort: QuerySort, row: QueryRow): string {
+  return Buffer.from(JSON.stringify([sort, ...SORT_KEYS[sort].map((key) => key.of(row))])).toString(
+    'base64url',
+  );
+}
+
+/** The keys a cursor holds, or undefined when it is not a cursor of a query in this order. */
+export function readCursor(sort: QuerySort, cursor: string): (string | number)[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  const keys = SORT_KEYS[sort];
+  if (!Array.isArray(value) || value.length !== keys.length + 1 || value[0] !== sort) return undefined;
+  const values = value.slice(1) as unknown[];
+  const fits = keys.every((key, i) =>
+    key.kind === 'number' ? Number.isSafeInteger(values[i]) : typeof values[i] === 'string',
+  );
+  return fits ? (values as (string | number)[]) : undefined;
+}
+
+/** A statement's text and its parameters, in the dialect's placeholders. */
+export interface Statement {
+  text: string;
+  params: unknown[];
+}
+
+/** `%` and `_` stand for themselves in a LIKE pattern. */
+const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** The trigram index finds no text shorter than three characters: those are matched by a scan. */
+const TRIGRAM = 3;
+
+function filters(dialect: Dialect, query: DeckQuery, params: unknown[]): string[] {
+  const param = (value: unknown): string => {
+    params.push(value);
+    return dialect === 'sqlite' ? '?' : `$${params.length}`;
+  };
+  const where: string[] = [];
+  if (query.version !== undefined) where.push(`version = ${param(query.version)}`);
+  if (query.text !== '') {
+    if (dialect === 'postgres') {
+      where.push(`name_lower LIKE ${param(`%${likeText(query.text)}%`)}`);
+    } else {
+      if (Array.from(query.text).length >= TRIGRAM)
+        where.push(
+          `published_seq IN (SELECT rowid FROM deck_names WHERE deck_names MATCH ${param(`"${query.text.replaceAll('"', '""')}"`)})`,
+        );
+      where.push(`instr(name_lower, ${param(query.text)}) > 0`);
+    }
+  }
+  for (const card of query.cards)
+    where.push(`published_seq IN (SELECT deck FROM deck_cards WHERE card = ${param(card)})`);
+  return where;
+}
+
+const whereClause = (where: string[]): string => (where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`);
+
+/** The page's rows: the matching decks after the cursor, in the order's keys. */
+export function pageStatement(dialect: Dialect, columns: string, query: DeckQuery): Statement {
+  const params: unknown[] = [];
+  const where = filters(dialect, query, params);
+  const keys = SORT_KEYS[query.sort].map((key) => key.sql[dialect]);
+  if (query.after !== undefined) {
+    const values = query.after.map((value) => {
+      params.push(value);
+      return dialect === 'sqlite' ? '?' : `$${params.length}`;
+    });
+    where.push(
+      keys.length === 1 ? `${keys[0]} > ${values[0]}` : `(${keys.join(', ')}) > (${values.join(', ')})`,
+    );
+  }
+  // One row beyond the page tells whether another page follows.
+  params.push(query.limit + 1);
+  const limit = dialect === 'sqlite' ? '?' : `$${params.length}`;
+  return {
+    text: `SELECT ${columns}, published_seq, trend FROM decks ${whereClause(where)} ORDER BY ${keys.join(', ')} LIMIT ${limit}`,
+    params,
+  };
+}
+
+/** How many decks match the query's filters (the cursor aside). */
+export function matchedStatement(dialect: Dialect, query: DeckQuery): Statement {
+  const params: unknown[] = [];
+  const where = filters(dialect, query, params);
+  return { text: `SELECT COUNT(*) AS n FROM decks ${whereClause(where)}`, params };
+}
+
+/** Whether the query narrows the decks of its version at all. */
+export const narrows = (query: DeckQuery): boolean => query.text !== '' || query.cards.length > 0;
+
+/** The answer's page from the rows read one beyond the page: whether there is a next page is known. */
+export function pageOf(query: DeckQuery, rows: QueryRow[]): { decks: DeckNode[]; next: string | null } {
+  const page = rows.slice(0, query.limit);
+  const last = page.at(-1);
+  return {
+    decks: page.map(nodeOfRow),
+    next: rows.length > query.limit && last !== undefined ? cursorAfter(query.sort, last) : null,
+  };
+}
+
+/** Recounts the trend of every deck counted as trending: favourites that grew older leave it. */
+export function trendRecount(dialect: Dialect): string {
+  const cutoff = dialect === 'sqlite' ? '@cutoff' : '$1';
+  const count = `(SELECT COUNT(*) FROM favourites f WHERE f.deck_id = decks.id AND f.set_at > ${cutoff})`;
+  return `UPDATE decks SET trend = ${count}, by_trend = -${count} WHERE trend <> 0`;
+}
