@@ -315,7 +315,7 @@ describe('the deck collections', () => {
     });
 
     it('copies a shared deck into My Decks, and views it in the editor without saving it', async () => {
-      const shared = deck('Borrowed', { main: mainOf(40) });
+      const shared = deck('Borrowed', { main: mainOf(40, 80) });
       await publishElsewhere(shared);
       await withList('Public Decks', [], async (list) => {
         await list.tap('Borrowed', 'Copy');

@@ -30,10 +30,11 @@ describe('Public Decks of a list too large for the device', () => {
   }
 
   it('shows the first page the server answers, searches by name and by card there, and pages on', async () => {
-    const card = mainOfCards(1000)[0] ?? '';
+    // A fusion card that none of the paged decks holds.
+    const card = 'Black Skull Dragon';
     const names = Array.from({ length: 60 }, (_, i) => `Paged ${String(i).padStart(2, '0')}`);
     for (const name of names) await publishElsewhere(deck(name, seed++));
-    await publishElsewhere(deck('Holds the card', seed++, { main: mainOfCards(1000) }));
+    await publishElsewhere(deck('Holds the card', seed++, { fusion: [card] }));
     const context = await phoneContext(running.browser);
     const list = await publicDecks(context);
     const errors = watchErrors(list.page);
@@ -52,7 +53,7 @@ describe('Public Decks of a list too large for the device', () => {
     await list.search.fill('paged 1');
     await expect.poll(() => list.names()).toEqual(names.slice(10, 20));
     expect(await list.count.innerText()).toBe('Decks: 61');
-    await list.search.fill(card.slice(0, 5));
+    await list.search.fill(card);
     await list.page.getByRole('button', { name: `Decks with “${card}”` }).click();
     await expect.poll(() => list.names()).toEqual(['Holds the card']);
     expect(errors).toEqual([]);
