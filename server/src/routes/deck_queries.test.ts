@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { DeckQueryAnswer, DeckQueryParams } from '../../../protocol/api';
 import { must, type ApiClient } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
@@ -15,7 +15,10 @@ import {
   type StoreKind,
   type TestServer,
 } from '../../test/servers';
+import { freshDatabase } from '../../test/postgres';
+import { openSse } from '../../test/sse';
 import { tempDir } from '../../test/support';
+import { PostgresStore } from '../storage/postgres_store';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -419,3 +422,47 @@ async function rawInsert(kind: StoreKind, env: NodeJS.ProcessEnv, nodes: DeckNod
   for (const row of rows) await client.query(text, row);
   await client.end();
 }
+
+describe('three instances on one PostgreSQL, the clients spread over them', () => {
+  it("sends each instance's writes to the streams of all, and answers the same pages on each", async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const settings = {
+      DECKS_TOKEN_SECRET: 'a shared secret of at least thirty-two characters',
+      WHOLE_LIST_MAX: '2',
+    };
+    const servers = await Promise.all(
+      [0, 1, 2].map(async () => startTestServer('PostgreSQL', settings, await PostgresStore.open(url))),
+    );
+    const streams = await Promise.all(servers.map((server) => openSse(server.api.eventsUrl(0))));
+    try {
+      const nodes = Array.from({ length: 9 }, (_, i) => deckNode({ name: `spread ${i}` }));
+      // Each deck through another instance, each player's token good on all of them.
+      const { token } = await must(servers[0]?.api.createSession() ?? Promise.reject(new Error('no server')));
+      await Promise.all(
+        nodes.map((node, i) =>
+          must(servers[i % 3]?.api.putDeck(token, node.id, node) ?? Promise.reject(new Error('no server'))),
+        ),
+      );
+      for (const stream of streams) {
+        const seen: string[] = [];
+        while (seen.length < nodes.length)
+          seen.push(
+            (JSON.parse((await stream.next((event) => event.event === 'deck')).data) as DeckNode).name,
+          );
+        expect(seen.sort()).toEqual(nodes.map((node) => node.name).sort());
+      }
+      const pages = await Promise.all(
+        servers.map(async (server) =>
+          names(await must(server.api.queryDecks(query({ q: 'spread', limit: 4 })))),
+        ),
+      );
+      expect(pages).toEqual(Array(3).fill(['spread 0', 'spread 1', 'spread 2', 'spread 3']));
+      expect(await must(servers[2]?.api.listDecks() ?? Promise.reject(new Error('no server')))).toMatchObject(
+        { count: 9, large: true },
+      );
+    } finally {
+      for (const stream of streams) stream.close();
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+});

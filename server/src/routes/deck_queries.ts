@@ -4,8 +4,10 @@
  * `POST /api/decks/duplicate` (whether a deck's cards are published already). The list is public:
  * none of them needs a token.
  */
+import { gzipSync } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ErrorCodes, QUERY_LIMITS } from '../../../protocol/api';
 import {
   DecksByIdAnswerSchema,
@@ -26,7 +28,14 @@ export function registerDeckQueries(server: FastifyInstance, { store }: ApiConte
 
   app.get(
     '/api/decks/query',
-    { schema: { querystring: DeckQueryStringSchema, response: { 200: DeckQueryAnswerSchema, ...refused } } },
+    {
+      compress: false,
+      schema: {
+        querystring: DeckQueryStringSchema,
+        // A DeckQueryAnswer, written as JSON text here (see below), so sent as it is.
+        response: { 200: Type.Unsafe<string | Buffer>(DeckQueryAnswerSchema), ...refused },
+      },
+    },
     async (request, reply) => {
       const { version = ALL_VERSIONS, q = '', card, sort = 'name', after, limit } = request.query;
       if (version !== ALL_VERSIONS && !isVersionName(version))
@@ -61,7 +70,12 @@ export function registerDeckQueries(server: FastifyInstance, { store }: ApiConte
         after: cursor,
         limit: size,
       };
-      return store.queryDecks(query);
+      // A page is some 50 KB of card names: plain JSON text and the fastest gzip level cost a fraction
+      // of a schema's serializer and the default level, on the hottest call of a large list.
+      const text = JSON.stringify(await store.queryDecks(query));
+      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
+      return reply.header('Content-Encoding', 'gzip').send(gzipSync(text, { level: 1 }));
     },
   );
 

@@ -17,6 +17,11 @@ export interface DeckQuery {
   text: string;
   /** Card names each deck must hold, in any section. */
   cards: readonly string[];
+  /**
+   * Whether every card asked for is in many decks: the page is then read in its order and each deck
+   * looked up in the card index, rather than the card's decks read and sorted.
+   */
+  commonCards?: boolean;
   sort: QuerySort;
   /** The keys of the last row of the page before. */
   after: readonly (string | number)[] | undefined;
@@ -112,7 +117,13 @@ const likeText = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c
 /** The trigram index finds no text shorter than three characters: those are matched by a scan. */
 const TRIGRAM = 3;
 
-function filters(dialect: Dialect, query: DeckQuery, params: unknown[]): string[] {
+/**
+ * How a filter is read: `indexed` through the index tables (the name's trigrams, the cards' decks:
+ * cheap when they match few decks), `scanned` deck by deck as an order walks past them.
+ */
+type FilterMode = 'indexed' | 'scanned';
+
+function filters(dialect: Dialect, query: DeckQuery, params: unknown[], mode: FilterMode): string[] {
   const param = (value: unknown): string => {
     params.push(value);
     return dialect === 'sqlite' ? '?' : `$${params.length}`;
@@ -123,49 +134,109 @@ function filters(dialect: Dialect, query: DeckQuery, params: unknown[]): string[
     if (dialect === 'postgres') {
       where.push(`name_lower LIKE ${param(`%${likeText(query.text)}%`)}`);
     } else {
-      if (Array.from(query.text).length >= TRIGRAM)
+      if (mode === 'indexed' && Array.from(query.text).length >= TRIGRAM)
         where.push(
           `published_seq IN (SELECT rowid FROM deck_names WHERE deck_names MATCH ${param(`"${query.text.replaceAll('"', '""')}"`)})`,
         );
       where.push(`instr(name_lower, ${param(query.text)}) > 0`);
     }
   }
-  for (const card of query.cards)
-    where.push(`published_seq IN (SELECT deck FROM deck_cards WHERE card = ${param(card)})`);
+  if (query.cards.length > 0) {
+    if (mode === 'scanned' || query.commonCards === true)
+      for (const card of query.cards)
+        where.push(
+          `EXISTS (SELECT 1 FROM deck_cards WHERE card = ${param(card)} AND deck = decks.published_seq)`,
+        );
+    else
+      where.push(
+        `published_seq IN (${query.cards.map((card) => `SELECT deck FROM deck_cards WHERE card = ${param(card)}`).join(' INTERSECT ')})`,
+      );
+  }
   return where;
 }
 
 const whereClause = (where: string[]): string => (where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`);
 
-/** The page's rows: the matching decks after the cursor, in the order's keys. */
+function cursorClause(dialect: Dialect, query: DeckQuery, params: unknown[]): string[] {
+  if (query.after === undefined) return [];
+  const keys = SORT_KEYS[query.sort].map((key) => key.sql[dialect]);
+  const values = query.after.map((value) => {
+    params.push(value);
+    return dialect === 'sqlite' ? '?' : `$${params.length}`;
+  });
+  return [keys.length === 1 ? `${keys[0]} > ${values[0]}` : `(${keys.join(', ')}) > (${values.join(', ')})`];
+}
+
+const limitOf = (dialect: Dialect, params: unknown[], value: unknown): string => {
+  params.push(value);
+  return dialect === 'sqlite' ? '?' : `$${params.length}`;
+};
+
+/** The page's rows: the matching decks after the cursor, in the order's keys, one beyond the page. */
 export function pageStatement(dialect: Dialect, columns: string, query: DeckQuery): Statement {
   const params: unknown[] = [];
-  const where = filters(dialect, query, params);
-  const keys = SORT_KEYS[query.sort].map((key) => key.sql[dialect]);
-  if (query.after !== undefined) {
-    const values = query.after.map((value) => {
-      params.push(value);
-      return dialect === 'sqlite' ? '?' : `$${params.length}`;
-    });
-    where.push(
-      keys.length === 1 ? `${keys[0]} > ${values[0]}` : `(${keys.join(', ')}) > (${values.join(', ')})`,
-    );
-  }
-  // One row beyond the page tells whether another page follows.
-  params.push(query.limit + 1);
-  const limit = dialect === 'sqlite' ? '?' : `$${params.length}`;
+  const where = [...filters(dialect, query, params, 'indexed'), ...cursorClause(dialect, query, params)];
+  const keys = SORT_KEYS[query.sort].map((key) => key.sql[dialect]).join(', ');
+  const limit = limitOf(dialect, params, query.limit + 1);
   return {
-    text: `SELECT ${columns}, published_seq, trend FROM decks ${whereClause(where)} ORDER BY ${keys.join(', ')} LIMIT ${limit}`,
+    text: `SELECT ${columns}, published_seq, trend FROM decks ${whereClause(where)} ORDER BY ${keys} LIMIT ${limit}`,
     params,
   };
 }
 
-/** How many decks match the query's filters (the cursor aside). */
+/** The decks an order walk looks at before the page is read through the indexes instead. */
+export const PAGE_WINDOW = 1000;
+
+/**
+ * The page as the first `PAGE_WINDOW` decks after the cursor in the order hold it: for a filter that
+ * many decks pass (a common word, a card in most decks), walking the order finds a page at once where
+ * the indexes would read and sort every match. Whole when it holds a page and one more; otherwise the
+ * indexed page is read.
+ */
+export function windowStatement(dialect: Dialect, columns: string, query: DeckQuery): Statement {
+  const params: unknown[] = [];
+  const inner = [
+    ...(query.version === undefined ? [] : [`version = ${limitOf(dialect, params, query.version)}`]),
+    ...cursorClause(dialect, query, params),
+  ];
+  const keys = SORT_KEYS[query.sort].map((key) => key.sql[dialect]).join(', ');
+  const window = limitOf(dialect, params, PAGE_WINDOW);
+  const outer = filters(dialect, { ...query, version: undefined }, params, 'scanned');
+  const limit = limitOf(dialect, params, query.limit + 1);
+  return {
+    text: `SELECT ${columns}, published_seq, trend FROM (SELECT * FROM decks ${whereClause(inner)} ORDER BY ${keys} LIMIT ${window}) AS decks
+      ${whereClause(outer)} ORDER BY ${keys} LIMIT ${limit}`,
+    params,
+  };
+}
+
+/** How many decks match the query's filters (the cursor aside), counted through the indexes. */
 export function matchedStatement(dialect: Dialect, query: DeckQuery): Statement {
   const params: unknown[] = [];
-  const where = filters(dialect, query, params);
+  const where = filters(dialect, { ...query, commonCards: false }, params, 'indexed');
   return { text: `SELECT COUNT(*) AS n FROM decks ${whereClause(where)}`, params };
 }
+
+/** A card in more decks than this share of the list is common (see `DeckQuery.commonCards`). */
+export const COMMON_CARD_SHARE = 0.02;
+
+/** How many decks hold a card: one count of its entries in the card index. */
+export const cardDecks = (dialect: Dialect): string =>
+  `SELECT COUNT(*) AS n FROM deck_cards WHERE card = ${dialect === 'sqlite' ? '?' : '$1'}`;
+
+/**
+ * The query as it is best read, knowing how many decks hold each of its cards and the list's size:
+ * its cards are looked up deck by deck when a name text narrows it first or when every card is common.
+ */
+export function planned(query: DeckQuery, cardDecks: readonly number[], decks: number): DeckQuery {
+  if (query.cards.length === 0) return query;
+  const byText = Array.from(query.text).length >= TRIGRAM;
+  return { ...query, commonCards: byText || Math.min(...cardDecks) > COMMON_CARD_SHARE * decks };
+}
+
+/** The matches' count when the card index alone answers it: one card, and nothing else asked. */
+export const countedByCard = (query: DeckQuery, cardDecks: readonly number[]): number | undefined =>
+  query.cards.length === 1 && query.text === '' && query.version === undefined ? cardDecks[0] : undefined;
 
 /** Whether the query narrows the decks of its version at all. */
 export const narrows = (query: DeckQuery): boolean => query.text !== '' || query.cards.length > 0;
@@ -185,4 +256,38 @@ export function trendRecount(dialect: Dialect): string {
   const cutoff = dialect === 'sqlite' ? '@cutoff' : '$1';
   const count = `(SELECT COUNT(*) FROM favourites f WHERE f.deck_id = decks.id AND f.set_at > ${cutoff})`;
   return `UPDATE decks SET trend = ${count}, by_trend = -${count} WHERE trend <> 0`;
+}
+
+/**
+ * Counts of the list as of one change number, by what they count: the pages of one search, and the
+ * searches of players typing the same text, count it once while the list stands still: every change
+ * to the list takes a new number, which drops them. (On SQLite the number and the count come from one
+ * transaction; on PostgreSQL a count may already hold a change committed meanwhile, until the next
+ * number.) A store keeps counts (`number`) or counts under way (`Promise<number>`, shared by the
+ * queries that ask meanwhile).
+ */
+export class CountCache<T> {
+  private readonly counts = new Map<string, T>();
+  private seq = -1;
+
+  constructor(private readonly size = 1000) {}
+
+  get(seq: number, key: readonly unknown[], count: () => T): T {
+    if (seq !== this.seq) {
+      this.counts.clear();
+      this.seq = seq;
+    }
+    const name = JSON.stringify(key);
+    const known = this.counts.get(name);
+    if (known !== undefined) return known;
+    const value = count();
+    if (this.counts.size >= this.size) this.counts.delete(this.counts.keys().next().value ?? '');
+    this.counts.set(name, value);
+    return value;
+  }
+
+  /** Forgets a count that failed, so that the next asker counts again. */
+  forget(key: readonly unknown[]): void {
+    this.counts.delete(JSON.stringify(key));
+  }
 }

@@ -276,6 +276,8 @@ ${UPSERT_DECK}
     // A deck is keyed in the index tables by its number of first publication, which never changes.
     sqlite: `
    CREATE VIRTUAL TABLE deck_names USING fts5 (name_lower, tokenize = 'trigram');
+   -- A text too short for the trigrams is counted by a scan of the names alone, not of the decks.
+   CREATE INDEX decks_names ON decks (name_lower, version);
    CREATE INDEX decks_by_name ON decks (version, name, id);
    CREATE INDEX decks_all_by_name ON decks (name, id);
    CREATE INDEX decks_by_rating ON decks (version, by_rating, name, id);

@@ -13,16 +13,22 @@ import {
 } from './crash_reports';
 import { distinctCards, fingerprint, nameKey, type DeckCards } from './deck_keys';
 import {
+  cardDecks as cardDecks_,
+  countedByCard,
   matchedStatement,
   narrows,
+  planned,
   pageOf,
   pageStatement,
   TREND_WINDOW_MS,
   trendRecount,
   TRENDS_RECOUNTED_EVERY_MS,
+  windowStatement,
+  CountCache,
   type DeckPage,
   type DeckQuery,
   type QueryRow,
+  type Statement,
 } from './deck_query';
 import { migrationSql, MIGRATIONS } from './migrations';
 import { PostgresChanges } from './postgres_changes';
@@ -79,6 +85,11 @@ export interface PostgresOptions {
  * Fills in the index columns and table of decks stored before they existed, oldest first, a page at a
  * time: a deck whose cards an older deck holds keeps no fingerprint (the two stay as they are).
  */
+const versionCount = (version: string): Statement => ({
+  text: 'SELECT COUNT(*) AS n FROM decks WHERE version = $1',
+  params: [version],
+});
+
 async function indexOldDecks(client: pg.PoolClient): Promise<void> {
   for (;;) {
     const { rows } = await client.query<DeckRow & { published_seq: string }>(
@@ -200,28 +211,46 @@ export class PostgresStore implements DeckStore {
     return rows.length > 0;
   }
 
+  private readonly counts = new CountCache<Promise<number>>();
+
+  /** One count of the list as of change `seq`, shared by the queries that ask it meanwhile. */
+  private count(seq: number, key: readonly unknown[], { text, params }: Statement): Promise<number> {
+    const counting = this.counts.get(seq, key, async () => {
+      const [row] = await this.db.query<{ n: string }>(text, params);
+      return Number(row?.n ?? 0);
+    });
+    counting.catch(() => this.counts.forget(key));
+    return counting;
+  }
+
   /** When this instance last recounted the trends, by the store's clock (any instance's recount serves all). */
   private trendsAt = Number.NEGATIVE_INFINITY;
 
-  async queryDecks(query: DeckQuery): Promise<DeckPage> {
-    if (query.sort === 'trending' && this.now() - this.trendsAt >= TRENDS_RECOUNTED_EVERY_MS) {
+  async queryDecks(asked: DeckQuery): Promise<DeckPage> {
+    if (asked.sort === 'trending' && this.now() - this.trendsAt >= TRENDS_RECOUNTED_EVERY_MS) {
       this.trendsAt = this.now();
       await this.db.query(trendRecount('postgres'), [this.trendsAt - TREND_WINDOW_MS]);
     }
-    const page = pageStatement('postgres', DECK_COLUMNS, query);
-    const matched = matchedStatement('postgres', query);
     // The change number is read first: the page holds every change up to it.
-    const seq = await this.currentSeq();
+    const [seq, decks] = await Promise.all([this.currentSeq(), this.countDecks()]);
+    const cardDecks = await Promise.all(
+      asked.cards.map((card) =>
+        this.count(seq, ['card', card], { text: cardDecks_('postgres'), params: [card] }),
+      ),
+    );
+    const query = planned(asked, cardDecks, decks);
+    const matched = matchedStatement('postgres', query);
+    const byCard = countedByCard(query, cardDecks);
+    const read = ({ text, params }: Statement) => this.db.query<QueryRow>(text, params);
     const [rows, total, count] = await Promise.all([
-      this.db.query<QueryRow>(page.text, page.params),
-      query.version === undefined
-        ? this.countDecks()
-        : this.db
-            .query<{ n: string }>('SELECT COUNT(*) AS n FROM decks WHERE version = $1', [query.version])
-            .then(([row]) => Number(row?.n ?? 0)),
-      narrows(query)
-        ? this.db.query<{ n: string }>(matched.text, matched.params).then(([row]) => Number(row?.n ?? 0))
-        : undefined,
+      (narrows(query) ? read(windowStatement('postgres', DECK_COLUMNS, query)) : Promise.resolve([])).then(
+        (window) =>
+          window.length > query.limit ? window : read(pageStatement('postgres', DECK_COLUMNS, query)),
+      ),
+      query.version === undefined ? decks : this.count(seq, [query.version], versionCount(query.version)),
+      narrows(query) && byCard === undefined
+        ? this.count(seq, [query.version, query.text, query.cards], matched)
+        : byCard,
     ]);
     return { seq, total, matched: count ?? total, ...pageOf(query, rows) };
   }

@@ -18,5 +18,9 @@ export function openSqliteFile(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.pragma('temp_store = MEMORY');
+  // Public Decks' queries read pages all over the indexes: keep 64 MiB of them in the process, and
+  // read the rest through a memory map instead of one read call per page.
+  db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 1073741824');
   return db;
 }

@@ -14,16 +14,22 @@ import {
 import { BUDGETS_TABLE, migrationSql, MIGRATIONS } from './migrations';
 import { distinctCards, fingerprint, nameKey, type DeckCards } from './deck_keys';
 import {
+  cardDecks as cardDecks_,
+  countedByCard,
   matchedStatement,
   narrows,
+  planned,
   pageOf,
   pageStatement,
   TREND_WINDOW_MS,
   trendRecount,
   TRENDS_RECOUNTED_EVERY_MS,
+  windowStatement,
+  CountCache,
   type DeckPage,
   type DeckQuery,
   type QueryRow,
+  type Statement,
 } from './deck_query';
 import { openSqliteFile } from './sqlite_file';
 import {
@@ -424,6 +430,8 @@ export class SqliteStore implements DeckStore {
     );
   }
 
+  private readonly counts = new CountCache<number>();
+
   /** When the trends were last recounted, by the store's clock. */
   private trendsAt = Number.NEGATIVE_INFINITY;
 
@@ -435,21 +443,33 @@ export class SqliteStore implements DeckStore {
     return Promise.resolve(this.query(query));
   }
 
-  private readonly query = this.transaction((query: DeckQuery): DeckPage => {
-    const page = pageStatement('sqlite', DECK_COLUMNS, query);
-    const rows = this.sql(page.text).all(...page.params) as QueryRow[];
+  private readonly query = this.transaction((asked: DeckQuery): DeckPage => {
+    const decks = (
+      this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number }
+    ).deck_count;
+    const cardDecks = asked.cards.map(
+      (card) => (this.sql(cardDecks_('sqlite')).get(card) as { n: number }).n,
+    );
+    const query = planned(asked, cardDecks, decks);
+    const read = (statement: Statement) => this.sql(statement.text).all(...statement.params) as QueryRow[];
+    let rows = narrows(query) ? read(windowStatement('sqlite', DECK_COLUMNS, query)) : [];
+    if (rows.length <= query.limit) rows = read(pageStatement('sqlite', DECK_COLUMNS, query));
+    const seq = this.seqNow();
+    const count = (statement: Statement) =>
+      (this.sql(statement.text).get(...statement.params) as { n: number }).n;
     const total =
       query.version === undefined
-        ? (this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number })
-            .deck_count
-        : (this.sql('SELECT COUNT(*) AS n FROM decks WHERE version = ?').get(query.version) as { n: number })
-            .n;
-    let matched = total;
-    if (narrows(query)) {
-      const count = matchedStatement('sqlite', query);
-      matched = (this.sql(count.text).get(...count.params) as { n: number }).n;
-    }
-    return { seq: this.seqNow(), total, matched, ...pageOf(query, rows) };
+        ? decks
+        : this.counts.get(seq, [query.version], () =>
+            count({ text: 'SELECT COUNT(*) AS n FROM decks WHERE version = ?', params: [query.version] }),
+          );
+    const matched = narrows(query)
+      ? (countedByCard(query, cardDecks) ??
+        this.counts.get(seq, [query.version, query.text, query.cards], () =>
+          count(matchedStatement('sqlite', query)),
+        ))
+      : total;
+    return { seq, total, matched, ...pageOf(query, rows) };
   });
 
   addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void> {
