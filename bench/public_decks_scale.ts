@@ -10,41 +10,23 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { cardsOf } from '../data/cards/card_tables';
 import { buildApp } from '../server/src/app';
 import { SqliteStore } from '../server/src/storage/sqlite_store';
-import { deckNode } from '../server/test/decks';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
 import { throttle } from './lib/card_list_page';
+import { NAME_WORDS, realDeck } from './lib/real_decks';
 import { fmt, summary } from './lib/stats';
 
 const DECKS = Number(process.env['DECKS'] ?? 100_000);
 const SMALL = Number(process.env['SMALL'] ?? 1_000);
 const OPENINGS = Number(process.env['OPENINGS'] ?? 3);
-const FULL_VERSIONS = ['Joey The Passion', 'Kaiba The Revenge', 'Yugi The Destiny'];
-const KEYS = [...Array.from('deck 12'), ...Array<string>(7).fill('Backspace'), ...Array.from('deck 9')];
+// Two words of the decks' names: typed, taken back, and another typed.
+const [first = 'dark', second = 'dragon'] = [NAME_WORDS[3], NAME_WORDS[8]].map((word) => word?.toLowerCase());
+const KEYS = [...Array.from(first), ...Array<string>(first.length).fill('Backspace'), ...Array.from(second)];
 /** A phone on a slow mobile link: 150 ms there and back, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
-
-const pools = FULL_VERSIONS.map((version) => [
-  ...new Set(
-    cardsOf(version)
-      .filter((card) => card.table !== 'fusion')
-      .map((card) => card.name),
-  ),
-]);
-
-/** Deck `i`: 40 cards of its version's pool, at a stride and offset of its own, so no two are alike. */
-function seededDeck(i: number) {
-  const v = i % FULL_VERSIONS.length;
-  const pool = pools[v] ?? [];
-  const start = Math.floor(i / FULL_VERSIONS.length);
-  const stride = 1 + ((start * 7) % 5);
-  const main = Array.from({ length: 40 }, (_, k) => pool[(start * 11 + k * stride) % pool.length] ?? '');
-  return deckNode({ name: `Deck ${i}`, main, side: [], fusion: [], version: FULL_VERSIONS[v] ?? '' });
-}
 
 async function seed(dir: string, count: number): Promise<void> {
   const store = SqliteStore.open(path.join(dir, 'deckwright.sqlite'));
@@ -53,7 +35,7 @@ async function seed(dir: string, count: number): Promise<void> {
   for (let at = 0; at < count; at += 1000) {
     await Promise.all(
       Array.from({ length: Math.min(1000, count - at) }, (_, k) => {
-        const node = seededDeck(at + k);
+        const node = realDeck(at + k);
         return store.putDeck(uid, node.id, node);
       }),
     );

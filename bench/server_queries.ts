@@ -154,7 +154,7 @@ async function oneAtATime(url: string): Promise<Map<string, number>> {
 const MB = 1024 * 1024;
 
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
-  const curve: { size: number; p95: number; bytes: Record<string, number> }[] = [];
+  const curve: { size: number; rate: number; bytes: Record<string, number> }[] = [];
   let seeded = 0;
   for (const size of SIZES) {
     const started = performance.now();
@@ -188,21 +188,24 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
           .map(([name, value]) => `${name} ${fmt(value / MB)} MiB`)
           .join(', ')}`,
       );
-      curve.push({ size, p95: total.p95, bytes });
+      curve.push({ size, rate: all.length / QUERY_SECONDS, bytes });
     } finally {
       await server.stop();
     }
   }
   const [before, last] = [curve.at(-2), curve.at(-1)];
   if (before === undefined || last === undefined) return;
-  const factor = 1_000_000 / last.size;
-  const growth = Math.log(last.p95 / before.p95) / Math.log(last.size / before.size);
+  // A query's cost grew as size^growth between the last two sizes; at 50 in flight the wait is the
+  // number in flight over the rate answered.
+  const growth = Math.log(before.rate / last.rate) / Math.log(last.size / before.size);
+  const rate = last.rate / (1_000_000 / last.size) ** Math.max(0, growth);
   const perDeck = Object.entries(last.bytes).map(
     ([name, value]) => `${name} ${fmt(((value / last.size) * 1_000_000) / MB / 1024, 2)} GiB`,
   );
   console.log(
-    `  ${label} at 1,000,000 decks (from the curve): ${perDeck.join(', ')}; p95 about ` +
-      `${fmt(last.p95 * factor ** Math.max(0, growth))} ms at ${IN_FLIGHT} in flight (p95 grew as size^${fmt(growth, 2)} from ${before.size} to ${last.size})`,
+    `  ${label} at 1,000,000 decks (from the curve): ${perDeck.join(', ')}; about ${fmt(rate, 0)} queries/s ` +
+      `(a query's cost grew as size^${fmt(growth, 2)} from ${before.size} to ${last.size}), so about ` +
+      `${fmt((IN_FLIGHT / rate) * 1000, 0)} ms a query with ${IN_FLIGHT} in flight on one instance`,
   );
 }
 

@@ -21,8 +21,8 @@ const OPEN_SECONDS = Number(process.env['WRITES_SECONDS'] ?? 10);
 const OPEN_CONNECTIONS = 512;
 
 const TARGETS: Record<string, { throughput: number; p99: number }> = {
-  SQLite: { throughput: 2000, p99: 25 },
-  PostgreSQL: { throughput: 1000, p99: 50 },
+  SQLite: { throughput: 8000, p99: 25 },
+  PostgreSQL: { throughput: 3000, p99: 25 },
 };
 
 /** How busy the server and the machine were: a shared machine makes every figure noisy. */
