@@ -88,7 +88,6 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
 }
 
 console.log(
-  'publishing (targets: SQLite ≥ 2,000/s closed loop and p99 ≤ 25 ms at 1,000/s; ' +
-    'PostgreSQL ≥ 1,000/s and p99 ≤ 50 ms at 1,000/s)',
+  'publishing (targets: SQLite ≥ 8,000/s closed loop, PostgreSQL ≥ 3,000/s; p99 ≤ 25 ms at 1,000/s on both)',
 );
 await onBothStores(run);

@@ -1,6 +1,6 @@
 /**
  * One list of migrations for both stores: the tables are common (`{id}` is the dialect's auto-numbered
- * key column, `{now}` the time of the migration in milliseconds); PostgreSQL adds functions that run a whole write in one round trip, so that the lock on
+ * key column, `{now}` the time of the migration in milliseconds, `{without rowid}` a table of keys alone); PostgreSQL adds functions that run a whole write in one round trip, so that the lock on
  * the change counter is held for as short a time as possible, and the tables that instances share.
  */
 export interface Migration {
@@ -271,8 +271,7 @@ ${UPSERT_DECK}
      card TEXT NOT NULL,
      deck BIGINT NOT NULL,
      PRIMARY KEY (card, deck)
-   );
-   CREATE INDEX deck_cards_deck ON deck_cards (deck);`,
+   ){without rowid};`,
     // A deck is keyed in the index tables by its number of first publication, which never changes.
     sqlite: `
    CREATE VIRTUAL TABLE deck_names USING fts5 (name_lower, tokenize = 'trigram');
@@ -357,7 +356,12 @@ ${UPSERT_DECK}
          fingerprint = CASE WHEN v_same THEN d.fingerprint ELSE excluded.fingerprint END
        RETURNING d.rating INTO v_rating;
        IF NOT v_same THEN
-         DELETE FROM deck_cards WHERE deck = v_deck;
+         -- The cards the deck held before, each looked up by its key (no index by deck is kept).
+         IF v_old.id IS NOT NULL THEN
+           DELETE FROM deck_cards WHERE deck = v_deck AND card IN (
+             SELECT json_array_elements_text(v_old.main::json) UNION SELECT json_array_elements_text(v_old.side::json)
+             UNION SELECT json_array_elements_text(v_old.fusion::json));
+         END IF;
          INSERT INTO deck_cards (card, deck)
            SELECT DISTINCT c, v_deck FROM json_array_elements_text(p_cards[i]::json) AS c;
        END IF;
@@ -417,10 +421,14 @@ export const BUDGETS_TABLE = `CREATE TEMP TABLE budgets (
 export function migrationSql(index: number, dialect: 'sqlite' | 'postgres', now: number): string {
   const migration = MIGRATIONS[index];
   const sql = (migration?.common ?? '') + (migration?.[dialect] ?? '');
-  return sql
-    .replaceAll(
-      '{id}',
-      dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
-    )
-    .replaceAll('{now}', String(Math.trunc(now)));
+  return (
+    sql
+      .replaceAll(
+        '{id}',
+        dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+      )
+      .replaceAll('{now}', String(Math.trunc(now)))
+      // SQLite keeps a table of keys alone in its key's tree, without a second one by row number.
+      .replaceAll('{without rowid}', dialect === 'sqlite' ? ' WITHOUT ROWID' : '')
+  );
 }

@@ -64,6 +64,13 @@ const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, autho
     name_lower = excluded.name_lower, fingerprint = excluded.fingerprint
   RETURNING published_seq`;
 
+const storedCards = (row: StoredDeck): DeckCards => ({
+  version: row.version,
+  main: JSON.parse(row.main) as string[],
+  side: JSON.parse(row.side) as string[],
+  fusion: JSON.parse(row.fusion) as string[],
+});
+
 /** A stored deck as a write compares it with the deck that replaces it. */
 interface StoredDeck {
   author_uid: string;
@@ -335,7 +342,7 @@ export class SqliteStore implements DeckStore {
       fingerprint: print,
     }) as { published_seq: number };
     if (old?.name_lower !== nameLower) this.indexName(deck, nameLower, old !== undefined);
-    if (!sameCards) this.indexCards(deck, stored, old !== undefined);
+    if (!sameCards) this.indexCards(deck, stored, old === undefined ? undefined : storedCards(old));
     return { kind: 'ok', seq, deck: { ...stored, rating: old?.rating ?? 0 } };
   }
 
@@ -345,10 +352,14 @@ export class SqliteStore implements DeckStore {
     this.sql('INSERT INTO deck_names (rowid, name_lower) VALUES (?, ?)').run(deck, nameLower);
   }
 
-  private indexCards(deck: number, cards: DeckCards, replace: boolean): void {
-    if (replace) this.sql('DELETE FROM deck_cards WHERE deck = ?').run(deck);
-    const insert = this.sql('INSERT INTO deck_cards (card, deck) VALUES (?, ?)');
-    for (const card of distinctCards(cards)) insert.run(card, deck);
+  /** Keeps the card index of deck `deck`: the cards it no longer holds go, the new ones come. */
+  private indexCards(deck: number, cards: DeckCards, before?: DeckCards): void {
+    const now = new Set(distinctCards(cards));
+    const then = new Set(before === undefined ? [] : distinctCards(before));
+    const remove = this.sql('DELETE FROM deck_cards WHERE card = ? AND deck = ?');
+    for (const card of then) if (!now.has(card)) remove.run(card, deck);
+    const insert = this.sql('INSERT INTO deck_cards (card, deck) VALUES (?, ?) ON CONFLICT DO NOTHING');
+    for (const card of now) if (!then.has(card)) insert.run(card, deck);
   }
 
   /**
@@ -369,7 +380,7 @@ export class SqliteStore implements DeckStore {
         node.id,
       );
       this.indexName(row.published_seq, nameKey(node.name), false);
-      this.indexCards(row.published_seq, node, false);
+      this.indexCards(row.published_seq, node);
     }
   });
 
