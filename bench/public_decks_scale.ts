@@ -7,7 +7,6 @@
  * with the list open after a forced garbage collection; and, at 4× CPU, keystrokes in the search
  * against a bare input, with the server's queries the typing made. Run after `npm run build`.
  */
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
@@ -16,7 +15,7 @@ import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
 import { throttle } from './lib/card_list_page';
-import { NAME_WORDS, realDeck } from './lib/real_decks';
+import { NAME_WORDS, seedRealDecks } from './lib/real_decks';
 import { fmt, summary } from './lib/stats';
 
 const DECKS = Number(process.env['DECKS'] ?? 100_000);
@@ -30,16 +29,7 @@ const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 200_000, u
 
 async function seed(dir: string, count: number): Promise<void> {
   const store = SqliteStore.open(path.join(dir, 'deckwright.sqlite'));
-  const uid = randomUUID();
-  await store.createAccount(uid);
-  for (let at = 0; at < count; at += 1000) {
-    await Promise.all(
-      Array.from({ length: Math.min(1000, count - at) }, (_, k) => {
-        const node = realDeck(at + k);
-        return store.putDeck(uid, node.id, node);
-      }),
-    );
-  }
+  await seedRealDecks(store, 0, count);
   await store.close();
 }
 

@@ -14,7 +14,7 @@ import { PostgresStore } from '../server/src/storage/postgres_store';
 import { SqliteStore } from '../server/src/storage/sqlite_store';
 import type { DeckStore } from '../server/src/storage/store';
 import { startServerProcess } from '../server/test/process';
-import { cardOfRank, NAME_WORDS, realDeck } from './lib/real_decks';
+import { cardOfRank, NAME_WORDS, seedRealDecks } from './lib/real_decks';
 import { fmt, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
 
@@ -54,21 +54,9 @@ async function openStore(env: NodeJS.ProcessEnv): Promise<DeckStore> {
   return SqliteStore.open(path.join(env['DATA_DIR'] ?? '', 'deckwright.sqlite'));
 }
 
-/** Publishes decks `from` to `to` (exclusive), from accounts of 100 decks each. */
 async function seed(env: NodeJS.ProcessEnv, from: number, to: number): Promise<void> {
   const store = await openStore(env);
-  for (let at = from; at < to; at += 1000) {
-    const uid = `seed-${at}`;
-    await store.createAccount(uid);
-    const results = await Promise.all(
-      Array.from({ length: Math.min(1000, to - at) }, (_, k) => {
-        const node = realDeck(at + k);
-        return store.putDeck(uid, node.id, node);
-      }),
-    );
-    const refused = results.filter((result) => result.kind !== 'ok').length;
-    if (refused > 0) throw new Error(`${refused} seeded decks were refused`);
-  }
+  await seedRealDecks(store, from, to);
   await store.close();
 }
 

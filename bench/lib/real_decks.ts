@@ -6,6 +6,7 @@
  */
 import { cardsOf } from '../../data/cards/card_tables';
 import type { DeckNode } from '../../protocol/deck_node';
+import type { DeckStore } from '../../server/src/storage/store';
 import { deckNode } from '../../server/test/decks';
 
 export const FULL_VERSIONS = ['Joey The Passion', 'Kaiba The Revenge', 'Yugi The Destiny'] as const;
@@ -54,3 +55,22 @@ export function realDeck(i: number): DeckNode {
 
 /** A card of version `v`'s pool by popularity rank (0: the most popular). */
 export const cardOfRank = (v: number, rank: number): string => pools[v]?.[rank] ?? '';
+
+/**
+ * Publishes decks `from` to `to` (exclusive) into `store`, from accounts of 1,000 decks each (an
+ * account's count of its decks is read at each new deck), a thousand writes at a time.
+ */
+export async function seedRealDecks(store: DeckStore, from: number, to: number): Promise<void> {
+  for (let at = from; at < to; at += 1000) {
+    const uid = `seed-${at}`;
+    await store.createAccount(uid);
+    const results = await Promise.all(
+      Array.from({ length: Math.min(1000, to - at) }, (_, k) => {
+        const node = realDeck(at + k);
+        return store.putDeck(uid, node.id, node);
+      }),
+    );
+    const refused = results.filter((result) => result.kind !== 'ok').length;
+    if (refused > 0) throw new Error(`${refused} seeded decks were refused`);
+  }
+}
