@@ -63,7 +63,11 @@ describe('Public Decks of a list too large for the device', () => {
   it("places another player's publication in the open page, and counts it", async () => {
     const context = await phoneContext(running.browser);
     const list = await publicDecks(context);
-    const before = Number((await list.count.innerText()).replace('Decks: ', ''));
+    // The count the server gives, once the page shows it.
+    const { total: before } = await must(
+      api().queryDecks({ version: 'All', q: '', cards: [], sort: 'name' }),
+    );
+    await expect.poll(() => list.count.innerText()).toBe(`Decks: ${before}`);
     await list.search.fill('arriving');
     await expect.poll(() => list.names()).toEqual([]);
     await publishElsewhere(deck('Arriving now', seed++));
