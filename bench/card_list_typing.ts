@@ -8,8 +8,8 @@ import { launchChromium } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { Constants } from '../app/src/util/constants';
 import { LARGEST_VERSION, openLargestCardList, throttle } from './lib/card_list_page';
-import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
-import { fmt } from './lib/stats';
+import { timeKeystrokes, typingFloor } from './lib/keystrokes';
+import { againstFloor, fmt } from './lib/stats';
 
 // Typing and deleting: 50 keystrokes.
 const KEYS = [
@@ -37,7 +37,7 @@ try {
     const times = await timeKeystrokes(page, KEYS);
     await throttle(cdp, 1);
     console.log(
-      `CPU ${rate}× slower: ${againstFloor(times, floor)}, worst ${fmt(Math.max(...times))} ms (target at 4×: median ≤ 16 ms, p95 ≤ 33 ms)`,
+      `CPU ${rate}× slower: ${againstFloor(times, floor)}, worst ${fmt(Math.max(...times))} ms (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,
     );
     await page.context().close();
   }

@@ -1,7 +1,8 @@
 /**
  * The add round trip at a 4× CPU slowdown: from the tap on "Add to main deck" in the catalogue to the
  * editor's frame that shows the new count, over ten adds to a deck of 60 main cards of the largest
- * version. Run after `npm run build`.
+ * version, beside its floor in the same run: a tap to the next frame on a bare page at the same slowdown.
+ * Run after `npm run build`.
  */
 import { mainSearchList } from '../app/src/rules/card_index';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
@@ -10,7 +11,8 @@ import { presetPreferences } from '../e2e/pages/app';
 import { cellsOf } from '../e2e/pages/card_cells';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
-import { fmt, summary } from './lib/stats';
+import { againstFloor, fmt } from './lib/stats';
+import { tapFloor } from './lib/tap_floor';
 
 const ADDS = 10;
 
@@ -65,10 +67,9 @@ try {
     await throttle(cdp, 1);
   }
   const times = await page.evaluate<number[]>('window.addTimes');
-  const { median, p95 } = summary(times);
   console.log(`add round trip on "${LARGEST_VERSION}", ${times.length} adds to a deck of 60 main cards`);
   console.log(
-    `  CPU 4× slower: median ${fmt(median)} ms, p95 ${fmt(p95)} ms, worst ${fmt(Math.max(...times))} ms`,
+    `  CPU 4× slower: ${againstFloor(times, await tapFloor(browser, 4))}, worst ${fmt(Math.max(...times))} ms (target: median ≤ 100 ms)`,
   );
   await context.close();
 } finally {

@@ -3,7 +3,8 @@
  * from the tap to the first frame in which every cell in view has its picture element, at no CPU
  * slowdown and at a 4× slowdown, for the first opening after a start and for a later one. The menu
  * has been idle first, as a player's has, so the editor's code is fetched already. The page's 200 ms
- * fade runs beside this and is not counted.
+ * fade runs beside this and is not counted. Beside each rate, its floor in the same run: a tap to the
+ * next frame on a bare page.
  * Run after `npm run build`.
  */
 import { launchChromium, phoneContext } from '../e2e/support/browser';
@@ -11,7 +12,8 @@ import { startServer } from '../e2e/support/server';
 import { presetPreferences } from '../e2e/pages/app';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
-import { fmt, summary } from './lib/stats';
+import { againstFloor } from './lib/stats';
+import { tapFloor } from './lib/tap_floor';
 import { newVisit } from './lib/visit';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
@@ -64,26 +66,32 @@ try {
       await throttle(cdp, 1);
       return page.evaluate<number>(`window.openTimes[${before}]`);
     };
-    for (let i = 0; i < ROUNDS; i++) {
+    /** A new visit and an idle menu, the first opening, back to the menu, and a later opening. */
+    const round = async (): Promise<[number, number]> => {
       await newVisit(page, server.url);
       await entry.waitFor();
       await page.evaluate(MEASURE);
       // The menu fetches the screens' code while idle.
       await page.waitForTimeout(2500);
-      first.push(await open());
+      const firstTime = await open();
       await page.waitForTimeout(500);
       await page.getByRole('button', { name: 'Back' }).click();
       await entry.waitFor();
       await page.waitForTimeout(500);
-      later.push(await open());
+      return [firstTime, await open()];
+    };
+    for (let i = 0; i < ROUNDS; i++) {
+      const [firstTime, laterTime] = await round();
+      first.push(firstTime);
+      later.push(laterTime);
     }
-    for (const [what, times] of [
-      ['first opening', first],
-      ['later opening', later],
+    const floor = await tapFloor(browser, rate);
+    for (const [what, times, target] of [
+      ['first opening', first, 120],
+      ['later opening', later, 60],
     ] as const) {
-      const { median, p95 } = summary(times);
       console.log(
-        `CPU ${rate}× slower, ${what}: median ${fmt(median)} ms, p95 ${fmt(p95)} ms (target ≤ 100 ms at 4×)`,
+        `CPU ${rate}× slower, ${what}: ${againstFloor(times, floor)} (target at 4×: median ≤ ${target} ms)`,
       );
     }
     await context.close();

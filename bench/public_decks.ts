@@ -1,8 +1,10 @@
 /**
  * Public Decks with 10,000 shared decks on the device: opening the screen from the menu to the first
  * frame with entries drawn, one search keystroke to the frame after it, and a scroll through the whole
- * list, with no CPU slowdown and with a 4× slowdown. The decks hold real cards of the largest version,
- * so each entry's make-up is counted as a player's would be. Run after `npm run build`.
+ * list, with no CPU slowdown and with a 4× slowdown, each beside its floor on a bare page in the same
+ * run (a tap to the next frame, the same keystrokes into an input, the same fling through a block of
+ * the list's height). The decks hold real cards of the largest version, so each entry's make-up is
+ * counted as a player's would be. Run after `npm run build`.
  */
 import { mainSearchList } from '../app/src/rules/card_index';
 import { buildApp } from '../server/src/app';
@@ -10,9 +12,10 @@ import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
-import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
-import { flingThrough } from './lib/scroll';
-import { fmt, summary } from './lib/stats';
+import { timeKeystrokes, typingFloor } from './lib/keystrokes';
+import { flingFloor, flingText, flingThrough, type Fling } from './lib/scroll';
+import { againstFloor, fmt } from './lib/stats';
+import { tapFloor } from './lib/tap_floor';
 import { newVisit } from './lib/visit';
 
 const DECKS = Number(process.env['DECKS'] ?? 10_000);
@@ -54,6 +57,38 @@ try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  const search = page.getByRole('searchbox', { name: 'Search decks' });
+
+  /** A new visit, an idle menu, then the tap on "Public Decks" at `rate`: its time to the first entries. */
+  const openOnce = async (rate: number): Promise<number> => {
+    await newVisit(page, url);
+    const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
+    await entry.waitFor();
+    await page.evaluate(MEASURE);
+    await page.waitForTimeout(2500);
+    await throttle(cdp, rate);
+    await entry.click();
+    while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
+    await throttle(cdp, 1);
+    return (await page.evaluate<number[]>('window.times.open'))[0] ?? Number.NaN;
+  };
+  const typeOnce = async (rate: number): Promise<number[]> => {
+    await search.focus();
+    await throttle(cdp, rate);
+    const keys = await timeKeystrokes(page, KEYS);
+    await throttle(cdp, 1);
+    await search.fill('');
+    await page.getByRole('listitem').first().waitFor();
+    return keys;
+  };
+  const flingOnce = async (rate: number): Promise<Fling> => {
+    await page.evaluate(`document.querySelector('.deck-list').scrollTop = 0`);
+    await throttle(cdp, rate);
+    const fling = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS);
+    await throttle(cdp, 1);
+    return fling;
+  };
+
   // The first start fetches the list onto the device; the openings below read it from there.
   await page.goto(url);
   await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
@@ -61,38 +96,20 @@ try {
   console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
   for (const rate of [1, 4]) {
     const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
-      await newVisit(page, url);
-      const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
-      await entry.waitFor();
-      await page.evaluate(MEASURE);
-      await page.waitForTimeout(2500);
-      await throttle(cdp, rate);
-      await entry.click();
-      while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
-      await throttle(cdp, 1);
-      openings.push((await page.evaluate<number[]>('window.times.open'))[0] ?? Number.NaN);
-      if (i < OPENINGS - 1) continue;
-      // The last opening goes on with the keystrokes and the scroll.
-      const open = summary(openings);
-      const search = page.getByRole('searchbox', { name: 'Search decks' });
-      await search.focus();
-      await throttle(cdp, rate);
-      const keys = await timeKeystrokes(page, KEYS);
-      await throttle(cdp, 1);
-      await search.fill('');
-      await page.getByRole('listitem').first().waitFor();
-      await throttle(cdp, rate);
-      const { frames, height, dropped, longest } = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS);
-      await throttle(cdp, 1);
-      console.log(
-        `CPU ${rate}× slower: opening median ${fmt(open.median)} ms of ${OPENINGS} (worst ${fmt(Math.max(...openings))}); ` +
-          `keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 16 ms, p95 ≤ 33 ms; opening ≤ 300 ms)`,
-      );
-      console.log(
-        `  scroll: ${fmt(height / 1000)} k px in ${frames.length} frames at ${SCROLL_PX_PER_MS * 1000} px/s, ${dropped} dropped, longest ${fmt(longest)} ms`,
-      );
-    }
+    for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(rate));
+    // The last opening goes on with the keystrokes and the scroll.
+    const keys = await typeOnce(rate);
+    const fling = await flingOnce(rate);
+    const floor = await flingFloor(browser, rate, fling.height, SCROLL_PX_PER_MS);
+    console.log(
+      `CPU ${rate}× slower: opening ${againstFloor(openings, await tapFloor(browser, rate))} over ${OPENINGS}, ` +
+        `worst ${fmt(Math.max(...openings))} ms (target at 4×: median ≤ 150 ms)`,
+    );
+    console.log(
+      `  keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,
+    );
+    console.log(`  scroll: ${flingText(fling, SCROLL_PX_PER_MS)} (target at 4×: ≤ 2 % dropped)`);
+    console.log(`  scroll floor: ${flingText(floor, SCROLL_PX_PER_MS)}`);
   }
   await context.close();
 } finally {

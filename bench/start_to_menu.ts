@@ -85,7 +85,7 @@ try {
   const emptyMedian = summary(results['empty'] ?? []).median;
   for (const [name, times] of Object.entries(results)) {
     const { median, p95 } = summary(times);
-    const ratio = name === 'empty' ? '' : `, ${fmt(median / emptyMedian, 2)}× the empty page (target ≤ 3×)`;
+    const ratio = name === 'empty' ? '' : `, ${fmt(median / emptyMedian, 2)}× the empty page (target ≤ 2.5×)`;
     console.log(
       `${name.padEnd(8)} median ${fmt(median)} ms, p95 ${fmt(p95)} ms over ${ROUNDS} starts${ratio}`,
     );

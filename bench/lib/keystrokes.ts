@@ -7,21 +7,23 @@
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from '../../e2e/support/browser';
 import { throttle } from './card_list_page';
-import { fmt, summary } from './stats';
 
-// In the page, as plain script text (the app's security policy refuses functions sent as text).
+// In the page, as plain script text (the app's security policy refuses functions sent as text). A
+// second timing in the same page starts a new list and keeps the listeners it has.
 const KEY_TIMER = `
+  if (window.keyTimes === undefined) {
+    let down = 0;
+    document.addEventListener('keydown', (event) => { down = event.timeStamp; }, true);
+    document.addEventListener('input', () => {
+      const start = down;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.keyTimes.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+    }, true);
+  }
   window.keyTimes = [];
-  let down = 0;
-  document.addEventListener('keydown', (event) => { down = event.timeStamp; }, true);
-  document.addEventListener('input', () => {
-    const start = down;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.keyTimes.push(performance.now() - start);
-      channel.port2.postMessage(0);
-    });
-  }, true);
 `;
 
 /** Presses `keys` into the focused field one at a time, each after the last one's frame; their times. */
@@ -52,13 +54,4 @@ export async function typingFloor(
   } finally {
     await context.close();
   }
-}
-
-/** "median 13.1 ms (floor 4.2 ms, 3.12×), p95 …": a figure next to its floor. */
-export function againstFloor(times: readonly number[], floor: readonly number[]): string {
-  const t = summary(times);
-  const f = summary(floor);
-  const part = (name: string, value: number, base: number) =>
-    `${name} ${fmt(value)} ms (floor ${fmt(base)} ms, ${fmt(value / base, 2)}×)`;
-  return `${part('median', t.median, f.median)}, ${part('p95', t.p95, f.p95)}`;
 }
