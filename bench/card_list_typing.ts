@@ -10,6 +10,7 @@ import { Constants } from '../app/src/util/constants';
 import { LARGEST_VERSION, openLargestCardList, throttle } from './lib/card_list_page';
 import { timeKeystrokes, typingFloor } from './lib/keystrokes';
 import { againstFloor, fmt } from './lib/stats';
+import { PROFILING, profiled } from './lib/profile';
 
 // Typing and deleting: 50 keystrokes.
 const KEYS = [
@@ -35,6 +36,12 @@ try {
     await page.getByRole('searchbox', { name: 'Search cards' }).focus();
     await throttle(cdp, rate);
     const times = await timeKeystrokes(page, KEYS);
+    if (PROFILING && rate === 4) {
+      await page.getByRole('searchbox', { name: 'Search cards' }).fill('');
+      await profiled(browser, page, cdp, `the keystrokes again at ${rate}×`, () =>
+        timeKeystrokes(page, KEYS),
+      );
+    }
     await throttle(cdp, 1);
     console.log(
       `CPU ${rate}× slower: ${againstFloor(times, floor)}, worst ${fmt(Math.max(...times))} ms (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,

@@ -13,6 +13,8 @@ import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { againstFloor, fmt } from './lib/stats';
 import { tapFloor } from './lib/tap_floor';
+import { PROFILING, profiled } from './lib/profile';
+import type { KolvarCard } from '../app/src/model/kolvar_card';
 
 const ADDS = 10;
 
@@ -39,7 +41,8 @@ const catalogue = mainSearchList(LARGEST_VERSION);
 const candidates = catalogue
   .filter((card) => !deck.main.includes(card.name) && !deck.side.includes(card.name))
   .filter((card) => catalogue.filter((other) => other.name === card.name).length === 1)
-  .slice(0, ADDS);
+  // One more for a profiled add after the measured ones.
+  .slice(0, ADDS + 1);
 
 const server = await startServer();
 const browser = await launchChromium();
@@ -52,7 +55,15 @@ try {
   await page.evaluate(MEASURE);
   await page.getByRole('button', { name: 'Deck Construction', exact: true }).click();
   const count = page.locator('.deck-construction-count');
-  for (const [index, card] of candidates.entries()) {
+  /**
+   * Opens the catalogue, finds the card and taps it; times the tap on "Add to main deck" at 4×, run
+   * through `around` (a profile, say).
+   */
+  const addOne = async (
+    card: KolvarCard,
+    index: number,
+    around = (step: () => Promise<void>) => step(),
+  ): Promise<void> => {
     // Cells, not entries: a name the catalogue holds twice shows twice.
     const shown = parseInt(await count.innerText(), 10);
     await page.getByRole('button', { name: 'Add cards', exact: true }).click();
@@ -61,16 +72,22 @@ try {
     const add = page.getByRole('dialog').getByRole('button', { name: 'Add to main deck' });
     await add.waitFor();
     await page.evaluate(`window.expectedCount = '${shown + 1}/80 cards'`);
-    await throttle(cdp, 4);
-    await add.click();
-    while ((await page.evaluate<number>('window.addTimes.length')) <= index) await page.waitForTimeout(5);
-    await throttle(cdp, 1);
-  }
-  const times = await page.evaluate<number[]>('window.addTimes');
+    await around(async () => {
+      await throttle(cdp, 4);
+      await add.click();
+      while ((await page.evaluate<number>('window.addTimes.length')) <= index) await page.waitForTimeout(5);
+      await throttle(cdp, 1);
+    });
+  };
+  for (const [index, card] of candidates.slice(0, ADDS).entries()) await addOne(card, index);
+  const times = (await page.evaluate<number[]>('window.addTimes')).slice(0, ADDS);
   console.log(`add round trip on "${LARGEST_VERSION}", ${times.length} adds to a deck of 60 main cards`);
   console.log(
     `  CPU 4× slower: ${againstFloor(times, await tapFloor(browser, 4))}, worst ${fmt(Math.max(...times))} ms (target: median ≤ 100 ms)`,
   );
+  const extra = candidates[ADDS];
+  if (PROFILING && extra !== undefined)
+    await addOne(extra, ADDS, (step) => profiled(browser, page, cdp, 'an add at 4×', step));
   await context.close();
 } finally {
   await browser.close();

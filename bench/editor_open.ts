@@ -14,6 +14,7 @@ import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { againstFloor } from './lib/stats';
 import { tapFloor } from './lib/tap_floor';
+import { PROFILING, profiled } from './lib/profile';
 import { newVisit } from './lib/visit';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
@@ -67,18 +68,18 @@ try {
       return page.evaluate<number>(`window.openTimes[${before}]`);
     };
     /** A new visit and an idle menu, the first opening, back to the menu, and a later opening. */
-    const round = async (): Promise<[number, number]> => {
+    const round = async (openFirst = open, openLater = open): Promise<[number, number]> => {
       await newVisit(page, server.url);
       await entry.waitFor();
       await page.evaluate(MEASURE);
       // The menu fetches the screens' code while idle.
       await page.waitForTimeout(2500);
-      const firstTime = await open();
+      const firstTime = await openFirst();
       await page.waitForTimeout(500);
       await page.getByRole('button', { name: 'Back' }).click();
       await entry.waitFor();
       await page.waitForTimeout(500);
-      return [firstTime, await open()];
+      return [firstTime, await openLater()];
     };
     for (let i = 0; i < ROUNDS; i++) {
       const [firstTime, laterTime] = await round();
@@ -94,6 +95,11 @@ try {
         `CPU ${rate}× slower, ${what}: ${againstFloor(times, floor)} (target at 4×: median ≤ ${target} ms)`,
       );
     }
+    if (PROFILING && rate === 4)
+      await round(
+        () => profiled(browser, page, cdp, `a first opening at ${rate}×`, open),
+        () => profiled(browser, page, cdp, `a later opening at ${rate}×`, open),
+      );
     await context.close();
   }
 } finally {

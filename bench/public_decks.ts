@@ -14,6 +14,7 @@ import { LARGEST_VERSION, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
 import { timeKeystrokes, typingFloor } from './lib/keystrokes';
 import { flingFloor, flingText, flingThrough, type Fling } from './lib/scroll';
+import { PROFILING, profiled } from './lib/profile';
 import { againstFloor, fmt } from './lib/stats';
 import { tapFloor } from './lib/tap_floor';
 import { newVisit } from './lib/visit';
@@ -110,6 +111,12 @@ try {
     );
     console.log(`  scroll: ${flingText(fling, SCROLL_PX_PER_MS)} (target at 4×: ≤ 2 % dropped)`);
     console.log(`  scroll floor: ${flingText(floor, SCROLL_PX_PER_MS)}`);
+    if (PROFILING && rate === 4) {
+      // The throttle is set inside each step, so the profile covers it at the same rate.
+      await profiled(browser, page, cdp, `an opening at ${rate}×`, () => openOnce(rate));
+      await profiled(browser, page, cdp, `the keystrokes at ${rate}×`, () => typeOnce(rate));
+      await profiled(browser, page, cdp, `the scroll at ${rate}×`, () => flingOnce(rate));
+    }
   }
   await context.close();
 } finally {
