@@ -9,7 +9,7 @@ import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { presetPreferences } from '../e2e/pages/app';
 import { cellsOf } from '../e2e/pages/card_cells';
-import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { againstFloor, fmt } from './lib/stats';
 import { tapFloor } from './lib/tap_floor';
@@ -52,6 +52,8 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(server.url);
+  // The background fetch of the pictures would run beside the first adds.
+  await picturesFetched(page);
   await page.evaluate(MEASURE);
   await page.getByRole('button', { name: 'Deck Construction', exact: true }).click();
   const count = page.locator('.deck-construction-count');

@@ -10,7 +10,7 @@
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { presetPreferences } from '../e2e/pages/app';
-import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { againstFloor } from './lib/stats';
 import { tapFloor } from './lib/tap_floor';
@@ -81,6 +81,9 @@ try {
       await page.waitForTimeout(500);
       return [firstTime, await openLater()];
     };
+    // The first start's background fetch of the pictures would run beside the first rounds.
+    await page.goto(server.url);
+    await picturesFetched(page);
     for (let i = 0; i < ROUNDS; i++) {
       const [firstTime, laterTime] = await round();
       first.push(firstTime);

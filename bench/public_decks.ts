@@ -10,7 +10,7 @@ import { mainSearchList } from '../app/src/rules/card_index';
 import { buildApp } from '../server/src/app';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
-import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
 import { timeKeystrokes, typingFloor } from './lib/keystrokes';
 import { flingFloor, flingText, flingThrough, type Fling } from './lib/scroll';
@@ -94,6 +94,8 @@ try {
   await page.goto(url);
   await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
   await page.getByText(`Decks: ${DECKS}`).waitFor({ timeout: 60_000 });
+  // The background fetch of the pictures would run beside the first openings.
+  await picturesFetched(page);
   console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
   for (const rate of [1, 4]) {
     const openings: number[] = [];
