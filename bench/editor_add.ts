@@ -1,7 +1,8 @@
 /**
  * The add round trip at a 4× CPU slowdown: from the tap on "Add to main deck" in the catalogue to the
  * editor's frame that shows the new count, over ten adds to a deck of 60 main cards of the largest
- * version, beside its floor in the same run: a tap to the next frame on a bare page at the same slowdown.
+ * version (`ADDS` for another number), beside its floor in the same run: a tap to the next frame on a
+ * bare page at the same slowdown, just before each add.
  * Run after `npm run build`.
  */
 import { mainSearchList } from '../app/src/rules/card_index';
@@ -12,11 +13,12 @@ import { cellsOf } from '../e2e/pages/card_cells';
 import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { againstFloor, fmt } from './lib/stats';
-import { tapFloor } from './lib/tap_floor';
+import { openTapFloor } from './lib/tap_floor';
 import { PROFILING, profiled } from './lib/profile';
 import type { KolvarCard } from '../app/src/model/kolvar_card';
 
-const ADDS = 10;
+// At most 19: a deck of 60 main cards takes 20 more, and a profiled add may follow.
+const ADDS = Math.min(19, Number(process.env['ADDS'] ?? 10));
 
 const MEASURE = `
   window.addTimes = [];
@@ -57,6 +59,8 @@ try {
   await page.evaluate(MEASURE);
   await page.getByRole('button', { name: 'Deck Construction', exact: true }).click();
   const count = page.locator('.deck-construction-count');
+  const tapFloor = await openTapFloor(browser, 4);
+  const floor: number[] = [];
   /**
    * Opens the catalogue, finds the card and taps it; times the tap on "Add to main deck" at 4×, run
    * through `around` (a profile, say).
@@ -74,6 +78,7 @@ try {
     const add = page.getByRole('dialog').getByRole('button', { name: 'Add to main deck' });
     await add.waitFor();
     await page.evaluate(`window.expectedCount = '${shown + 1}/80 cards'`);
+    floor.push(await tapFloor.tap());
     await around(async () => {
       await throttle(cdp, 4);
       await add.click();
@@ -85,11 +90,12 @@ try {
   const times = (await page.evaluate<number[]>('window.addTimes')).slice(0, ADDS);
   console.log(`add round trip on "${LARGEST_VERSION}", ${times.length} adds to a deck of 60 main cards`);
   console.log(
-    `  CPU 4× slower: ${againstFloor(times, await tapFloor(browser, 4))}, worst ${fmt(Math.max(...times))} ms (target: median ≤ 100 ms)`,
+    `  CPU 4× slower: ${againstFloor(times, floor.slice(0, ADDS))}, worst ${fmt(Math.max(...times))} ms (target: median ≤ 100 ms)`,
   );
   const extra = candidates[ADDS];
   if (PROFILING && extra !== undefined)
     await addOne(extra, ADDS, (step) => profiled(browser, page, cdp, 'an add at 4×', step));
+  await tapFloor.close();
   await context.close();
 } finally {
   await browser.close();

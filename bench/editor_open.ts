@@ -4,7 +4,7 @@
  * slowdown and at a 4× slowdown, for the first opening after a start and for a later one. The menu
  * has been idle first, as a player's has, so the editor's code is fetched already. The page's 200 ms
  * fade runs beside this and is not counted. Beside each rate, its floor in the same run: a tap to the
- * next frame on a bare page.
+ * next frame on a bare page, just before each opening.
  * Run after `npm run build`.
  */
 import { launchChromium, phoneContext } from '../e2e/support/browser';
@@ -13,7 +13,7 @@ import { presetPreferences } from '../e2e/pages/app';
 import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
 import { againstFloor } from './lib/stats';
-import { tapFloor } from './lib/tap_floor';
+import { openTapFloor } from './lib/tap_floor';
 import { PROFILING, profiled } from './lib/profile';
 import { newVisit } from './lib/visit';
 
@@ -58,7 +58,10 @@ try {
     const first: number[] = [];
     const later: number[] = [];
     const entry = page.getByRole('button', { name: 'Deck Construction', exact: true });
+    const tapFloor = await openTapFloor(browser, rate);
+    const floor: number[] = [];
     const open = async (): Promise<number> => {
+      floor.push(await tapFloor.tap());
       const before = await page.evaluate<number>('window.openTimes.length');
       await throttle(cdp, rate);
       await entry.click();
@@ -89,7 +92,7 @@ try {
       first.push(firstTime);
       later.push(laterTime);
     }
-    const floor = await tapFloor(browser, rate);
+    await tapFloor.close();
     for (const [what, times, target] of [
       ['first opening', first, 120],
       ['later opening', later, 60],

@@ -2,8 +2,8 @@
  * Public Decks with 10,000 shared decks on the device: opening the screen from the menu to the first
  * frame with entries drawn, one search keystroke to the frame after it, and a scroll through the whole
  * list, with no CPU slowdown and with a 4× slowdown, each beside its floor on a bare page in the same
- * run (a tap to the next frame, the same keystrokes into an input, the same fling through a block of
- * the list's height). The decks hold real cards of the largest version, so each entry's make-up is
+ * run (a tap to the next frame just before each opening, each keystroke just after the same key into
+ * an input, the same fling through a block of the list's height). The decks hold real cards of the largest version, so each entry's make-up is
  * counted as a player's would be. Run after `npm run build`.
  */
 import { mainSearchList } from '../app/src/rules/card_index';
@@ -12,11 +12,11 @@ import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
-import { timeKeystrokes, typingFloor } from './lib/keystrokes';
+import { openTypingFloor, timeKeystrokesBeside } from './lib/keystrokes';
 import { flingFloor, flingText, flingThrough, type Fling } from './lib/scroll';
 import { PROFILING, profiled } from './lib/profile';
 import { againstFloor, fmt } from './lib/stats';
-import { tapFloor } from './lib/tap_floor';
+import { openTapFloor, type TapFloor } from './lib/tap_floor';
 import { newVisit } from './lib/visit';
 
 const DECKS = Number(process.env['DECKS'] ?? 10_000);
@@ -60,24 +60,37 @@ try {
   const cdp = await context.newCDPSession(page);
   const search = page.getByRole('searchbox', { name: 'Search decks' });
 
-  /** A new visit, an idle menu, then the tap on "Public Decks" at `rate`: its time to the first entries. */
-  const openOnce = async (rate: number): Promise<number> => {
+  /**
+   * A new visit and an idle menu, a tap on the floor page, then the tap on "Public Decks" at `rate`
+   * (run through `around`: a profile, say): its time to the first entries.
+   */
+  const openOnce = async (
+    rate: number,
+    floor: TapFloor,
+    around = (step: () => Promise<void>) => step(),
+  ): Promise<number> => {
     await newVisit(page, url);
     const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
     await entry.waitFor();
     await page.evaluate(MEASURE);
     await page.waitForTimeout(2500);
-    await throttle(cdp, rate);
-    await entry.click();
-    while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
-    await throttle(cdp, 1);
+    floorTimes.push(await floor.tap());
+    await around(async () => {
+      await throttle(cdp, rate);
+      await entry.click();
+      while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
+      await throttle(cdp, 1);
+    });
     return (await page.evaluate<number[]>('window.times.open'))[0] ?? Number.NaN;
   };
-  const typeOnce = async (rate: number): Promise<number[]> => {
+  const floorTimes: number[] = [];
+  const typeOnce = async (rate: number): Promise<{ times: number[]; floor: number[] }> => {
+    const floor = await openTypingFloor(browser, rate);
     await search.focus();
     await throttle(cdp, rate);
-    const keys = await timeKeystrokes(page, KEYS);
+    const keys = await timeKeystrokesBeside(page, floor.page, KEYS);
     await throttle(cdp, 1);
+    await floor.close();
     await search.fill('');
     await page.getByRole('listitem').first().waitFor();
     return keys;
@@ -98,27 +111,31 @@ try {
   await picturesFetched(page);
   console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
   for (const rate of [1, 4]) {
+    const tapFloor = await openTapFloor(browser, rate);
+    floorTimes.length = 0;
     const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(rate));
+    for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(rate, tapFloor));
+    const openFloor = [...floorTimes];
     // The last opening goes on with the keystrokes and the scroll.
     const keys = await typeOnce(rate);
     const fling = await flingOnce(rate);
     const floor = await flingFloor(browser, rate, fling.height, SCROLL_PX_PER_MS);
     console.log(
-      `CPU ${rate}× slower: opening ${againstFloor(openings, await tapFloor(browser, rate))} over ${OPENINGS}, ` +
+      `CPU ${rate}× slower: opening ${againstFloor(openings, openFloor)} over ${OPENINGS}, ` +
         `worst ${fmt(Math.max(...openings))} ms (target at 4×: median ≤ 150 ms)`,
     );
     console.log(
-      `  keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,
+      `  keystroke ${againstFloor(keys.times, keys.floor)} (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,
     );
     console.log(`  scroll: ${flingText(fling, SCROLL_PX_PER_MS)} (target at 4×: ≤ 2 % dropped)`);
     console.log(`  scroll floor: ${flingText(floor, SCROLL_PX_PER_MS)}`);
     if (PROFILING && rate === 4) {
       // The throttle is set inside each step, so the profile covers it at the same rate.
-      await profiled(browser, page, cdp, `an opening at ${rate}×`, () => openOnce(rate));
+      await openOnce(rate, tapFloor, (step) => profiled(browser, page, cdp, `an opening at ${rate}×`, step));
       await profiled(browser, page, cdp, `the keystrokes at ${rate}×`, () => typeOnce(rate));
       await profiled(browser, page, cdp, `the scroll at ${rate}×`, () => flingOnce(rate));
     }
+    await tapFloor.close();
   }
   await context.close();
 } finally {

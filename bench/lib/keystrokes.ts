@@ -1,8 +1,8 @@
 /**
  * Keystroke latency as the benchmarks measure it: from the key's event to the first moment after the
  * frame that follows its input event. The floor is the same measurement on a bare page holding one
- * text input, in the same browser and under the same CPU slowdown, so a figure reads as a ratio to
- * what the browser itself needs.
+ * text input, in the same browser and under the same CPU slowdown, key by key beside the figure's own,
+ * so a figure reads as a ratio to what the browser itself needs at that moment.
  */
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from '../../e2e/support/browser';
@@ -37,21 +37,41 @@ export async function timeKeystrokes(page: Page, keys: readonly string[]): Promi
   return page.evaluate<number[]>('window.keyTimes');
 }
 
-/** The same keystrokes into a bare page's only text input, at `rate` times slower CPU. */
-export async function typingFloor(
-  browser: Browser,
-  keys: readonly string[],
-  rate: number,
-): Promise<number[]> {
+export interface FloorPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A bare page holding one focused text input, at `rate` times slower CPU: keystrokes into it are the floor. */
+export async function openTypingFloor(browser: Browser, rate: number): Promise<FloorPage> {
   const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><input type="search" aria-label="Floor">');
-    await page.getByRole('searchbox', { name: 'Floor' }).focus();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp, rate);
-    return await timeKeystrokes(page, keys);
-  } finally {
-    await context.close();
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><input type="search" aria-label="Floor">');
+  await page.getByRole('searchbox', { name: 'Floor' }).focus();
+  await throttle(await context.newCDPSession(page), rate);
+  return { page, close: () => context.close() };
+}
+
+/**
+ * Presses each key into the floor page and then into `page`'s focused field, each after the last one's
+ * frame: on a shared machine a figure and its floor are then taken at the same moments.
+ */
+export async function timeKeystrokesBeside(
+  page: Page,
+  floor: Page,
+  keys: readonly string[],
+): Promise<{ times: number[]; floor: number[] }> {
+  await page.evaluate(KEY_TIMER);
+  await floor.evaluate(KEY_TIMER);
+  for (const [index, key] of keys.entries()) {
+    for (const target of [floor, page]) {
+      await target.keyboard.press(key);
+      while ((await target.evaluate<number>('window.keyTimes.length')) <= index)
+        await target.waitForTimeout(5);
+    }
   }
+  return {
+    times: await page.evaluate<number[]>('window.keyTimes'),
+    floor: await floor.evaluate<number[]>('window.keyTimes'),
+  };
 }

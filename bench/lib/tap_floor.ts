@@ -1,7 +1,8 @@
 /**
  * The floor of a tap-to-screen figure: from a tap's event to the first moment after the next frame on
  * a bare page whose button changes one line of text, in the same browser and under the same CPU
- * slowdown. A screen that opens in the frame after its tap could do no better than this.
+ * slowdown, taken just before each measured tap. A screen that opens in the frame after its tap could
+ * do no better than this.
  */
 import type { Browser } from 'playwright-core';
 import { phoneContext } from '../../e2e/support/browser';
@@ -21,22 +22,27 @@ const TAP_TIMER = `
   }, true);
 `;
 
-/** `taps` taps on a bare page's button at `rate` times slower CPU, each after the last one's frame. */
-export async function tapFloor(browser: Browser, rate: number, taps = 10): Promise<number[]> {
+export interface TapFloor {
+  /** One tap on the bare page's button: its time to the next frame. */
+  tap(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** A bare page with one button, at `rate` times slower CPU; a tap on it just before each measured one. */
+export async function openTapFloor(browser: Browser, rate: number): Promise<TapFloor> {
   const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><button>Tap</button><output></output>');
-    await page.evaluate(TAP_TIMER);
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp, rate);
-    const button = page.getByRole('button', { name: 'Tap' });
-    for (let i = 0; i < taps; i++) {
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><button>Tap</button><output></output>');
+  await page.evaluate(TAP_TIMER);
+  await throttle(await context.newCDPSession(page), rate);
+  const button = page.getByRole('button', { name: 'Tap' });
+  let taps = 0;
+  return {
+    async tap() {
       await button.click();
-      while ((await page.evaluate<number>('window.tapTimes.length')) <= i) await page.waitForTimeout(5);
-    }
-    return await page.evaluate<number[]>('window.tapTimes');
-  } finally {
-    await context.close();
-  }
+      while ((await page.evaluate<number>('window.tapTimes.length')) <= taps) await page.waitForTimeout(5);
+      return page.evaluate<number>(`window.tapTimes[${taps++}]`);
+    },
+    close: () => context.close(),
+  };
 }
