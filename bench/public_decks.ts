@@ -25,11 +25,18 @@ const KEYS = [...Array.from('deck 12'), ...Array<string>(7).fill('Backspace'), .
 // A fast fling; slower would take minutes through 10,000 entries.
 const SCROLL_PX_PER_MS = 20;
 
-const cards = mainSearchList(LARGEST_VERSION).map((card) => card.name);
+const cards = [...new Set(mainSearchList(LARGEST_VERSION).map((card) => card.name))];
 const data = tempDir('bench-public');
-await seedDecks(data.dir, DECKS, (i) =>
-  Array.from({ length: 40 }, (_, k) => cards[(i * 13 + k * 7) % cards.length] ?? ''),
-);
+// Deck i: 39 cards 7 apart from card i (mod the catalogue), and a 40th further on, one step further
+// for each round through the catalogue: no two decks hold the same cards.
+await seedDecks(data.dir, DECKS, (i) => {
+  const base = i % cards.length;
+  const round = Math.floor(i / cards.length);
+  return [
+    ...Array.from({ length: 39 }, (_, k) => cards[(base + k * 7) % cards.length] ?? ''),
+    cards[(base + 39 * 7 + 1 + round) % cards.length] ?? '',
+  ];
+});
 const app = await buildApp({ settings: testSettings(data.dir) });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
@@ -103,7 +110,7 @@ try {
     return fling;
   };
 
-  // The first start fetches the list onto the device; the openings below read it from there.
+  // The first start fetches the list onto the device (below the size line) or its first page (beyond it).
   await page.goto(url);
   await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
   await page.getByText(`Decks: ${DECKS}`).waitFor({ timeout: 60_000 });
