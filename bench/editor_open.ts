@@ -92,7 +92,6 @@ try {
       first.push(firstTime);
       later.push(laterTime);
     }
-    await tapFloor.close();
     for (const [what, times, target] of [
       ['first opening', first, 120],
       ['later opening', later, 60],
@@ -106,6 +105,8 @@ try {
         () => profiled(browser, page, cdp, `a first opening at ${rate}×`, open),
         () => profiled(browser, page, cdp, `a later opening at ${rate}×`, open),
       );
+    // The profiled openings tap the floor too.
+    await tapFloor.close();
     await context.close();
   }
 } finally {
