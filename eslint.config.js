@@ -8,8 +8,8 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 /** Packages the records, the catalogue and the rules must not reach: the UI and I/O. */
 const pureModules = [
   {
-    group: ['react', 'react-dom', 'react-dom/*', 'idb'],
-    message: 'Records, the catalogue and the rules stay free of React and I/O.',
+    group: ['preact', 'preact/*', 'idb'],
+    message: 'Records, the catalogue and the rules stay free of the UI framework (Preact) and I/O.',
   },
 ];
 
@@ -160,6 +160,7 @@ export default tseslint.config(
     },
   },
   {
+    // The rules of hooks hold for Preact's hooks as they do for React's, whose plugin checks them.
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,

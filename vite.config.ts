@@ -1,5 +1,4 @@
 import { defineConfig, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { currentBuildSettings, recordBuildSettings } from './server/src/build_settings';
@@ -15,7 +14,6 @@ export default defineConfig({
   root: 'app',
   publicDir: '../build/public',
   plugins: [
-    react(),
     noteBuildSettings,
     VitePWA({
       registerType: 'autoUpdate',

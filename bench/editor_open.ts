@@ -3,15 +3,18 @@
  * from the tap to the first frame in which every cell in view has its picture element, at no CPU
  * slowdown and at a 4× slowdown, for the first opening after a start and for a later one. The menu
  * has been idle first, as a player's has, so the editor's code is fetched already. The page's 200 ms
- * fade runs beside this and is not counted.
+ * fade runs beside this and is not counted. Beside each rate, its floor in the same run: a tap to the
+ * next frame on a bare page, just before each opening.
  * Run after `npm run build`.
  */
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { presetPreferences } from '../e2e/pages/app';
-import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { fullDeck } from './lib/full_deck';
-import { fmt, summary } from './lib/stats';
+import { againstFloor } from './lib/stats';
+import { openTapFloor } from './lib/tap_floor';
+import { PROFILING, profiled } from './lib/profile';
 import { newVisit } from './lib/visit';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 10);
@@ -55,7 +58,10 @@ try {
     const first: number[] = [];
     const later: number[] = [];
     const entry = page.getByRole('button', { name: 'Deck Construction', exact: true });
+    const tapFloor = await openTapFloor(browser, rate);
+    const floor: number[] = [];
     const open = async (): Promise<number> => {
+      floor.push(await tapFloor.tap());
       const before = await page.evaluate<number>('window.openTimes.length');
       await throttle(cdp, rate);
       await entry.click();
@@ -64,28 +70,43 @@ try {
       await throttle(cdp, 1);
       return page.evaluate<number>(`window.openTimes[${before}]`);
     };
-    for (let i = 0; i < ROUNDS; i++) {
+    /** A new visit and an idle menu, the first opening, back to the menu, and a later opening. */
+    const round = async (openFirst = open, openLater = open): Promise<[number, number]> => {
       await newVisit(page, server.url);
       await entry.waitFor();
       await page.evaluate(MEASURE);
       // The menu fetches the screens' code while idle.
       await page.waitForTimeout(2500);
-      first.push(await open());
+      const firstTime = await openFirst();
       await page.waitForTimeout(500);
       await page.getByRole('button', { name: 'Back' }).click();
       await entry.waitFor();
       await page.waitForTimeout(500);
-      later.push(await open());
+      return [firstTime, await openLater()];
+    };
+    // The first start's background fetch of the pictures would run beside the first rounds.
+    await page.goto(server.url);
+    await picturesFetched(page);
+    for (let i = 0; i < ROUNDS; i++) {
+      const [firstTime, laterTime] = await round();
+      first.push(firstTime);
+      later.push(laterTime);
     }
-    for (const [what, times] of [
-      ['first opening', first],
-      ['later opening', later],
+    for (const [what, times, target] of [
+      ['first opening', first, 120],
+      ['later opening', later, 60],
     ] as const) {
-      const { median, p95 } = summary(times);
       console.log(
-        `CPU ${rate}× slower, ${what}: median ${fmt(median)} ms, p95 ${fmt(p95)} ms (target ≤ 100 ms at 4×)`,
+        `CPU ${rate}× slower, ${what}: ${againstFloor(times, floor)} (target at 4×: median ≤ ${target} ms)`,
       );
     }
+    if (PROFILING && rate === 4)
+      await round(
+        () => profiled(browser, page, cdp, `a first opening at ${rate}×`, open),
+        () => profiled(browser, page, cdp, `a later opening at ${rate}×`, open),
+      );
+    // The profiled openings tap the floor too.
+    await tapFloor.close();
     await context.close();
   }
 } finally {

@@ -1,11 +1,13 @@
 /**
  * Lighthouse 12.2.3 (mobile preset: a mid-range phone on slow 4G, simulated) on the served app, and
- * Chromium's own installability check of the app. Lighthouse is fetched with npx on first use; without
- * the registry this part reports that and the installability check still runs. Run after `npm run build`.
+ * Chromium's own installability check of the app. Each run of the app is paired with one of a floor
+ * page served by the same server: one line of text and nothing else, the best a page served here can
+ * score. Lighthouse is fetched with npx on first use; without the registry this part reports that and
+ * the installability check still runs. Run after `npm run build`.
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath, PHONE } from '../e2e/support/browser';
@@ -25,20 +27,29 @@ type Category = (typeof CATEGORIES)[number];
 /** Runs whose median is printed; a run that fails (Lighthouse's NO_FCP, say) is tried again, twice at most. */
 const RUNS = Number(process.env['LIGHTHOUSE_RUNS'] ?? 3);
 
+const FLOOR_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Floor</title></head>' +
+  '<body><p>Floor</p></body></html>';
+
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 };
 
-async function lighthouseRun(file: string): Promise<LighthouseReport> {
+async function lighthouseRun(
+  url: string,
+  file: string,
+  categories: readonly Category[] = CATEGORIES,
+): Promise<LighthouseReport> {
   // Not the synchronous call: the server runs in this process and must go on answering.
   await promisify(execFile)(
     'npx',
     [
       '--yes',
       'lighthouse@12.2.3',
-      server.url,
-      `--only-categories=${CATEGORIES.join(',')}`,
+      url,
+      `--only-categories=${categories.join(',')}`,
       '--output=json',
       `--output-path=${file}`,
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
@@ -61,18 +72,40 @@ const failureOf = (error: unknown): string => {
 const score = (report: LighthouseReport, category: Category) =>
   Math.round((report.categories[category].score ?? 0) * 100);
 
-const server = await startServer();
+const metrics = (report: LighthouseReport): string => {
+  const audit = (name: string) => report.audits[name]?.displayValue ?? '?';
+  return `FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, Speed Index ${audit('speed-index')}`;
+};
+
+const metricMedian = (reports: LighthouseReport[], id: string): number =>
+  median(reports.map((r) => r.audits[id]?.numericValue ?? Number.NaN));
+
 const out = tempDir('lighthouse');
+// The built app with the floor page beside it, served from one folder.
+const staticDir = path.join(out.dir, 'static');
+cpSync(path.resolve('dist'), staticDir, { recursive: true });
+writeFileSync(path.join(staticDir, 'floor.html'), FLOOR_PAGE);
+const server = await startServer({ STATIC_DIR: staticDir });
 try {
   const reports: LighthouseReport[] = [];
+  const floors: LighthouseReport[] = [];
   for (let attempt = 1; reports.length < RUNS && attempt <= RUNS + 2; attempt++) {
     try {
-      const report = await lighthouseRun(path.join(out.dir, `report-${attempt}.json`));
+      const floor = await lighthouseRun(
+        `${server.url}/floor.html`,
+        path.join(out.dir, `floor-${attempt}.json`),
+        ['performance'],
+      );
+      floors.push(floor);
+      console.log(`floor ${floors.length}: performance ${score(floor, 'performance')}; ${metrics(floor)}`);
+    } catch (error) {
+      console.log(`floor attempt ${attempt} did not finish: ${failureOf(error)}`);
+    }
+    try {
+      const report = await lighthouseRun(server.url, path.join(out.dir, `report-${attempt}.json`));
       reports.push(report);
-      const audit = (name: string) => report.audits[name]?.displayValue ?? '?';
       console.log(
-        `run ${reports.length}: ${CATEGORIES.map((c) => `${c} ${score(report, c)}`).join(', ')}; ` +
-          `FCP ${audit('first-contentful-paint')}, LCP ${audit('largest-contentful-paint')}, TBT ${audit('total-blocking-time')}, CLS ${audit('cumulative-layout-shift')}, Speed Index ${audit('speed-index')}`,
+        `run ${reports.length}: ${CATEGORIES.map((c) => `${c} ${score(report, c)}`).join(', ')}; ${metrics(report)}`,
       );
       // What keeps a category below 100: its weighed audits that did not pass.
       for (const category of CATEGORIES) {
@@ -87,11 +120,18 @@ try {
   }
   if (reports.length > 0) {
     const medians = CATEGORIES.map((c) => `${c} ${median(reports.map((r) => score(r, c)))}`);
-    const metric = (id: string) => median(reports.map((r) => r.audits[id]?.numericValue ?? Number.NaN));
+    const metric = (id: string) => metricMedian(reports, id);
     console.log(
       `Lighthouse mobile, median of ${reports.length}: ${medians.join(', ')}; ` +
-        `FCP ${(metric('first-contentful-paint') / 1000).toFixed(1)} s, LCP ${(metric('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${Math.round(metric('total-blocking-time'))} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)}`,
+        `FCP ${(metric('first-contentful-paint') / 1000).toFixed(1)} s, LCP ${(metric('largest-contentful-paint') / 1000).toFixed(1)} s, TBT ${Math.round(metric('total-blocking-time'))} ms, CLS ${metric('cumulative-layout-shift').toFixed(3)} (target: performance 100)`,
     );
+    if (floors.length > 0) {
+      const floorMetric = (id: string) => metricMedian(floors, id);
+      console.log(
+        `floor page, median of ${floors.length}: performance ${median(floors.map((r) => score(r, 'performance')))}; ` +
+          `FCP ${(floorMetric('first-contentful-paint') / 1000).toFixed(1)} s, LCP ${(floorMetric('largest-contentful-paint') / 1000).toFixed(1)} s`,
+      );
+    }
   } else {
     console.log('Lighthouse did not run here.');
   }

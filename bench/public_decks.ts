@@ -1,18 +1,22 @@
 /**
  * Public Decks with 10,000 shared decks on the device: opening the screen from the menu to the first
  * frame with entries drawn, one search keystroke to the frame after it, and a scroll through the whole
- * list, with no CPU slowdown and with a 4× slowdown. The decks hold real cards of the largest version,
- * so each entry's make-up is counted as a player's would be. Run after `npm run build`.
+ * list, with no CPU slowdown and with a 4× slowdown, each beside its floor on a bare page in the same
+ * run (a tap to the next frame just before each opening, each keystroke just after the same key into
+ * an input, the same fling through a block of the list's height). The decks hold real cards of the largest version, so each entry's make-up is
+ * counted as a player's would be. Run after `npm run build`.
  */
 import { mainSearchList } from '../app/src/rules/card_index';
 import { buildApp } from '../server/src/app';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
-import { LARGEST_VERSION, throttle } from './lib/card_list_page';
+import { LARGEST_VERSION, picturesFetched, throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
-import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
-import { flingThrough } from './lib/scroll';
-import { fmt, summary } from './lib/stats';
+import { openTypingFloor, timeKeystrokesBeside } from './lib/keystrokes';
+import { flingFloor, flingText, flingThrough, type Fling } from './lib/scroll';
+import { PROFILING, profiled } from './lib/profile';
+import { againstFloor, fmt } from './lib/stats';
+import { openTapFloor, type TapFloor } from './lib/tap_floor';
 import { newVisit } from './lib/visit';
 
 const DECKS = Number(process.env['DECKS'] ?? 10_000);
@@ -21,11 +25,18 @@ const KEYS = [...Array.from('deck 12'), ...Array<string>(7).fill('Backspace'), .
 // A fast fling; slower would take minutes through 10,000 entries.
 const SCROLL_PX_PER_MS = 20;
 
-const cards = mainSearchList(LARGEST_VERSION).map((card) => card.name);
+const cards = [...new Set(mainSearchList(LARGEST_VERSION).map((card) => card.name))];
 const data = tempDir('bench-public');
-await seedDecks(data.dir, DECKS, (i) =>
-  Array.from({ length: 40 }, (_, k) => cards[(i * 13 + k * 7) % cards.length] ?? ''),
-);
+// Deck i: 39 cards 7 apart from card i (mod the catalogue), and a 40th further on, one step further
+// for each round through the catalogue: no two decks hold the same cards.
+await seedDecks(data.dir, DECKS, (i) => {
+  const base = i % cards.length;
+  const round = Math.floor(i / cards.length);
+  return [
+    ...Array.from({ length: 39 }, (_, k) => cards[(base + k * 7) % cards.length] ?? ''),
+    cards[(base + 39 * 7 + 1 + round) % cards.length] ?? '',
+  ];
+});
 const app = await buildApp({ settings: testSettings(data.dir) });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address() as { port: number };
@@ -54,45 +65,84 @@ try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  // The first start fetches the list onto the device; the openings below read it from there.
-  await page.goto(url);
-  await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
-  await page.getByText(`Decks: ${DECKS}`).waitFor({ timeout: 60_000 });
-  console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
-  for (const rate of [1, 4]) {
-    const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) {
-      await newVisit(page, url);
-      const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
-      await entry.waitFor();
-      await page.evaluate(MEASURE);
-      await page.waitForTimeout(2500);
+  const search = page.getByRole('searchbox', { name: 'Search decks' });
+
+  /**
+   * A new visit and an idle menu, a tap on the floor page, then the tap on "Public Decks" at `rate`
+   * (run through `around`: a profile, say): its time to the first entries.
+   */
+  const openOnce = async (
+    rate: number,
+    floor: TapFloor,
+    around = (step: () => Promise<void>) => step(),
+  ): Promise<number> => {
+    await newVisit(page, url);
+    const entry = page.getByRole('button', { name: 'Public Decks', exact: true });
+    await entry.waitFor();
+    await page.evaluate(MEASURE);
+    await page.waitForTimeout(2500);
+    floorTimes.push(await floor.tap());
+    await around(async () => {
       await throttle(cdp, rate);
       await entry.click();
       while ((await page.evaluate<number>('window.times.open.length')) === 0) await page.waitForTimeout(5);
       await throttle(cdp, 1);
-      openings.push((await page.evaluate<number[]>('window.times.open'))[0] ?? Number.NaN);
-      if (i < OPENINGS - 1) continue;
-      // The last opening goes on with the keystrokes and the scroll.
-      const open = summary(openings);
-      const search = page.getByRole('searchbox', { name: 'Search decks' });
-      await search.focus();
-      await throttle(cdp, rate);
-      const keys = await timeKeystrokes(page, KEYS);
-      await throttle(cdp, 1);
-      await search.fill('');
-      await page.getByRole('listitem').first().waitFor();
-      await throttle(cdp, rate);
-      const { frames, height, dropped, longest } = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS);
-      await throttle(cdp, 1);
-      console.log(
-        `CPU ${rate}× slower: opening median ${fmt(open.median)} ms of ${OPENINGS} (worst ${fmt(Math.max(...openings))}); ` +
-          `keystroke ${againstFloor(keys, await typingFloor(browser, KEYS, rate))} (target at 4×: median ≤ 16 ms, p95 ≤ 33 ms; opening ≤ 300 ms)`,
-      );
-      console.log(
-        `  scroll: ${fmt(height / 1000)} k px in ${frames.length} frames at ${SCROLL_PX_PER_MS * 1000} px/s, ${dropped} dropped, longest ${fmt(longest)} ms`,
-      );
+    });
+    return (await page.evaluate<number[]>('window.times.open'))[0] ?? Number.NaN;
+  };
+  const floorTimes: number[] = [];
+  const typeOnce = async (rate: number): Promise<{ times: number[]; floor: number[] }> => {
+    const floor = await openTypingFloor(browser, rate);
+    await search.focus();
+    await throttle(cdp, rate);
+    const keys = await timeKeystrokesBeside(page, floor.page, KEYS);
+    await throttle(cdp, 1);
+    await floor.close();
+    await search.fill('');
+    await page.getByRole('listitem').first().waitFor();
+    return keys;
+  };
+  const flingOnce = async (rate: number): Promise<Fling> => {
+    await page.evaluate(`document.querySelector('.deck-list').scrollTop = 0`);
+    await throttle(cdp, rate);
+    const fling = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS);
+    await throttle(cdp, 1);
+    return fling;
+  };
+
+  // The first start fetches the list onto the device (below the size line) or its first page (beyond it).
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Public Decks', exact: true }).click();
+  await page.getByText(`Decks: ${DECKS}`).waitFor({ timeout: 60_000 });
+  // The background fetch of the pictures would run beside the first openings.
+  await picturesFetched(page);
+  console.log(`Public Decks with ${DECKS} shared decks of "${LARGEST_VERSION}"`);
+  for (const rate of [1, 4]) {
+    const tapFloor = await openTapFloor(browser, rate);
+    floorTimes.length = 0;
+    const openings: number[] = [];
+    for (let i = 0; i < OPENINGS; i++) openings.push(await openOnce(rate, tapFloor));
+    const openFloor = [...floorTimes];
+    // The last opening goes on with the keystrokes and the scroll.
+    const keys = await typeOnce(rate);
+    const fling = await flingOnce(rate);
+    const floor = await flingFloor(browser, rate, fling.height, SCROLL_PX_PER_MS);
+    console.log(
+      `CPU ${rate}× slower: opening ${againstFloor(openings, openFloor)} over ${OPENINGS}, ` +
+        `worst ${fmt(Math.max(...openings))} ms (target at 4×: median ≤ 150 ms)`,
+    );
+    console.log(
+      `  keystroke ${againstFloor(keys.times, keys.floor)} (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,
+    );
+    console.log(`  scroll: ${flingText(fling, SCROLL_PX_PER_MS)} (target at 4×: ≤ 2 % dropped)`);
+    console.log(`  scroll floor: ${flingText(floor, SCROLL_PX_PER_MS)}`);
+    if (PROFILING && rate === 4) {
+      // The throttle is set inside each step, so the profile covers it at the same rate.
+      await openOnce(rate, tapFloor, (step) => profiled(browser, page, cdp, `an opening at ${rate}×`, step));
+      await profiled(browser, page, cdp, `the keystrokes at ${rate}×`, () => typeOnce(rate));
+      await profiled(browser, page, cdp, `the scroll at ${rate}×`, () => flingOnce(rate));
     }
+    await tapFloor.close();
   }
   await context.close();
 } finally {

@@ -13,10 +13,10 @@ import { buildApp } from '../server/src/app';
 import { SqliteStore } from '../server/src/storage/sqlite_store';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
-import { againstFloor, timeKeystrokes, typingFloor } from './lib/keystrokes';
+import { openTypingFloor, timeKeystrokesBeside } from './lib/keystrokes';
 import { throttle } from './lib/card_list_page';
 import { NAME_WORDS, seedRealDecks } from './lib/real_decks';
-import { fmt, summary } from './lib/stats';
+import { againstFloor, fmt, summary } from './lib/stats';
 
 const DECKS = Number(process.env['DECKS'] ?? 100_000);
 const SMALL = Number(process.env['SMALL'] ?? 1_000);
@@ -100,12 +100,12 @@ async function measure(label: string, count: number, browser: Awaited<ReturnType
       });
       const search = page.getByRole('searchbox', { name: 'Search decks' });
       await search.focus();
+      const floorPage = await openTypingFloor(browser, 4);
       network.reset();
       await throttle(cdp, 4);
-      const keys = await timeKeystrokes(page, KEYS);
+      const { times: keys, floor } = await timeKeystrokesBeside(page, floorPage.page, KEYS);
       await throttle(cdp, 1);
-      await page.waitForTimeout(1000);
-      const floor = await typingFloor(browser, KEYS, 4);
+      await floorPage.close();
       console.log(
         `${label}, ${count.toLocaleString('en-US')} decks (seeded in ${fmt(seeding)} s): ` +
           `first page ${fmt(summary(openings).median)} ms median of ${OPENINGS} new devices on 150 ms / 1.6 Mbit/s (target ≤ 1000 ms), ` +

@@ -12,6 +12,8 @@ import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { seedDecks } from './lib/seed';
 import { fmt, summary } from './lib/stats';
+import { throttle } from './lib/card_list_page';
+import { PROFILING, profiled } from './lib/profile';
 
 const DECKS = Number(process.env.DECKS ?? 1_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 15);
@@ -82,10 +84,25 @@ try {
     results['offline']?.push(await timeLoad(context, url));
   }
   await context.setOffline(false);
+  if (PROFILING) {
+    // A start in a page already on the app's address: the slowdown set here holds for it.
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Card List' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, 4);
+    await profiled(browser, page, cdp, 'an online start at 4×', async () => {
+      await page.goto(url);
+      await page.waitForFunction(() => (window as unknown as { shownAt?: number }).shownAt, null, {
+        timeout: 15_000,
+      });
+    });
+    await page.close();
+  }
   const emptyMedian = summary(results['empty'] ?? []).median;
   for (const [name, times] of Object.entries(results)) {
     const { median, p95 } = summary(times);
-    const ratio = name === 'empty' ? '' : `, ${fmt(median / emptyMedian, 2)}× the empty page (target ≤ 3×)`;
+    const ratio = name === 'empty' ? '' : `, ${fmt(median / emptyMedian, 2)}× the empty page (target ≤ 2.5×)`;
     console.log(
       `${name.padEnd(8)} median ${fmt(median)} ms, p95 ${fmt(p95)} ms over ${ROUNDS} starts${ratio}`,
     );

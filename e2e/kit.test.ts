@@ -133,7 +133,7 @@ describe('the component and dialog kit', () => {
     expect(reports).toEqual([
       {
         error: 'Error: a screen that cannot be drawn',
-        // The error's own stack, then the component stack that React adds.
+        // The error's own stack, then the components it was drawn inside.
         stack: expect.stringMatching(/cannot be drawn[\s\S]*\n\s+at div/) as unknown,
         fatal: true,
         reason: 'framework',

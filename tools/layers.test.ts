@@ -30,7 +30,11 @@ describe('the layers lint keeps', () => {
       'app/src/rules/probe.ts',
       "import { DatabaseUtils } from '../util/database_utils';",
     ],
-    ['a rule importing React', 'app/src/rules/probe.ts', "import { useState } from 'react';"],
+    [
+      'a rule importing the UI framework',
+      'app/src/rules/probe.ts',
+      "import { useState } from 'preact/hooks';",
+    ],
     ['a record reading the globals', 'app/src/model/probe.ts', "import { globals } from '../globals';"],
     [
       'a pure util unit reaching a façade beside it',

@@ -1,6 +1,7 @@
 import '@fontsource/host-grotesk/400.css';
 import '@fontsource/host-grotesk/700.css';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'preact/hooks';
+import { useExternalStore } from './ui/use_external_store';
 import { globals } from './globals';
 import { ToastView } from './ui/components/toast';
 import { NavigatorView } from './ui/navigator_view';
@@ -18,7 +19,7 @@ export function isTabletSize(width: number, height: number): boolean {
   return Math.min(width, height) >= TABLET_SHORTEST_SIDE;
 }
 
-/** Records the size for the code that reads it outside React (grids, dialog widths, tile widths). */
+/** Records the size for the code that reads it outside the views (grids, dialog widths, tile widths). */
 function recordWindowSize(size: WindowSize): void {
   globals.screenWidth = size.width;
   globals.isTablet = isTabletSize(size.width, size.height);
@@ -41,7 +42,7 @@ export function MyApp() {
     if (NavigatorUtils.stack.routes.length === 0) void NavigatorUtils.push(onGenerateRoute());
     return true;
   });
-  const toast = useSyncExternalStore(
+  const toast = useExternalStore(
     (listener) => ToastUtils.subscribe(listener),
     () => ToastUtils.shown,
   );

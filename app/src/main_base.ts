@@ -1,5 +1,4 @@
-import { createElement } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { h, render, type VNode } from 'preact';
 import { MyApp } from './app';
 import { globals } from './globals';
 import { appConfig } from './platform/app_config';
@@ -13,6 +12,8 @@ import { browserHistory, RouteStack } from './platform/route_stack';
 import { showOpenElsewhere } from './platform/start_notices';
 import { requestTabLock } from './platform/tab_lock';
 import { PrefStorage } from './storage/pref_storage';
+import { noteComponentStacks } from './ui/component_stack';
+import { ErrorBoundary } from './ui/route_error_boundary';
 import { AppSettings } from './util/app_settings';
 import { DatabaseUtils } from './util/database_utils';
 import { DeckLink } from './util/deck_link';
@@ -26,7 +27,7 @@ import { initOutbound } from './util/outbound_actions';
 /** Set by "Use here" in a stopped tab, so that the reloaded page takes the app back at once. */
 const USE_HERE_KEY = 'deckwright-use-here';
 
-let root: Root | undefined;
+let root: AppRoot | undefined;
 let stopped = false;
 
 export function rootElement(): HTMLElement {
@@ -61,12 +62,21 @@ async function becomeActiveTab(container: HTMLElement): Promise<void> {
   });
 }
 
-/** The React root, with the framework's errors going to the crash reporter. */
-export function createAppRoot(container: HTMLElement): Root {
-  return createRoot(container, {
-    onUncaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
-    onCaughtError: (error, info) => LoggerUtil.frameworkError(error, info.componentStack),
-  });
+export interface AppRoot {
+  render(element: VNode): void;
+  unmount(): void;
+}
+
+/**
+ * Where the views are drawn into `container`, with the framework's errors going to the crash
+ * reporter: those a screen's boundary catches, and those none does (the app then shows nothing).
+ */
+export function createAppRoot(container: HTMLElement): AppRoot {
+  noteComponentStacks();
+  return {
+    render: (element) => render(h(ErrorBoundary, null, element), container),
+    unmount: () => render(null, container),
+  };
 }
 
 /** A relative address is read against the page's; a malformed one is left for the fetch to refuse. */
@@ -136,7 +146,7 @@ export async function init(): Promise<void> {
   MoreAppsUtils.init(fetchGet(), absoluteUrl(appConfig.moreAppsUrl));
   container.replaceChildren();
   root = createAppRoot(container);
-  root.render(createElement(MyApp));
+  root.render(h(MyApp, {}));
   // Once the first screens are up, the pictures of the rest of the catalogue are fetched while idle.
   setTimeout(() => whenIdle(startPicturePrefetch), PICTURE_PREFETCH_DELAY_MS);
 }

@@ -1,27 +1,29 @@
 /**
  * Keystroke latency as the benchmarks measure it: from the key's event to the first moment after the
  * frame that follows its input event. The floor is the same measurement on a bare page holding one
- * text input, in the same browser and under the same CPU slowdown, so a figure reads as a ratio to
- * what the browser itself needs.
+ * text input, in the same browser and under the same CPU slowdown, key by key beside the figure's own,
+ * so a figure reads as a ratio to what the browser itself needs at that moment.
  */
 import type { Browser, Page } from 'playwright-core';
 import { phoneContext } from '../../e2e/support/browser';
 import { throttle } from './card_list_page';
-import { fmt, summary } from './stats';
 
-// In the page, as plain script text (the app's security policy refuses functions sent as text).
+// In the page, as plain script text (the app's security policy refuses functions sent as text). A
+// second timing in the same page starts a new list and keeps the listeners it has.
 const KEY_TIMER = `
+  if (window.keyTimes === undefined) {
+    let down = 0;
+    document.addEventListener('keydown', (event) => { down = event.timeStamp; }, true);
+    document.addEventListener('input', () => {
+      const start = down;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.keyTimes.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+    }, true);
+  }
   window.keyTimes = [];
-  let down = 0;
-  document.addEventListener('keydown', (event) => { down = event.timeStamp; }, true);
-  document.addEventListener('input', () => {
-    const start = down;
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => window.keyTimes.push(performance.now() - start);
-      channel.port2.postMessage(0);
-    });
-  }, true);
 `;
 
 /** Presses `keys` into the focused field one at a time, each after the last one's frame; their times. */
@@ -35,30 +37,41 @@ export async function timeKeystrokes(page: Page, keys: readonly string[]): Promi
   return page.evaluate<number[]>('window.keyTimes');
 }
 
-/** The same keystrokes into a bare page's only text input, at `rate` times slower CPU. */
-export async function typingFloor(
-  browser: Browser,
-  keys: readonly string[],
-  rate: number,
-): Promise<number[]> {
-  const context = await phoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.setContent('<!doctype html><input type="search" aria-label="Floor">');
-    await page.getByRole('searchbox', { name: 'Floor' }).focus();
-    const cdp = await context.newCDPSession(page);
-    await throttle(cdp, rate);
-    return await timeKeystrokes(page, keys);
-  } finally {
-    await context.close();
-  }
+export interface FloorPage {
+  page: Page;
+  close(): Promise<void>;
 }
 
-/** "median 13.1 ms (floor 4.2 ms, 3.12×), p95 …": a figure next to its floor. */
-export function againstFloor(times: readonly number[], floor: readonly number[]): string {
-  const t = summary(times);
-  const f = summary(floor);
-  const part = (name: string, value: number, base: number) =>
-    `${name} ${fmt(value)} ms (floor ${fmt(base)} ms, ${fmt(value / base, 2)}×)`;
-  return `${part('median', t.median, f.median)}, ${part('p95', t.p95, f.p95)}`;
+/** A bare page holding one focused text input, at `rate` times slower CPU: keystrokes into it are the floor. */
+export async function openTypingFloor(browser: Browser, rate: number): Promise<FloorPage> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><input type="search" aria-label="Floor">');
+  await page.getByRole('searchbox', { name: 'Floor' }).focus();
+  await throttle(await context.newCDPSession(page), rate);
+  return { page, close: () => context.close() };
+}
+
+/**
+ * Presses each key into the floor page and then into `page`'s focused field, each after the last one's
+ * frame: on a shared machine a figure and its floor are then taken at the same moments.
+ */
+export async function timeKeystrokesBeside(
+  page: Page,
+  floor: Page,
+  keys: readonly string[],
+): Promise<{ times: number[]; floor: number[] }> {
+  await page.evaluate(KEY_TIMER);
+  await floor.evaluate(KEY_TIMER);
+  for (const [index, key] of keys.entries()) {
+    for (const target of [floor, page]) {
+      await target.keyboard.press(key);
+      while ((await target.evaluate<number>('window.keyTimes.length')) <= index)
+        await target.waitForTimeout(5);
+    }
+  }
+  return {
+    times: await page.evaluate<number[]>('window.keyTimes'),
+    floor: await floor.evaluate<number[]>('window.keyTimes'),
+  };
 }

@@ -21,3 +21,12 @@ export function summary(samples: readonly number[]): {
 }
 
 export const fmt = (value: number, digits = 1): string => value.toFixed(digits);
+
+/** "median 13.1 ms (floor 4.2 ms, 3.12×), p95 …": a figure next to its floor. */
+export function againstFloor(times: readonly number[], floor: readonly number[]): string {
+  const t = summary(times);
+  const f = summary(floor);
+  const part = (name: string, value: number, base: number) =>
+    `${name} ${fmt(value)} ms (floor ${fmt(base)} ms, ${fmt(value / base, 2)}×)`;
+  return `${part('median', t.median, f.median)}, ${part('p95', t.p95, f.p95)}`;
+}

@@ -2,7 +2,7 @@
  * A test page for the component and dialog kit: one screen with each component, under the app's own
  * navigator, and the dialog operations on `window.kit`, so that browser tests drive the real views.
  */
-import { useState } from 'react';
+import { useState } from 'preact/hooks';
 import { MyApp } from '../../app/src/app';
 import { createAppRoot } from '../../app/src/main_base';
 import { browserHistory, RouteStack } from '../../app/src/platform/route_stack';

@@ -1,12 +1,10 @@
 import { resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 /** Builds the test pages into build/harness; never part of the shipped app. */
 export default defineConfig({
   root: import.meta.dirname,
   publicDir: resolve(import.meta.dirname, '../../build/public'),
-  plugins: [react()],
   build: {
     outDir: '../../build/harness',
     emptyOutDir: true,

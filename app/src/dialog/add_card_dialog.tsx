@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState } from 'preact/hooks';
 import type { KolvarCard } from '../model/kolvar_card';
 import { ImageView } from '../ui/components/image_view';
 import { AppSettings } from '../util/app_settings';

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type ComponentChildren, type CSSProperties } from 'preact';
 import { globals } from '../globals';
 import { AppColor, type Color } from '../util/app_color';
 import { useDialogTitleId } from './dialog_title';
@@ -43,7 +43,7 @@ export function BaseDialog({
   /** The dialog's name when it shows no title; one that does draws it with `DialogTitle` instead. */
   label?: string;
   className?: string;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const titleId = useDialogTitleId();
   const style: CSSProperties = {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState } from 'preact/hooks';
 import { ALL_VERSIONS, VERSION_NAMES } from '../../../protocol/versions';
 import type { AppTheme } from '../model/app_theme';
 import { incompleteMark } from '../rules/version_sizes';

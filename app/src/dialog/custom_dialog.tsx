@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
 import type { AppTheme } from '../model/app_theme';
 import { CustomButton } from '../ui/components/button';
 import { AppColor, type Color } from '../util/app_color';
@@ -70,7 +70,7 @@ function ConfirmText({ title, message }: { title: string | undefined; message: s
 export function showCustomDialog(
   context: BuildContext,
   backgroundColor: Color,
-  content: ReactNode,
+  content: ComponentChildren,
   positiveText: string,
   theme: AppTheme,
   negativeText?: string,
@@ -115,7 +115,7 @@ export function showCustomDialog(
 export function baseDialog(
   context: BuildContext,
   backgroundColor: Color,
-  content: ReactNode,
+  content: ComponentChildren,
 ): Promise<unknown> {
   const frame = (
     <BaseDialog color={backgroundColor} elevation={0} inset={DEFAULT_INSET}>

@@ -48,15 +48,15 @@ function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBa
               return (
                 <g key={bar.label}>
                   <rect x={x} y={y} width={BAR_WIDTH} height={height} fill="#f44336" />
-                  <text x={x + BAR_WIDTH / 2} y={y - 4} textAnchor="middle" fill="#fff" fontSize={11}>
+                  <text x={x + BAR_WIDTH / 2} y={y - 4} text-anchor="middle" fill="#fff" font-size={11}>
                     {bar.count}
                   </text>
                   <text
                     x={x + BAR_WIDTH / 2}
                     y={CHART_HEIGHT + 12}
-                    textAnchor="end"
+                    text-anchor="end"
                     fill="#9e9e9e"
-                    fontSize={LABEL_SIZE}
+                    font-size={LABEL_SIZE}
                     transform={`rotate(-35 ${x + BAR_WIDTH / 2} ${CHART_HEIGHT + 12})`}
                   >
                     {bar.label}

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ComponentChildren } from 'preact';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
 
 /** A dialog whose code lives in a chunk of its own, loaded on its first use. */
@@ -73,7 +73,7 @@ export function prefetchDialogs(names: readonly DialogName[]): void {
 
 /** Pushes a dialog route over the context's screen; resolves when that route is closed. */
 export function showDialogWithAnimation(
-  content: ReactNode,
+  content: ComponentChildren,
   _context: BuildContext,
   { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
 ): Promise<unknown> {

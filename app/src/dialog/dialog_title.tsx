@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
 
 /**
  * The id that the dialog layer around a dialog is labelled by. Each dialog puts it on the element
@@ -10,7 +11,7 @@ export const DialogTitleIdContext = createContext<string | undefined>(undefined)
 export const useDialogTitleId = (): string | undefined => useContext(DialogTitleIdContext);
 
 /** A dialog's visible title, which screen readers announce as the dialog's name. */
-export function DialogTitle({ className, children }: { className: string; children: ReactNode }) {
+export function DialogTitle({ className, children }: { className: string; children: ComponentChildren }) {
   return (
     <h2 id={useDialogTitleId()} className={className}>
       {children}

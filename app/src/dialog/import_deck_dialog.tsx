@@ -1,4 +1,5 @@
-import { useState, type ChangeEvent } from 'react';
+import { type TargetedEvent } from 'preact';
+import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
 import type { Deck } from '../model/deck';
 import { ButtonRow } from './button_row';
@@ -42,9 +43,9 @@ export function ImportDeckDialog({
   const deck = read?.ok === true ? read.deck : undefined;
   const cards = deck === undefined ? 0 : deck.main.length + deck.side.length + deck.fusion.length;
 
-  const onFile = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
+  const onFile = (event: TargetedEvent<HTMLInputElement>) => {
+    const file = event.currentTarget.files?.[0];
+    event.currentTarget.value = '';
     if (file === undefined) return;
     if (file.size > MAX_IMPORT_BYTES) {
       setFileError(`${file.name} is larger than 64 KB.`);
@@ -62,9 +63,9 @@ export function ImportDeckDialog({
           className="import-dialog-text"
           aria-label="Deck link, deck file or text list"
           placeholder="Paste a deck link, a deck file or a text list, or choose a file"
-          spellCheck={false}
+          spellcheck={false}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onInput={(event) => setText(event.currentTarget.value)}
         />
         <label className="import-dialog-file ripple">
           Choose file

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
 import { CardView } from '../ui/components/card_view';

@@ -6,7 +6,7 @@ import { sectionCells } from '../rules/deck_cells';
 import { SECTIONS } from '../rules/deck_rules';
 import { AppSettings } from '../util/app_settings';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
-import { useEffect } from 'react';
+import { useEffect } from 'preact/hooks';
 import { useScreenState } from './base_screen';
 import { AppBarAction, CustomAppBar } from './components/app_bar';
 import { CustomButton } from './components/button';

@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Component, type ComponentChildren } from 'preact';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { hideDialog, prefetchDialogs, showCardVersionDialog } from '../dialog/custom_dialog';
 import { globals } from '../globals';
 import type { Deck } from '../model/deck';
@@ -15,6 +15,7 @@ import { BaseScreenState } from './base_screen';
 import { CustomAppBar } from './components/app_bar';
 import { DECK_ITEM_HEIGHT, DeckItem, deckItemHeight, type DeckItemProps } from './components/deck_item';
 import { CustomSearch } from './components/custom_search';
+import { useVirtualizer } from './components/use_virtualizer';
 import { filterItem } from './components/filter_item';
 import { OptionButton } from './components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
@@ -207,7 +208,7 @@ export function DeckListBody({
   title: string;
   state: DeckListScreenState;
   /** A line above the list (the shared list says when it is not live). */
-  notice?: ReactNode;
+  notice?: ComponentChildren;
 }) {
   useWhenIdle(prefetchListTools);
   useEffect(() => state.follow(), [state]);
@@ -261,7 +262,6 @@ function DeckList({ state }: { state: DeckListScreenState }) {
     },
     [controller],
   );
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render only
   const virtualizer = useVirtualizer({
     count: decks.length,
     getScrollElement: () => scrollElement,
@@ -318,13 +318,7 @@ function DeckList({ state }: { state: DeckListScreenState }) {
   );
 }
 
-/** One entry; drawn again only when its deck, its open state, the deck's rating or the list's revision changed. */
-const DeckRow = memo(function DeckRow({
-  deck,
-  open,
-  pending,
-  state,
-}: {
+interface DeckRowProps {
   deck: Deck;
   open: boolean;
   pending: boolean;
@@ -333,17 +327,35 @@ const DeckRow = memo(function DeckRow({
   /** The list's revision: a reread draws every row again, for changes made in place. */
   revision: number;
   state: DeckListScreenState;
-}) {
-  return (
-    <DeckItem
-      deck={deck}
-      open={open}
-      pending={pending}
-      onToggle={() => state.toggle(deck)}
-      {...state.actionsFor(deck)}
-    />
-  );
-});
+}
+
+/** One entry; drawn again only when its deck, its open or pending state, the deck's rating or the list's revision changed. */
+class DeckRow extends Component<DeckRowProps> {
+  override shouldComponentUpdate(next: DeckRowProps): boolean {
+    const now = this.props;
+    return (
+      next.deck !== now.deck ||
+      next.open !== now.open ||
+      next.pending !== now.pending ||
+      next.rating !== now.rating ||
+      next.revision !== now.revision ||
+      next.state !== now.state
+    );
+  }
+
+  override render() {
+    const { deck, open, pending, state } = this.props;
+    return (
+      <DeckItem
+        deck={deck}
+        open={open}
+        pending={pending}
+        onToggle={() => state.toggle(deck)}
+        {...state.actionsFor(deck)}
+      />
+    );
+  }
+}
 
 /** Where the entry of each deck starts in the list, by its height and the gaps. */
 function startsOf(decks: readonly Deck[], state: DeckListScreenState): number[] {
@@ -366,10 +378,10 @@ function useKeptPlace(
   decks: readonly Deck[],
   state: DeckListScreenState,
 ): void {
-  const before = useRef({ decks, revision: state.deliveryRevision });
+  const beforeRef = useRef({ decks, revision: state.deliveryRevision });
   useLayoutEffect(() => {
-    const old = before.current;
-    before.current = { decks, revision: state.deliveryRevision };
+    const old = beforeRef.current;
+    beforeRef.current = { decks, revision: state.deliveryRevision };
     const top = controller.offset;
     if (old.revision === state.deliveryRevision || top <= 0) return;
     const oldStarts = startsOf(old.decks, state);

@@ -1,5 +1,3 @@
-import type { PointerEvent } from 'react';
-
 /** Taps that no control takes close the keyboard. */
 export function dropFocusOutsideControls(event: PointerEvent): void {
   const target = event.target as HTMLElement;

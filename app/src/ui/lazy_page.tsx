@@ -1,30 +1,42 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
 import { pageRoute, restorableRoute, type AppRoute } from '../util/navigator_utils';
 
 /** The screens that open again after a reload, by the names their routes are saved under. */
 export type RestorableScreen =
   'deckConstruction' | 'myDecks' | 'publicDecks' | 'cardList' | 'settings' | 'moreApps';
 
+/** Draws nothing until `load` answers, then the screen; a chunk that cannot be loaded fails the route. */
+function LazyContent({ load }: { load: () => Promise<AppRoute> }) {
+  const [loaded, setLoaded] = useState<{ content: ComponentChildren } | { error: unknown } | undefined>(
+    undefined,
+  );
+  useEffect(() => {
+    let live = true;
+    load().then(
+      ({ content }) => live && setLoaded({ content }),
+      (error: unknown) => live && setLoaded({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  if (loaded !== undefined && 'error' in loaded) throw loaded.error;
+  return <>{loaded?.content}</>;
+}
+
 /**
  * A page whose screen lives in a chunk of its own, loaded when the page first opens; the first start
  * then loads only what the splash and the menu need. `load` answers the screen's own route.
  */
 export function lazyPage(load: () => Promise<AppRoute>): AppRoute {
-  const Screen = lazy(async (): Promise<{ default: ComponentType }> => {
-    const { content } = await load();
-    return { default: () => content };
-  });
-  return pageRoute(
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>,
-  );
+  return pageRoute(<LazyContent load={load} />);
 }
 
 /**
  * A screen's chunk, fetched ahead (while the screen that opens it is idle) and kept: once it is here
- * the screen opens at once. Only a page whose chunk is still on its way suspends, and React holds a
- * suspended page back for up to 300 ms before showing it.
+ * the screen opens at once. Only a page whose chunk is still on its way opens empty, and fills in
+ * when the chunk arrives.
  */
 export class LazyScreen<M, A extends object> {
   private module: M | undefined;

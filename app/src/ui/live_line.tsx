@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useExternalStore } from './use_external_store';
 import { DatabaseUtils, type LiveState } from '../util/database_utils';
 import './live_line.css';
 
@@ -24,7 +24,7 @@ export function liveLineText(state: LiveState, now: number): string | undefined 
 }
 
 /**
- * The line's text, kept apart from React: offline shows at once; a stream that is down while the
+ * The line's text, kept apart from the views: offline shows at once; a stream that is down while the
  * network is there shows only once it has stayed down a while.
  */
 class LiveNotice {
@@ -69,7 +69,7 @@ const notice = new LiveNotice();
 
 /** A quiet line over the shared list while it is not live: offline, or its stream down and reopening. */
 export function LiveLine() {
-  const text = useSyncExternalStore(notice.subscribe, () => notice.text);
+  const text = useExternalStore(notice.subscribe, () => notice.text);
   return (
     <p className="live-line" role="status" aria-live="polite">
       {text}

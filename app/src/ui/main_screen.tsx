@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect } from 'preact/hooks';
 import { globals } from '../globals';
 import { DeckLink } from '../util/deck_link';
 import type { RouteDescriptor } from '../platform/route_stack';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState } from 'preact/hooks';
 import { globals } from '../globals';
 import type { AppInfo } from '../model/app_info';
 import { GeneralSettings } from '../model/general_settings';

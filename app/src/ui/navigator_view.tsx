@@ -1,4 +1,6 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useExternalStore } from './use_external_store';
 import { DialogTitleIdContext } from '../dialog/dialog_title';
 import type { Route } from '../platform/route_stack';
 import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
@@ -9,11 +11,11 @@ import './navigator_view.css';
 /** How long a closed route stays on screen for its closing animation. */
 export const TRANSITION_MS = 200;
 
-type AppRouteEntry = Route<ReactNode>;
+type AppRouteEntry = Route<ComponentChildren>;
 
 function useRoutes(): readonly AppRouteEntry[] {
   const stack = NavigatorUtils.stack;
-  return useSyncExternalStore(
+  return useExternalStore(
     (listener) => stack.subscribe(listener),
     () => stack.routes,
   );
@@ -21,9 +23,9 @@ function useRoutes(): readonly AppRouteEntry[] {
 
 /**
  * Keeps routes that left the stack on screen for their closing animation. Every route keeps its place
- * among its siblings (ordered by id, which grows with each push), so React never remounts a route. A
+ * among its siblings (ordered by id, which grows with each push), so Preact never remounts a route. A
  * route that leaves is drawn as leaving in the very render that no longer finds it on the stack: with
- * one render in between without it, React would unmount it and mount it afresh, starting its screen
+ * one render in between without it, Preact would unmount it and mount it afresh, starting its screen
  * over (and whatever that screen does when it opens) for the length of the animation.
  */
 function useLeavingRoutes(routes: readonly AppRouteEntry[]): AppRouteEntry[] {
@@ -123,7 +125,7 @@ function backActionOf(route: BuildContext): BackAction {
   return action;
 }
 
-function PageLayer({ state, children }: { state: LayerState; children: ReactNode }) {
+function PageLayer({ state, children }: { state: LayerState; children: ComponentChildren }) {
   const inactive = state !== 'top';
   return (
     <div className="route-page" data-state={state} inert={inactive} aria-hidden={inactive || undefined}>
@@ -139,12 +141,13 @@ function DialogLayer({
 }: {
   route: AppRouteEntry;
   state: LayerState;
-  children: ReactNode;
+  children: ComponentChildren;
 }) {
   const layer = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  // Focus moves into the dialog when it opens and back to where it was when it closes.
-  useEffect(() => {
+  // Focus moves into the dialog when it opens and back to where it was when it closes. Read in the
+  // commit that draws the dialog: by the next frame the page below is inert and has lost the focus.
+  useLayoutEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     layer.current?.focus({ preventScroll: true });
     return () => before?.focus({ preventScroll: true });

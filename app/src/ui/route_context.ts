@@ -1,4 +1,5 @@
-import { createContext, useContext } from 'react';
+import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { BuildContext } from '../util/navigator_utils';
 
 export const RouteContext = createContext<BuildContext | undefined>(undefined);

@@ -1,17 +1,34 @@
-import { Component, type ReactNode } from 'react';
+import { Component, type ComponentChildren } from 'preact';
+import { LoggerUtil } from '../util/logger_utils';
+import { componentStackOf } from './component_stack';
 
 /**
- * Keeps a failing screen from taking the whole app down: the route shows an empty page and the back
- * action still works. React reports the error to the root's handler, which records it.
+ * Draws `failedView` in place of `children` once they throw, and sends the error to the crash
+ * reporter as a framework error.
  */
-export class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+export class ErrorBoundary extends Component<
+  { children: ComponentChildren; failedView?: ComponentChildren },
+  { failed: boolean }
+> {
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
-  override render(): ReactNode {
-    return this.state.failed ? <div className="route-failed" /> : this.props.children;
+  override componentDidCatch(error: unknown): void {
+    LoggerUtil.frameworkError(error, componentStackOf(error));
   }
+
+  override render(): ComponentChildren {
+    return this.state.failed ? (this.props.failedView ?? null) : this.props.children;
+  }
+}
+
+/**
+ * Keeps a failing screen from taking the whole app down: the route shows an empty page and the back
+ * action still works.
+ */
+export function RouteErrorBoundary({ children }: { children: ComponentChildren }) {
+  return <ErrorBoundary failedView={<div className="route-failed" />}>{children}</ErrorBoundary>;
 }

@@ -1,6 +1,6 @@
 import { prefetchDialogs, showInfoDialog } from '../dialog/custom_dialog';
 import { AppColor } from '../util/app_color';
-import { useSyncExternalStore } from 'react';
+import { useExternalStore } from './use_external_store';
 import { AppSettings } from '../util/app_settings';
 import { pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
 import { PictureProgressUtils } from '../util/picture_progress';
@@ -67,7 +67,7 @@ export function SettingsScreen() {
 
 /** How many card pictures the device holds for offline use, as the background fetch goes on. */
 function PictureStatus() {
-  const progress = useSyncExternalStore(
+  const progress = useExternalStore(
     (listener) => PictureProgressUtils.subscribe(listener),
     () => PictureProgressUtils.progress,
   );

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'preact/hooks';
 import { DatabaseUtils } from '../util/database_utils';
 import { NavigatorUtils, pageRoute, type BuildContext } from '../util/navigator_utils';
 import { BaseScreenState, useScreenState } from './base_screen';

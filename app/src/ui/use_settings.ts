@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useExternalStore } from './use_external_store';
 import { AppSettings } from '../util/app_settings';
 import { useWindowSize } from './window_size';
 
@@ -9,7 +9,7 @@ import { useWindowSize } from './window_size';
  * changed in place.
  */
 export function useSettings<T>(read: () => T): T {
-  return useSyncExternalStore(AppSettings.subscribe, read);
+  return useExternalStore(AppSettings.subscribe, read);
 }
 
 /** The width of a card tile: the settings' compact mode on a phone's or a tablet's window. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
 import {
   plainArgs,
   RouteStack,
@@ -20,16 +20,16 @@ import {
 /** What a route shows: a full-screen page, or a dialog over the page below it. */
 export interface AppRoute {
   readonly kind: RouteKind;
-  readonly content: ReactNode;
+  readonly content: ComponentChildren;
   readonly barrierDismissible?: boolean;
   /** Pages only: how the page opens again after a reload; without it the page is not reopened. */
   readonly restore?: RouteDescriptor;
 }
 
 /** The route a component is rendered in: what operations that open or close routes are given. */
-export type BuildContext = Route<ReactNode>;
+export type BuildContext = Route<ComponentChildren>;
 
-export function pageRoute(content: ReactNode, restore?: RouteDescriptor): AppRoute {
+export function pageRoute(content: ComponentChildren, restore?: RouteDescriptor): AppRoute {
   return restore === undefined ? { kind: 'page', content } : { kind: 'page', content, restore };
 }
 
@@ -43,10 +43,10 @@ export function restorableRoute(route: AppRoute, screen: string, args: object): 
 
 /** The app's one navigator: a route stack whose routes hold the views they show. */
 export class NavigatorUtils {
-  static stack = new RouteStack<ReactNode>();
+  static stack = new RouteStack<ComponentChildren>();
 
   /** Replaces the navigator (start-up ties it to the browser's history). */
-  static init(stack: RouteStack<ReactNode>): void {
+  static init(stack: RouteStack<ComponentChildren>): void {
     NavigatorUtils.stack = stack;
   }
 

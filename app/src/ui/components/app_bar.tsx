@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentChildren } from 'preact';
 import { Icon } from './icon';
 import type { IconGlyph } from './icons';
 import { useBackAction } from '../route_context';
@@ -18,7 +18,7 @@ export function CustomAppBar({
   title: string;
   isShowIconBack?: boolean;
   /** Icon buttons (`AppBarAction`); the title keeps clear of them on both sides to stay centred. */
-  actions?: ReactNode;
+  actions?: ComponentChildren;
 }) {
   // The bar adds no leading control of its own; the back button below is the only one, so
   // `isShowIconBack` changes nothing that is drawn.

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { type ComponentChildren, type CSSProperties } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppColor, type Color } from '../../util/app_color';
 import { Icon } from './icon';
 import type { IconGlyph } from './icons';
@@ -7,7 +8,7 @@ import './button.css';
 export type MainAxisAlignment = 'start' | 'center' | 'end';
 
 export interface CustomButtonProps {
-  text: ReactNode;
+  text: ComponentChildren;
   icon?: IconGlyph;
   textColor?: Color;
   glowColor: Color;

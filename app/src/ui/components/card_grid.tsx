@@ -1,10 +1,10 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { globals } from '../../globals';
 import type { ImageKind, KolvarCard } from '../../model/kolvar_card';
 import type { ScrollController } from '../../util/scroll_controller_ext';
 import { useWindowSize } from '../window_size';
 import { CardView } from './card_view';
+import { useVirtualizer } from './use_virtualizer';
 import './card_grid.css';
 
 const GAP = 8;
@@ -70,7 +70,6 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth
   const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;
   const cellHeight = cellWidth * 1.5;
   const rows = Math.ceil(items.length / columns);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualizer is read during render only
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollElement,
@@ -85,8 +84,9 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth
   }, [virtualizer, cellHeight]);
   const shownRows = virtualizer.getVirtualItems();
   // The slots never shrink in number: a range of shown rows one shorter must not re-deal every slot.
-  const slots = useRef(1);
-  slots.current = Math.max(slots.current, shownRows.length);
+  const [slotsBefore, setSlots] = useState(1);
+  const slots = Math.max(slotsBefore, shownRows.length);
+  if (slots > slotsBefore) setSlots(slots);
   return (
     <div className="card-grid" role="grid" aria-label={label} ref={attach}>
       <div className="card-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
@@ -95,7 +95,7 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth
           return (
             <div
               // The shown rows are consecutive and no more than the slots: their slots differ.
-              key={row.index % slots.current}
+              key={row.index % slots}
               className="card-grid-row"
               role="row"
               style={{ transform: `translateY(${row.start}px)`, height: cellHeight, gap: GAP }}

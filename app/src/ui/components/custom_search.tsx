@@ -20,11 +20,11 @@ export function CustomSearch({
       aria-label={label}
       autoComplete="off"
       autoCorrect="off"
-      spellCheck={false}
+      spellcheck={false}
       enterKeyHint="search"
       style={{ height }}
       {...(value === undefined ? {} : { value })}
-      onChange={(event) => onChanged(event.target.value)}
+      onInput={(event) => onChanged(event.currentTarget.value)}
     />
   );
 }

@@ -45,7 +45,7 @@ export function DashedLinePainter({
   return (
     // A block: an inline one would sit on the text baseline, below the line's box and clipped away.
     <svg className="dashed-line" width={width} height={strokeWidth} style={BLOCK} aria-hidden="true">
-      <path d={d} stroke={AppColor.css(color)} strokeWidth={strokeWidth} fill="none" />
+      <path d={d} stroke={AppColor.css(color)} stroke-width={strokeWidth} fill="none" />
     </svg>
   );
 }

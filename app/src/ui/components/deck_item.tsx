@@ -1,4 +1,3 @@
-import type { MouseEvent } from 'react';
 import { globals } from '../../globals';
 import type { Deck } from '../../model/deck';
 import { makeUpOf } from '../../rules/deck_make_up';

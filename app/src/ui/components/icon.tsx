@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { type CSSProperties } from 'preact';
 import './icon.css';
 
 /** A one-colour glyph or picture: its shape as a mask over the colour, so any colour tints it. */

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties } from 'react';
+import { type CSSProperties } from 'preact';
+import { useState } from 'preact/hooks';
 import { AppColor, type Color } from '../../util/app_color';
 import { Assets } from '../../util/assets';
 import { errorText, LoggerUtil } from '../../util/logger_utils';

@@ -22,9 +22,9 @@ export function inputText(
       maxLength={NAME_MAX_LENGTH}
       autoComplete="off"
       autoCorrect="on"
-      spellCheck
-      onChange={(event) => {
-        const text = event.target.value.slice(0, NAME_MAX_LENGTH);
+      spellcheck
+      onInput={(event) => {
+        const text = event.currentTarget.value.slice(0, NAME_MAX_LENGTH);
         controller.text = text;
         onChanged(text);
       }}
