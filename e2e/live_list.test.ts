@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
 import { apiClient, must } from '../protocol/api_client';
 import type { DeckNode } from '../protocol/deck_node';
-import { phoneContext, watchErrors } from './support/browser';
+import { phoneContext, settled, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { DeckListPage, openDeckList } from './pages/deck_lists';
@@ -95,11 +95,22 @@ liveCase('keeps the entry at the top of the view in place when decks come above 
   await scroller.evaluate((element) => (element.scrollTop = 600));
   const topOf = (name: string) =>
     list.entry(name).evaluate((entry) => Math.round(entry.getBoundingClientRect().top));
-  const before = await topOf('M 05');
+  // The rows below the scrolled-to place are measured as they come into view: the place settles first.
+  await settled(list.page);
+  let before = Number.NaN;
+  await expect
+    .poll(async () => {
+      const now = await topOf('M 05');
+      const same = now === before;
+      before = now;
+      return same;
+    })
+    .toBe(true);
   await publishElsewhere(deck('A first', 200));
   await publishElsewhere(deck('A second', 240));
   await expect.poll(() => list.count.innerText()).toBe('Decks: 14');
-  expect(await topOf('M 05')).toBe(before);
+  await settled(list.page);
+  await expect.poll(() => topOf('M 05')).toBe(before);
   await a.context.close();
 });
 
