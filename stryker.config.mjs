@@ -22,6 +22,9 @@ const targets = {
     'server/src/push/change_hub.ts',
     'server/src/routes/validation.ts',
     'server/src/storage/budgets.ts',
+    'server/src/storage/deck_query.ts',
+    'server/src/storage/deck_keys.ts',
+    'server/src/routes/deck_queries.ts',
   ],
 };
 
