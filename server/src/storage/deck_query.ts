@@ -40,7 +40,7 @@ export interface DeckPage {
 export const TREND_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Favourites grow older than the trend's window without a write: the trends are recounted this often. */
-export const TRENDS_RECOUNTED_EVERY_MS = 60_000;
+const TRENDS_RECOUNTED_EVERY_MS = 60_000;
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -250,6 +250,24 @@ export function pageOf(query: DeckQuery, rows: QueryRow[]): { decks: DeckNode[];
     next: rows.length > query.limit && last !== undefined ? cursorAfter(query.sort, last) : null,
   };
 }
+
+/**
+ * When a trending query should recount the trends first: at most once in `TRENDS_RECOUNTED_EVERY_MS`
+ * of the store's clock; answers the cutoff of the favourites that still count, or undefined.
+ */
+export class TrendRecounts {
+  private at = Number.NEGATIVE_INFINITY;
+
+  due(query: DeckQuery, now: number): number | undefined {
+    if (query.sort !== 'trending' || now - this.at < TRENDS_RECOUNTED_EVERY_MS) return undefined;
+    this.at = now;
+    return now - TREND_WINDOW_MS;
+  }
+}
+
+/** How many decks a version holds. */
+export const versionCount = (dialect: Dialect): string =>
+  `SELECT COUNT(*) AS n FROM decks WHERE version = ${dialect === 'sqlite' ? '?' : '$1'}`;
 
 /** Recounts the trend of every deck counted as trending: favourites that grew older leave it. */
 export function trendRecount(dialect: Dialect): string {

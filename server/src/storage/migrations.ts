@@ -266,6 +266,8 @@ ${UPSERT_DECK}
    UPDATE decks SET by_rating = -rating, by_trend = -trend, by_newest = -published_seq;
    CREATE INDEX favourites_deck_set_at ON favourites (deck_id, set_at);
    CREATE UNIQUE INDEX decks_fingerprint ON decks (fingerprint);
+   -- The decks whose index columns are still to fill in: each start looks for them without a scan.
+   CREATE INDEX decks_unindexed ON decks (published_seq) WHERE name_lower IS NULL;
    CREATE INDEX decks_version ON decks (version);
    CREATE TABLE deck_cards (
      card TEXT NOT NULL,

@@ -22,7 +22,8 @@ import {
   pageStatement,
   TREND_WINDOW_MS,
   trendRecount,
-  TRENDS_RECOUNTED_EVERY_MS,
+  TrendRecounts,
+  versionCount,
   windowStatement,
   CountCache,
   type DeckPage,
@@ -51,6 +52,7 @@ import {
   type PutResult,
   type StoredCrashReport,
   type StoreLog,
+  UNINDEXED_DECKS,
 } from './store';
 
 export { CHANGE_CHANNEL } from './postgres_changes';
@@ -85,16 +87,9 @@ export interface PostgresOptions {
  * Fills in the index columns and table of decks stored before they existed, oldest first, a page at a
  * time: a deck whose cards an older deck holds keeps no fingerprint (the two stay as they are).
  */
-const versionCount = (version: string): Statement => ({
-  text: 'SELECT COUNT(*) AS n FROM decks WHERE version = $1',
-  params: [version],
-});
-
 async function indexOldDecks(client: pg.PoolClient): Promise<void> {
   for (;;) {
-    const { rows } = await client.query<DeckRow & { published_seq: string }>(
-      `SELECT ${DECK_COLUMNS}, published_seq FROM decks WHERE name_lower IS NULL ORDER BY published_seq LIMIT 500`,
-    );
+    const { rows } = await client.query<DeckRow & { published_seq: string }>(UNINDEXED_DECKS);
     if (rows.length === 0) return;
     await client.query('BEGIN');
     for (const row of rows) {
@@ -223,14 +218,12 @@ export class PostgresStore implements DeckStore {
     return counting;
   }
 
-  /** When this instance last recounted the trends, by the store's clock (any instance's recount serves all). */
-  private trendsAt = Number.NEGATIVE_INFINITY;
+  /** This instance's recounts of the trends (any instance's recount serves all). */
+  private readonly trends = new TrendRecounts();
 
   async queryDecks(asked: DeckQuery): Promise<DeckPage> {
-    if (asked.sort === 'trending' && this.now() - this.trendsAt >= TRENDS_RECOUNTED_EVERY_MS) {
-      this.trendsAt = this.now();
-      await this.db.query(trendRecount('postgres'), [this.trendsAt - TREND_WINDOW_MS]);
-    }
+    const cutoff = this.trends.due(asked, this.now());
+    if (cutoff !== undefined) await this.db.query(trendRecount('postgres'), [cutoff]);
     // The change number is read first: the page holds every change up to it.
     const [seq, decks] = await Promise.all([this.currentSeq(), this.countDecks()]);
     const cardDecks = await Promise.all(
@@ -247,7 +240,9 @@ export class PostgresStore implements DeckStore {
         (window) =>
           window.length > query.limit ? window : read(pageStatement('postgres', DECK_COLUMNS, query)),
       ),
-      query.version === undefined ? decks : this.count(seq, [query.version], versionCount(query.version)),
+      query.version === undefined
+        ? decks
+        : this.count(seq, [query.version], { text: versionCount('postgres'), params: [query.version] }),
       narrows(query) && byCard === undefined
         ? this.count(seq, [query.version, query.text, query.cards], matched)
         : byCard,

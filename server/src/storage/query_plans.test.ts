@@ -11,7 +11,7 @@ import { deckNode, mainCards } from '../../test/decks';
 import { openTestStoreAt, type StoreKind } from '../../test/servers';
 import { tempDir } from '../../test/support';
 import { matchedStatement, pageStatement, type DeckQuery, type QuerySort } from './deck_query';
-import { DECK_COLUMNS } from './store';
+import { DECK_COLUMNS, UNINDEXED_DECKS } from './store';
 
 /** A cursor's keys of each order, of the right types. */
 const CURSORS: Record<QuerySort, (string | number)[]> = {
@@ -134,6 +134,12 @@ describe.each(['SQLite', 'PostgreSQL'] as StoreKind[])('the query plans of %s', 
         for (const fault of faults(kind, shape, countPlan, true))
           bad.push(`${shape.what}: the count ${fault}: ${countPlan}`);
       }
+      // Each start looks for decks stored before the index columns: a seek, not a walk of every deck
+      // (with sequential scans off, PostgreSQL would walk a whole index instead of its small one).
+      const startPlan = await explain(UNINDEXED_DECKS, []);
+      const seeks =
+        kind === 'SQLite' ? /^SEARCH decks USING/.test(startPlan) : startPlan.includes('decks_unindexed');
+      if (!seeks) bad.push(`the start's look for old decks reads every deck: ${startPlan}`);
       expect(bad).toEqual([]);
     } finally {
       await close();

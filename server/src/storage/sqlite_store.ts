@@ -23,7 +23,8 @@ import {
   pageStatement,
   TREND_WINDOW_MS,
   trendRecount,
-  TRENDS_RECOUNTED_EVERY_MS,
+  TrendRecounts,
+  versionCount,
   windowStatement,
   CountCache,
   type DeckPage,
@@ -49,6 +50,7 @@ import {
   type FavouriteResult,
   type PutResult,
   type StoredCrashReport,
+  UNINDEXED_DECKS,
 } from './store';
 
 export interface SqliteOptions {
@@ -322,10 +324,7 @@ export class SqliteStore implements DeckStore {
     if (!sameCards && this.sql('SELECT 1 FROM decks WHERE fingerprint = ? AND id <> ?').get(print, stored.id))
       return { kind: 'duplicate' };
     if (old === undefined) {
-      const total = (
-        this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number }
-      ).deck_count;
-      if (total >= caps.total) return { kind: 'store-full' };
+      if (this.deckCount() >= caps.total) return { kind: 'store-full' };
       const own = (this.sql('SELECT COUNT(*) AS n FROM decks WHERE author_uid = ?').get(uid) as { n: number })
         .n;
       if (own >= caps.perAccount) return { kind: 'account-full' };
@@ -367,22 +366,28 @@ export class SqliteStore implements DeckStore {
    * whose cards an older deck holds keeps no fingerprint (the two stay as they are).
    */
   private readonly indexOldDecks = this.transaction((): void => {
-    const rows = this.sql(
-      `SELECT ${DECK_COLUMNS}, published_seq FROM decks WHERE name_lower IS NULL ORDER BY published_seq`,
-    ).all() as (DeckRow & { published_seq: number })[];
-    for (const row of rows) {
-      const node = nodeOfRow(row);
-      const print = fingerprint(node);
-      const taken = this.sql('SELECT 1 FROM decks WHERE fingerprint = ?').get(print) !== undefined;
-      this.sql('UPDATE decks SET name_lower = ?, fingerprint = ? WHERE id = ?').run(
-        nameKey(node.name),
-        taken ? null : print,
-        node.id,
-      );
-      this.indexName(row.published_seq, nameKey(node.name), false);
-      this.indexCards(row.published_seq, node);
+    for (;;) {
+      const rows = this.sql(UNINDEXED_DECKS).all() as (DeckRow & { published_seq: number })[];
+      if (rows.length === 0) return;
+      for (const row of rows) this.indexOldDeck(row);
     }
   });
+
+  private indexOldDeck(row: DeckRow & { published_seq: number }): void {
+    const node = nodeOfRow(row);
+    const print = fingerprint(node);
+    this.sql('UPDATE decks SET name_lower = ?, fingerprint = ? WHERE id = ?').run(
+      nameKey(node.name),
+      this.holdsPrint(print) ? null : print,
+      node.id,
+    );
+    this.indexName(row.published_seq, nameKey(node.name), false);
+    this.indexCards(row.published_seq, node);
+  }
+
+  private holdsPrint(print: string): boolean {
+    return this.sql('SELECT 1 FROM decks WHERE fingerprint = ?').get(print) !== undefined;
+  }
 
   setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
     return this.enqueue(() => this.writeFavourite(uid, deckId, on));
@@ -428,36 +433,32 @@ export class SqliteStore implements DeckStore {
     );
   }
 
+  /** The list's size, kept on the change counter's row. */
+  private deckCount(): number {
+    return (this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number })
+      .deck_count;
+  }
+
   countDecks(): Promise<number> {
-    return Promise.resolve(
-      (this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number })
-        .deck_count,
-    );
+    return Promise.resolve(this.deckCount());
   }
 
   holdsCards(cards: DeckCards): Promise<boolean> {
-    return Promise.resolve(
-      this.sql('SELECT 1 FROM decks WHERE fingerprint = ?').get(fingerprint(cards)) !== undefined,
-    );
+    return Promise.resolve(this.holdsPrint(fingerprint(cards)));
   }
 
   private readonly counts = new CountCache<number>();
 
-  /** When the trends were last recounted, by the store's clock. */
-  private trendsAt = Number.NEGATIVE_INFINITY;
+  private readonly trends = new TrendRecounts();
 
   queryDecks(query: DeckQuery): Promise<DeckPage> {
-    if (query.sort === 'trending' && this.now() - this.trendsAt >= TRENDS_RECOUNTED_EVERY_MS) {
-      this.trendsAt = this.now();
-      this.sql(trendRecount('sqlite')).run({ cutoff: this.trendsAt - TREND_WINDOW_MS });
-    }
+    const cutoff = this.trends.due(query, this.now());
+    if (cutoff !== undefined) this.sql(trendRecount('sqlite')).run({ cutoff });
     return Promise.resolve(this.query(query));
   }
 
   private readonly query = this.transaction((asked: DeckQuery): DeckPage => {
-    const decks = (
-      this.sql('SELECT deck_count FROM change_sequence WHERE id = 1').get() as { deck_count: number }
-    ).deck_count;
+    const decks = this.deckCount();
     const cardDecks = asked.cards.map(
       (card) => (this.sql(cardDecks_('sqlite')).get(card) as { n: number }).n,
     );
@@ -472,7 +473,7 @@ export class SqliteStore implements DeckStore {
       query.version === undefined
         ? decks
         : this.counts.get(seq, [query.version], () =>
-            count({ text: 'SELECT COUNT(*) AS n FROM decks WHERE version = ?', params: [query.version] }),
+            count({ text: versionCount('sqlite'), params: [query.version] }),
           );
     const matched = narrows(query)
       ? (countedByCard(query, cardDecks) ??

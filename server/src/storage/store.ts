@@ -139,6 +139,9 @@ export interface DeckStore {
 export const DECK_COLUMNS =
   'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
 
+/** Decks stored before the list kept its index columns, oldest first, a page at a time. */
+export const UNINDEXED_DECKS = `SELECT ${DECK_COLUMNS}, published_seq FROM decks WHERE name_lower IS NULL ORDER BY published_seq LIMIT 500`;
+
 /** A deck row as both stores keep it. */
 export interface DeckRow {
   id: string;
