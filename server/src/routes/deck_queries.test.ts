@@ -183,6 +183,47 @@ describe.each(STORE_KINDS)('Public Decks answered by the server on %s', (kind) =
       }
     }));
 
+  it('finds decks by a card most decks hold and by one that one deck holds, page after page', () =>
+    withTestServer(kind, {}, async ({ api }) => {
+      // "Dark Magician" in all but two of 60 decks (read along the order); "Summoned Skull" in one
+      // (read through the card index); the same for a word of every name and a word of one.
+      const name = (i: number) => `many ${String(i).padStart(2, '0')}${i === 42 ? ' rare' : ''}`;
+      const nodes = Array.from({ length: 60 }, (_, i) =>
+        deckNode({
+          name: name(i),
+          main: [...mainCards(2000 + i).slice(0, 39), i === 42 ? 'Summoned Skull' : 'Dark Magician'],
+          side: i === 7 ? [] : ['Mystical Elf'],
+        }),
+      );
+      await publishAll(
+        api,
+        nodes.filter((_, i) => i !== 7 && i !== 8),
+      );
+      await publishAll(
+        api,
+        [nodes[7], nodes[8]].filter((node) => node !== undefined),
+      );
+      const all = nodes.map((node) => node.name).sort();
+      const holdingDm = all.filter((each) => each !== name(42));
+      const cases: [string, Partial<DeckQueryParams>, string[], number][] = [
+        ['a common card', { cards: ['Dark Magician'] }, holdingDm, 59],
+        ['a rare card', { cards: ['Summoned Skull'] }, [name(42)], 1],
+        [
+          'two common cards',
+          { cards: ['Dark Magician', 'Mystical Elf'] },
+          holdingDm.filter((each) => each !== name(7)),
+          58,
+        ],
+        ['a common word', { q: 'many' }, all, 60],
+        ['a rare word', { q: 'rare' }, [name(42)], 1],
+      ];
+      for (const [what, overrides, expected, matched] of cases) {
+        const first = await must(api.queryDecks(query({ ...overrides, limit: 10 })));
+        expect([what, first.matched]).toEqual([what, matched]);
+        expect([what, await allPages(api, query({ ...overrides, limit: 10 }))]).toEqual([what, expected]);
+      }
+    }));
+
   it('refuses parameters it cannot answer, with a clear message', () =>
     seeded(async ({ url, api }) => {
       const name = await must(api.queryDecks(query({ limit: 1 })));
