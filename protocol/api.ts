@@ -7,6 +7,9 @@ import type {
   CrashBatchSchema,
   CrashReportSchema,
   DeckListAnswerSchema,
+  DecksByIdAnswerSchema,
+  DeckQueryAnswerSchema,
+  DuplicateAnswerSchema,
   ErrorAnswerSchema,
   FavouriteAnswerSchema,
   PublishAnswerSchema,
@@ -23,10 +26,7 @@ export type DeckListAnswer = Static<typeof DeckListAnswerSchema>;
 export type FavouriteAnswer = Static<typeof FavouriteAnswerSchema>;
 
 /** `POST /api/decks/by-id`: the records of the ids asked for that the list holds. */
-export interface DecksByIdAnswer {
-  seq: number;
-  decks: unknown[];
-}
+export type DecksByIdAnswer = Static<typeof DecksByIdAnswerSchema>;
 
 export type DeckQuerySort = 'name' | 'rating' | 'newest' | 'trending';
 
@@ -44,14 +44,8 @@ export interface DeckQueryParams {
   limit?: number;
 }
 
-export interface DeckQueryAnswer {
-  seq: number;
-  /** The decks of the version, whatever the text and the cards. */
-  total: number;
-  matched: number;
-  decks: unknown[];
-  next: string | null;
-}
+/** `total`: the decks of the version, whatever the text and the cards; `next`: the next page's cursor. */
+export type DeckQueryAnswer = Static<typeof DeckQueryAnswerSchema>;
 
 /** `POST /api/decks/duplicate`: the cards of a deck about to be published. */
 export interface DuplicateQuestion {
@@ -61,9 +55,7 @@ export interface DuplicateQuestion {
   fusion: readonly string[];
 }
 
-export interface DuplicateAnswer {
-  duplicate: boolean;
-}
+export type DuplicateAnswer = Static<typeof DuplicateAnswerSchema>;
 
 export type PublishAnswer = Static<typeof PublishAnswerSchema>;
 
