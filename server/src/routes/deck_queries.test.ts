@@ -49,7 +49,7 @@ const query = (overrides: Partial<DeckQueryParams> = {}): DeckQueryParams => ({
   ...overrides,
 });
 
-const names = (answer: DeckQueryAnswer) => answer.decks.map((deck) => (deck as DeckNode).name);
+const names = (answer: DeckQueryAnswer) => answer.decks.map((deck) => deck.name);
 
 /** Every page of a query, `limit` decks at a time; `between` runs after each page. */
 async function allPages(
@@ -265,10 +265,10 @@ describe.each(STORE_KINDS)('Public Decks answered by the server on %s', (kind) =
       await publishAll(api, nodes);
       const [one, two, three] = nodes.map((node) => node.id) as [string, string, string];
       const all = await must(api.decksById([one, three, '5a9f1c52-3c1e-4b0e-9f55-6b1d8f1f0c11']));
-      expect(all.decks.map((deck) => (deck as DeckNode).name).sort()).toEqual(['one', 'three']);
+      expect(all.decks.map((deck) => deck.name).sort()).toEqual(['one', 'three']);
       await favourite(api, two, 1);
       const since = await must(api.decksById([one, two, three], all.seq));
-      expect([since.seq, since.decks.map((deck) => (deck as DeckNode).name)]).toEqual([all.seq + 1, ['two']]);
+      expect([since.seq, since.decks.map((deck) => deck.name)]).toEqual([all.seq + 1, ['two']]);
       expect((await must(api.decksById([], since.seq))).decks).toEqual([]);
       const bad: [string, unknown, number][] = [
         ['501 ids', { ids: Array.from({ length: 501 }, () => one) }, 400],
