@@ -224,6 +224,30 @@ describe.each(STORE_KINDS)('Public Decks answered by the server on %s', (kind) =
       }
     }));
 
+  it('answers a query by hand as the app asks it: blanks search nothing, name order by default, 100 a page, JSON plain or gzip', () =>
+    seeded(async ({ url }) => {
+      const byHand = async (params: string, encoding = 'identity') => {
+        const answer = await fetch(`${url}/api/decks/query?${params}`, {
+          headers: { 'accept-encoding': encoding },
+        });
+        const headers = ['content-type', 'content-encoding', 'vary'].map((name) => answer.headers.get(name));
+        const body = (await answer.json()) as DeckQueryAnswer;
+        return [answer.status, ...headers, names(body), body.matched];
+      };
+      const everyName = ['100% Dragons_', 'Blue Flame', 'Dark Magic Circle', 'Quote "Dark"', 'dark knights'];
+      const json = 'application/json; charset=utf-8';
+      expect(await byHand('q=%20%20%20')).toEqual([200, json, null, 'Accept-Encoding', everyName, 5]);
+      expect(await byHand('limit=100')).toEqual([200, json, null, 'Accept-Encoding', everyName, 5]);
+      expect(await byHand('q=dark', 'gzip')).toEqual([
+        200,
+        json,
+        'gzip',
+        'Accept-Encoding',
+        ['Dark Magic Circle', 'Quote "Dark"', 'dark knights'],
+        3,
+      ]);
+    }));
+
   it('refuses parameters it cannot answer, with a clear message', () =>
     seeded(async ({ url, api }) => {
       const name = await must(api.queryDecks(query({ limit: 1 })));
