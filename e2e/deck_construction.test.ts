@@ -4,7 +4,7 @@ import { cardsOf, limitOf, sortCards, type TableCard } from '../data/cards/card_
 import type { DeckNode } from '../protocol/deck_node';
 import { VERSION_NAMES } from '../protocol/versions';
 import { versionEntryText } from './pages/version_entry';
-import { phoneContext, watchErrors } from './support/browser';
+import { downloadedText, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { CardListPage } from './pages/card_list';
@@ -284,4 +284,40 @@ describe('the deck editor', () => {
       expect((await editor.barSegments()).map((s) => s.text)).toEqual(['1']);
     });
   });
+  it('gives each copy of a name the catalogue holds twice one cell, and every count the same three', () =>
+    withEditor(async (editor) => {
+      // The version lists this card twice: the card list shows both records.
+      const name = 'Blue-Eyes White Dragon';
+      expect(cardsOf(VERSION).filter((c) => c.name === name)).toHaveLength(2);
+      await editor.addCard(name, 'Main', 3);
+      expect(await editor.shownNames()).toEqual(times(3, name));
+      expect(await editor.count.innerText()).toBe('3/80 cards');
+      expect(await editor.page.locator('.deck-construction-checks').innerText()).toContain(
+        'Main: 3 cards, at least 40 to publish',
+      );
+      await editor.statisticsBar.click();
+      expect((await editor.barSegments()).map((s) => s.text)).toEqual(['3']);
+
+      await editor.chooseTool('Stats');
+      const row = editor.dialog.getByRole('row', { name: new RegExp(`^${name} `) });
+      // 3 copies in a main deck of 3: all of them in any opening hand.
+      expect(await row.getByRole('cell').allInnerTexts()).toEqual(['3', '100.0 %', '100.0 %']);
+      expect(
+        await editor.dialog.getByRole('img', { name: /^Monsters by level: / }).getAttribute('aria-label'),
+      ).toBe('Monsters by level: level 8: 3');
+      await editor.page.keyboard.press('Escape');
+      await editor.dialog.waitFor({ state: 'detached' });
+
+      await editor.chooseTool('Draw');
+      await editor.dialog.getByText('The main deck holds 3 cards, fewer than 5.').waitFor();
+      expect(await editor.dialog.getByRole('listitem').count()).toBe(3);
+      await editor.page.keyboard.press('Escape');
+      await editor.dialog.waitFor({ state: 'detached' });
+
+      const [download] = await Promise.all([
+        editor.page.waitForEvent('download'),
+        editor.chooseTool('Export text list'),
+      ]);
+      expect(await downloadedText(download)).toBe(`Main\n3 ${name}\n`);
+    }));
 });

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
 import { CardView } from '../ui/components/card_view';
-import { cardsNamed } from '../rules/card_index';
+import { cardNamed } from '../rules/card_index';
 import { canDrawNext, drawHand, drawnCards, drawNext, HAND_SIZE } from '../rules/sample_hand';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
@@ -32,7 +32,7 @@ export function SampleHandDialog({
         )}
         <ol className="hand-dialog-cards" aria-label="Cards drawn">
           {cards.map(({ entry, name }) => {
-            const card = cardsNamed(version, 'main', name)[0];
+            const card = cardNamed(version, 'main', name);
             return (
               <li key={entry} className="hand-dialog-card" aria-label={name}>
                 {card === undefined ? (

@@ -1,8 +1,8 @@
 /**
  * The catalogue of a version as the deck sections see it: the cards that "Main" and "Side" may hold
  * (normal, effect, ritual, spell and trap, in that order) and those that "Fusion" may hold, each
- * indexed by exact name. An index keeps catalogue order and every record of a name, so a name the
- * catalogue holds twice yields two cards, as a scan of the list would.
+ * indexed by exact name. A deck holds names, so a name the catalogue holds twice (the same card,
+ * listed once more with fewer versions) is one card to a deck: its first record stands for it.
  */
 import type { KolvarCard } from '../model/kolvar_card';
 import { Constants } from '../util/constants';
@@ -20,28 +20,22 @@ export function mainSearchList(version: string): KolvarCard[] {
   );
 }
 
-const indexes = new Map<string, Map<string, readonly KolvarCard[]>>();
+const indexes = new Map<string, Map<string, KolvarCard>>();
 
-function indexOf(version: string, kind: SearchKind): Map<string, readonly KolvarCard[]> {
+function indexOf(version: string, kind: SearchKind): Map<string, KolvarCard> {
   const key = `${kind}\u0000${version}`;
   let index = indexes.get(key);
   if (index === undefined) {
-    const built = new Map<string, KolvarCard[]>();
+    const built = new Map<string, KolvarCard>();
     const cards = kind === 'fusion' ? Constants.fusionCards(version) : mainSearchList(version);
-    for (const card of cards) {
-      const named = built.get(card.name);
-      if (named === undefined) built.set(card.name, [card]);
-      else named.push(card);
-    }
+    for (const card of cards) if (!built.has(card.name)) built.set(card.name, card);
     index = built;
     indexes.set(key, index);
   }
   return index;
 }
 
-const NONE: readonly KolvarCard[] = [];
-
-/** Every card of the version's catalogue for the kind whose name is exactly `name`, in catalogue order. */
-export function cardsNamed(version: string, kind: SearchKind, name: string): readonly KolvarCard[] {
-  return indexOf(version, kind).get(name) ?? NONE;
+/** The card of the version's catalogue for the kind whose name is exactly `name`, if it holds one. */
+export function cardNamed(version: string, kind: SearchKind, name: string): KolvarCard | undefined {
+  return indexOf(version, kind).get(name);
 }

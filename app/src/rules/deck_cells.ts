@@ -1,11 +1,10 @@
 /**
- * The cells the editor shows for a section: one per catalogue record of each entry's name, each
- * remembering the entry of the section's name list it was built from, so that removing or moving a
+ * The cells the editor shows for a section: one per copy the section holds, each remembering the entry of the section's name list it was built from, so that removing or moving a
  * cell acts on exactly that entry however the cells are sorted.
  */
 import type { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
-import { cardsNamed } from './card_index';
+import { cardNamed } from './card_index';
 import { sectionNames, type SectionName } from './deck_rules';
 
 export interface DeckCell {
@@ -19,7 +18,8 @@ export function sectionCells(deck: Deck, section: SectionName, version: string):
   const kind = section === 'Fusion' ? 'fusion' : 'main';
   const cells: DeckCell[] = [];
   sectionNames(deck, section).forEach((name, entry) => {
-    for (const card of cardsNamed(version, kind, name)) cells.push({ card, entry });
+    const card = cardNamed(version, kind, name);
+    if (card !== undefined) cells.push({ card, entry });
   });
   return cells;
 }

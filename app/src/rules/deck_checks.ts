@@ -14,7 +14,7 @@
  * - Sizes count entries, as the deck record stores them and as publishing counts them.
  */
 import type { Deck } from '../model/deck';
-import { cardsNamed } from './card_index';
+import { cardNamed } from './card_index';
 import { copiesFor, SECTION_LIMITS, SECTIONS, sectionNames, type SectionName } from './deck_rules';
 import { MIN_MAIN_DECK_SIZE } from '../util/deck_validator';
 
@@ -54,8 +54,8 @@ export function checkDeck(deck: Deck): DeckCheck[] {
   const placement = (wanted: 'notHeld' | 'wrongSection') => {
     for (const section of SECTIONS) {
       const entries = tally(sectionNames(deck, section)).filter(({ name }) => {
-        if (cardsNamed(deck.version, searchKind(section), name).length > 0) return false;
-        const elsewhere = cardsNamed(deck.version, otherKind(section), name).length > 0;
+        if (cardNamed(deck.version, searchKind(section), name) !== undefined) return false;
+        const elsewhere = cardNamed(deck.version, otherKind(section), name) !== undefined;
         return elsewhere === (wanted === 'wrongSection');
       });
       if (entries.length > 0) checks.push({ kind: wanted, section, entries });
@@ -67,7 +67,7 @@ export function checkDeck(deck: Deck): DeckCheck[] {
   const limitChecked = new Set<string>();
   for (const section of SECTIONS) {
     for (const { name } of tally(sectionNames(deck, section))) {
-      const card = cardsNamed(deck.version, searchKind(section), name)[0];
+      const card = cardNamed(deck.version, searchKind(section), name);
       const key = `${searchKind(section)}\u0000${name}`;
       if (card === undefined || limitChecked.has(key)) continue;
       limitChecked.add(key);

@@ -4,10 +4,10 @@
  * each card counts under the first of the words "Normal", "Effect", "Spell", "Trap", "Ritual" its
  * types hold (so an effect ritual counts as effect, and a monster with none of them, such as a
  * Gemini monster, not at all); fusion counts only the fusion section. Names the catalogue lacks add
- * nothing; a name it holds twice counts twice.
+ * nothing; a name it holds twice counts once per copy, as everywhere a deck is counted.
  */
 import type { Deck } from '../model/deck';
-import { cardsNamed } from './card_index';
+import { cardNamed } from './card_index';
 
 export const MAKE_UP_KINDS = ['normal', 'effect', 'spell', 'trap', 'ritual', 'fusion'] as const;
 export type MakeUpKind = (typeof MAKE_UP_KINDS)[number];
@@ -25,13 +25,12 @@ export function countMakeUp(deck: Deck): MakeUp {
   const counts: MakeUp = { normal: 0, effect: 0, spell: 0, trap: 0, ritual: 0, fusion: 0 };
   for (const section of [deck.main, deck.side]) {
     for (const name of section) {
-      for (const card of cardsNamed(deck.version, 'main', name)) {
-        const kind = WORDS.find(([word]) => card.types.includes(word))?.[1];
-        if (kind !== undefined) counts[kind]++;
-      }
+      const card = cardNamed(deck.version, 'main', name);
+      const kind = card && WORDS.find(([word]) => card.types.includes(word))?.[1];
+      if (kind !== undefined) counts[kind]++;
     }
   }
-  for (const name of deck.fusion) counts.fusion += cardsNamed(deck.version, 'fusion', name).length;
+  for (const name of deck.fusion) if (cardNamed(deck.version, 'fusion', name)) counts.fusion++;
   return counts;
 }
 

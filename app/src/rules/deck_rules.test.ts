@@ -139,16 +139,17 @@ describe('changing a deck', () => {
 });
 
 describe('the cells of a section', () => {
-  it('gives a name held twice two cells of one entry, and a name the version lacks none', () => {
-    const deck = deckOf({ main: [free.name, 'No Such Card', heldTwice.name] });
+  it('gives each copy one cell, a name held twice too, and a name the version lacks none', () => {
+    const deck = deckOf({
+      main: [free.name, 'No Such Card', heldTwice.name, heldTwice.name, heldTwice.name],
+    });
     const cells = sectionCells(deck, 'Main', VERSION);
     expect(cells.map((cell) => [cell.card.name, cell.entry])).toEqual([
       [free.name, 0],
       [heldTwice.name, 2],
-      [heldTwice.name, 2],
+      [heldTwice.name, 3],
+      [heldTwice.name, 4],
     ]);
-    // The two cells of the name held twice show its two records.
-    expect(new Set(cells.map((cell) => cell.card)).size).toBe(3);
   });
 
   it('looks fusion entries up among fusion cards only, and main entries among the others', () => {
@@ -202,8 +203,8 @@ describe('the make-up count', () => {
     expect(countMakeUp(deckOf({ main: [gemini.name] }, { version }))).toEqual(zero);
   });
 
-  it('counts a name the catalogue holds twice as two cards', () => {
+  it('counts a name the catalogue holds twice once per copy', () => {
     const kind = heldTwice.types.includes('Normal') ? 'normal' : 'effect';
-    expect(countMakeUp(deckOf({ main: [heldTwice.name] }))[kind]).toBe(2);
+    expect(countMakeUp(deckOf({ main: times(3, heldTwice.name) }))[kind]).toBe(3);
   });
 });

@@ -18,7 +18,7 @@
  */
 import type { Deck } from '../model/deck';
 import type { KolvarCard } from '../model/kolvar_card';
-import { cardsNamed } from './card_index';
+import { cardNamed } from './card_index';
 
 /** The chance of at least one of `copies` cards among the first `drawn` of a deck of `deckSize`. */
 export function chanceOfAtLeastOne(copies: number, deckSize: number, drawn: number): number {
@@ -72,7 +72,7 @@ const isMonster = (card: KolvarCard) => !card.types.includes('Spell') && !card.t
 
 function mainMonsters(deck: Deck): KolvarCard[] {
   return deck.main.flatMap((name) => {
-    const card = cardsNamed(deck.version, 'main', name)[0];
+    const card = cardNamed(deck.version, 'main', name);
     return card !== undefined && isMonster(card) ? [card] : [];
   });
 }
