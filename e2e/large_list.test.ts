@@ -54,6 +54,10 @@ describe('Public Decks of a list too large for the device', () => {
     await expect.poll(() => list.names()).toEqual(names.slice(10, 20));
     expect(await list.count.innerText()).toBe('Decks: 61');
     await list.search.fill(card);
+    // No name holds the card's name: the list says so, and points to the card instead.
+    await expect
+      .poll(() => list.page.locator('.deck-list-empty p').allInnerTexts())
+      .toEqual([`No deck name holds “${card}”.`, 'Tap a card above to find the decks that hold it.']);
     await list.page.getByRole('button', { name: `Decks with “${card}”` }).click();
     await expect.poll(() => list.names()).toEqual(['Holds the card']);
     expect(errors).toEqual([]);

@@ -265,3 +265,53 @@ liveCase(
     await a.context.close();
   },
 );
+
+liveCase(
+  'says what a text found and what a suggested card would find, instead of an empty list',
+  async (running) => {
+    const { publishElsewhere, player, publicDecks } = helpersOf(running);
+    const card = playable[5]?.name ?? '';
+    for (const node of [deck('Holds it', 0), deck('Holds it too', 2), deck('Lacks it', 40)])
+      await publishElsewhere(node);
+    const a = await player();
+    const list = await publicDecks(a.context);
+    await expect.poll(() => list.count.innerText()).toBe('Decks: 3');
+    const typed = card.slice(0, 6);
+    await list.search.fill(typed);
+    await list.page.getByRole('button', { name: `Decks with “${card}”` }).waitFor();
+    const empty = list.page.locator('.deck-list-empty');
+    await expect.poll(() => empty.innerText()).toContain(`No deck name holds “${typed}”.`);
+    expect(await empty.innerText()).toContain(`2 decks hold “${card}”.`);
+    expect(await list.empty.count()).toBe(0);
+    // A text that names no card still says the list is empty.
+    await list.search.fill('zzzz');
+    await list.empty.waitFor();
+    await a.context.close();
+  },
+);
+
+liveCase('keeps the entries in place as the offline line comes and goes', async (running) => {
+  const { publishElsewhere, player, publicDecks } = helpersOf(running);
+  for (let i = 0; i < 8; i++) await publishElsewhere(deck(`Placed ${i}`, i * 4));
+  const a = await player();
+  const list = await publicDecks(a.context);
+  await expect.poll(() => list.count.innerText()).toBe('Decks: 8');
+  const line = list.page.locator('.live-line');
+  const tops = () =>
+    list.page
+      .locator('.deck-item-name')
+      .evaluateAll((names) => names.map((name) => Math.round(name.getBoundingClientRect().top)));
+  // At the top of the list, and scrolled into it.
+  for (const scroll of [0, 60]) {
+    await list.page.locator('.deck-list').evaluate((element, to) => (element.scrollTop = to), scroll);
+    await settled(list.page);
+    const before = await tops();
+    await a.context.setOffline(true);
+    await expect.poll(() => line.innerText()).toMatch(/^Offline — the list as of \d\d:\d\d$/);
+    expect(await tops()).toEqual(before);
+    await a.context.setOffline(false);
+    await expect.poll(() => line.innerText()).toBe('');
+    expect(await tops()).toEqual(before);
+  }
+  await a.context.close();
+});

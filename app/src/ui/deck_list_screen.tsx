@@ -25,6 +25,8 @@ import './deck_list_screen.css';
 
 const GAP = 16;
 const PADDING_START = 8;
+/** The room a line over the list takes at its top (one line of 18 px), so that it covers no entry there. */
+const OVERLAY_ROOM = 18;
 
 /** The editor, opened from an entry's view button. */
 export const deckEditor = new LazyScreen(
@@ -91,6 +93,11 @@ export abstract class DeckListScreenState extends BaseScreenState {
   /** The decks in the order of the sort label; a new list. */
   protected sorted(decks: readonly Deck[]): Deck[] {
     return SortUtils.sortDecks([...decks], this.sortLabel);
+  }
+
+  /** What the list says when it shows no deck, a line each. */
+  get emptyLines(): string[] {
+    return ['No data available!'];
   }
 
   /** What the count beside the sort says: the decks of the version, whatever the search. */
@@ -203,12 +210,18 @@ export abstract class DeckListScreenState extends BaseScreenState {
 export function DeckListBody({
   title,
   state,
-  notice,
+  filters,
+  overlay,
 }: {
   title: string;
   state: DeckListScreenState;
-  /** A line above the list (the shared list says when it is not live). */
-  notice?: ComponentChildren;
+  /** Controls above the list that narrow it. */
+  filters?: ComponentChildren;
+  /**
+   * A line laid over the top of the list (the shared list says when it is not live): it comes and
+   * goes without moving the entries, which keep room for it at the top.
+   */
+  overlay?: ComponentChildren;
 }) {
   useWhenIdle(prefetchListTools);
   useEffect(() => state.follow(), [state]);
@@ -234,12 +247,19 @@ export function DeckListBody({
             value={state.searchText}
           />
         </div>
-        {notice}
-        {state.shownDecks.length > 0 ? (
-          <DeckList state={state} />
-        ) : (
-          <div className="deck-list-empty">No data available!</div>
-        )}
+        {filters}
+        <div className="deck-list-area">
+          {state.shownDecks.length > 0 ? (
+            <DeckList state={state} topRoom={overlay === undefined ? 0 : OVERLAY_ROOM} />
+          ) : (
+            <div className="deck-list-empty">
+              {state.emptyLines.map((line) => (
+                <p key={line}>{line}</p>
+              ))}
+            </div>
+          )}
+          {overlay !== undefined && <div className="deck-list-overlay">{overlay}</div>}
+        </div>
       </main>
     </div>
   );
@@ -251,8 +271,9 @@ export function DeckListBody({
  * or a scroll, changes the texts of the entries on screen instead of building new ones, and a row
  * whose deck and state did not change is not drawn again.
  */
-function DeckList({ state }: { state: DeckListScreenState }) {
+function DeckList({ state, topRoom }: { state: DeckListScreenState; topRoom: number }) {
   const decks = state.shownDecks;
+  const paddingStart = PADDING_START + topRoom;
   const controller = state.scrollController;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const attach = useCallback(
@@ -271,7 +292,7 @@ function DeckList({ state }: { state: DeckListScreenState }) {
     },
     getItemKey: (index) => decks[index]?.id ?? index,
     gap: GAP,
-    paddingStart: PADDING_START,
+    paddingStart,
     paddingEnd: 24,
     overscan: 4,
   });
@@ -280,7 +301,7 @@ function DeckList({ state }: { state: DeckListScreenState }) {
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, decks, state.openRevision]);
-  useKeptPlace(controller, decks, state);
+  useKeptPlace(controller, decks, state, paddingStart);
   const rows = virtualizer.getVirtualItems();
   const last = rows.at(-1)?.index ?? -1;
   useEffect(() => {
@@ -358,9 +379,9 @@ class DeckRow extends Component<DeckRowProps> {
 }
 
 /** Where the entry of each deck starts in the list, by its height and the gaps. */
-function startsOf(decks: readonly Deck[], state: DeckListScreenState): number[] {
+function startsOf(decks: readonly Deck[], state: DeckListScreenState, paddingStart: number): number[] {
   const starts: number[] = [];
-  let at = PADDING_START;
+  let at = paddingStart;
   for (const deck of decks) {
     starts.push(at);
     at += deckItemHeight(deck, state.isOpen(deck)) + GAP;
@@ -377,6 +398,7 @@ function useKeptPlace(
   controller: ScrollController,
   decks: readonly Deck[],
   state: DeckListScreenState,
+  paddingStart: number,
 ): void {
   const beforeRef = useRef({ decks, revision: state.deliveryRevision });
   useLayoutEffect(() => {
@@ -384,7 +406,7 @@ function useKeptPlace(
     beforeRef.current = { decks, revision: state.deliveryRevision };
     const top = controller.offset;
     if (old.revision === state.deliveryRevision || top <= 0) return;
-    const oldStarts = startsOf(old.decks, state);
+    const oldStarts = startsOf(old.decks, state, paddingStart);
     // The first entry that reaches into the view: the last one that starts at or above its top.
     let index = oldStarts.findIndex((start) => start > top) - 1;
     if (index < -1) index = old.decks.length - 1;
@@ -392,6 +414,6 @@ function useKeptPlace(
     const moved = anchor === undefined ? -1 : decks.findIndex((deck) => deck.id === anchor.id);
     if (moved < 0) return;
     const offset = top - (oldStarts[Math.max(0, index)] ?? 0);
-    controller.jumpTo((startsOf(decks, state)[moved] ?? 0) + offset);
-  }, [controller, decks, state, state.deliveryRevision]);
+    controller.jumpTo((startsOf(decks, state, paddingStart)[moved] ?? 0) + offset);
+  }, [controller, decks, state, state.deliveryRevision, paddingStart]);
 }

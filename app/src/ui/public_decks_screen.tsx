@@ -63,6 +63,28 @@ export class PublicDecksScreenState extends DeckListScreenState {
     return cardNamesFor(this.searchText, names, this.cards);
   }
 
+  /**
+   * No deck's name holds the text, but it names cards: the list says so, and what the cards' chips
+   * would find (counted here when the device holds the whole list, the server's to count otherwise).
+   */
+  override get emptyLines(): string[] {
+    const text = this.searchText.trim();
+    const suggested = this.suggestedCards;
+    if (text === '' || suggested.length === 0) return super.emptyLines;
+    const lines = [`No deck name holds “${text}”.`];
+    if (this.usesServer) return [...lines, 'Tap a card above to find the decks that hold it.'];
+    for (const card of suggested) {
+      const query = { ...this.query, text: '', cards: [...this.cards, card] };
+      const holding = this.allDecks.filter((deck) => matchesQuery(deck, query)).length;
+      lines.push(
+        holding === 0
+          ? `No deck holds “${card}”.`
+          : `${holding} ${holding === 1 ? 'deck holds' : 'decks hold'} “${card}”.`,
+      );
+    }
+    return lines;
+  }
+
   protected override sorted(decks: readonly Deck[]): Deck[] {
     // The list comes in order of first publication.
     if (this.sort === 'newest') return [...decks].reverse();
@@ -217,12 +239,8 @@ export function PublicDecksScreen() {
     <DeckListBody
       title="Public Decks"
       state={state}
-      notice={
-        <>
-          <PublicFilters state={state} />
-          <LiveLine />
-        </>
-      }
+      filters={<PublicFilters state={state} />}
+      overlay={<LiveLine />}
     />
   );
 }
