@@ -83,6 +83,29 @@ describe('the card list', () => {
     }),
   );
 
+  it('keeps the search field white while focused, by a tap or by the keyboard, with no result', () =>
+    withCardList(async (cardList) => {
+      const colours = () =>
+        cardList.search.evaluate((field) => {
+          const style = getComputedStyle(field);
+          const outline = style.outlineStyle === 'none' ? 'none' : style.outlineColor;
+          return { border: style.borderColor, outline, focused: document.activeElement === field };
+        });
+      const white = 'rgb(255, 255, 255)';
+      expect(await colours()).toEqual({ border: white, outline: 'none', focused: false });
+      await cardList.search.click();
+      await cardList.search.pressSequentially('zzqq');
+      await cardList.page.getByText('No data available!', { exact: true }).waitFor();
+      const tapped = await colours();
+      expect(tapped.focused).toBe(true);
+      expect([tapped.border, tapped.outline]).toEqual([white, 'none']);
+      // Focused from the keyboard, the field draws the same.
+      await cardList.search.blur();
+      await cardList.search.focus();
+      await cardList.page.keyboard.press('End');
+      expect(await colours()).toEqual({ border: white, outline: 'none', focused: true });
+    }));
+
   it('changes the version, keeping the type and the search and resetting the sort; the choice lasts', () =>
     withCardList(async (cardList) => {
       await cardList.chooseFilter('Effect');
