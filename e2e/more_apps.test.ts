@@ -240,7 +240,7 @@ describe('the more-apps screen', () => {
         expect(await moreApps.iconAddresses()).toEqual(['']);
         await moreApps.cells.first().click();
         expect((await outboundRecord(moreApps.page)).opened).toEqual([
-          ['market://details?id=app.bare', '_self'],
+          ['market://details?id=app.bare', '_blank'],
         ]);
       },
       (context) => stubOutbound(context, { share: false }),
@@ -248,7 +248,7 @@ describe('the more-apps screen', () => {
     ));
 
   it.each([
-    { system: 'Android', userAgent: ANDROID, link: 'market://details?id=app.one', target: '_self' },
+    { system: 'Android', userAgent: ANDROID, link: 'market://details?id=app.one', target: '_blank' },
     {
       system: 'a desktop',
       userAgent: DESKTOP,

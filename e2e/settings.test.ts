@@ -1,12 +1,15 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
-import { PHONE, phoneContext, watchErrors } from './support/browser';
+import { browserLaunchOptions, PHONE, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { MainMenuPage, presetPreferences } from './pages/app';
 import { CardListPage } from './pages/card_list';
 import { DeckConstructionPage } from './pages/deck_construction';
-import { openSettings, outboundRecord, stubOutbound, type SettingsPage } from './pages/settings';
+import { openSettings, outboundRecord, SettingsPage, stubOutbound } from './pages/settings';
 
 const VERSION = 'Joey The Passion';
 const ANDROID =
@@ -67,6 +70,31 @@ async function reopenSettings(page: Page): Promise<void> {
   await menu.entry('Settings').click();
   await page.getByRole('heading', { name: 'Settings', exact: true }).waitFor();
 }
+
+/**
+ * After a way out of the app, handled by the browser itself (nothing stubbed but the share sheet,
+ * left out so that sharing copies): the dialog still closes with Escape, and opened again it answers
+ * a tap. A "market:" link that no app takes here is the hard case.
+ */
+async function answersAfter(page: Page, action: string): Promise<void> {
+  const settings = new SettingsPage(page);
+  await settings.openInfoDialog();
+  await settings.dialogButton(action).click({ noWaitAfter: true });
+  await page.bringToFront();
+  await page.keyboard.press('Escape');
+  await settings.dialog.waitFor({ state: 'detached' });
+  await settings.openInfoDialog();
+  await settings.dialogButton('SHARE APP').click({ noWaitAfter: true });
+  await settings.toast.getByText('Copied to the clipboard!', { exact: true }).waitFor();
+  await page.keyboard.press('Escape');
+  await settings.dialog.waitFor({ state: 'detached' });
+}
+
+const withoutShareSheet = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    Reflect.deleteProperty(Navigator.prototype, 'share');
+    Reflect.deleteProperty(Navigator.prototype, 'canShare');
+  });
 
 describe('the settings screen', () => {
   const running = useServerAndBrowser();
@@ -182,7 +210,7 @@ describe('the settings screen', () => {
   );
 
   it.each([
-    { system: 'Android', userAgent: ANDROID, link: ['market://details?id=app.deckwright', '_self'] },
+    { system: 'Android', userAgent: ANDROID, link: ['market://details?id=app.deckwright', '_blank'] },
     { system: 'a desktop', userAgent: DESKTOP, link: [STORE_PAGE, '_blank'] },
   ])(
     'rates the app on $system at its store link and stays open; a tap outside closes it',
@@ -201,6 +229,58 @@ describe('the settings screen', () => {
         (context) => stubOutbound(context, { share: false }),
       ),
   );
+
+  it.each([
+    { action: 'RATE APP', system: 'Android', userAgent: ANDROID },
+    { action: 'RATE APP', system: 'a desktop', userAgent: DESKTOP },
+    { action: 'SEND FEEDBACKS AND REQUESTS', system: 'Android', userAgent: ANDROID },
+    { action: 'SHARE APP', system: 'Android', userAgent: ANDROID },
+  ])(
+    'keeps the info dialog answering after $action on $system, as the browser handles it',
+    ({ action, userAgent }) =>
+      withSettings(
+        async (settings) => {
+          await answersAfter(settings.page, action);
+        },
+        { userAgent },
+        async (context) => {
+          await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+            origin: running.server.url,
+          });
+          await context.route(STORE_PAGE, (route) =>
+            route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Store page</title>' }),
+          );
+          await withoutShareSheet(context);
+        },
+      ),
+  );
+
+  it('keeps the info dialog answering after each way out in the app installed as a window of its own', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'deckwright-window-'));
+    const options = browserLaunchOptions();
+    const context = await chromium.launchPersistentContext(profile, {
+      ...options,
+      args: [...(options.args ?? []), `--app=${running.server.url}/`],
+      viewport: PHONE,
+      userAgent: ANDROID,
+    });
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: running.server.url });
+      await withoutShareSheet(context);
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      // The window opened before the script above was added: start it again with it.
+      await page.goto(running.server.url);
+      const menu = new MainMenuPage(page);
+      await menu.waitFor();
+      await menu.entry('Settings').click();
+      await new SettingsPage(page).title.waitFor();
+      for (const action of ['RATE APP', 'SEND FEEDBACKS AND REQUESTS', 'SHARE APP'])
+        await answersAfter(page, action);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
 
   it('opens the store page in a new tab of its own on a desktop', () =>
     withSettings(
@@ -227,7 +307,7 @@ describe('the settings screen', () => {
       async (settings) => {
         await settings.openInfoDialog();
         await settings.dialogButton('SEND FEEDBACKS AND REQUESTS').click();
-        expect((await outboundRecord(settings.page)).opened).toEqual([[FEEDBACK_LINK, '_self']]);
+        expect((await outboundRecord(settings.page)).opened).toEqual([[FEEDBACK_LINK, '_blank']]);
         expect(await settings.dialogFrame.isVisible()).toBe(true);
       },
       {},

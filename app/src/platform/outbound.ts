@@ -1,6 +1,6 @@
 /**
- * The browser's ways out of the app: opening a link (a web page in a new tab; "mailto:" and "market:"
- * handed to the mail or store app), the share sheet (Web Share API) and the clipboard.
+ * The browser's ways out of the app: opening a link in a tab of its own (a web page, or "mailto:" and
+ * "market:" handed to the mail or store app), the share sheet (Web Share API) and the clipboard.
  */
 export interface ShareRequest {
   title: string;
@@ -32,8 +32,6 @@ export const noOutbound: Outbound = {
   saveFile: () => false,
 };
 
-const WEB_PAGE = /^https?:/i;
-
 /**
  * Without the clipboard API (a page served over plain http to a phone on the local network), the old
  * copy command still works from a tap.
@@ -60,17 +58,17 @@ export function browserOutbound(window: Window): Outbound {
   const { navigator } = window;
   return {
     open(url) {
-      // A web page opens beside the app; other links go to the app that takes them and the page stays.
-      const page = WEB_PAGE.test(url);
-      const opened = window.open(url, page ? '_blank' : '_self');
+      // Every link opens beside the app, "mailto:" and "market:" too: the browser hands those to the
+      // app that takes them and closes the tab it made. Opened in the app's own tab, a link no app
+      // takes leaves that tab waiting on the browser (a prompt, a navigation that never ends), and
+      // the app stops answering taps and keys until it is reloaded.
+      const opened = window.open(url, '_blank');
       if (opened === null) return false;
-      if (page) {
-        try {
-          // The new tab starts as a blank page of this origin, so its link back can still be cut.
-          opened.opener = null;
-        } catch {
-          // already on the other site; it got no way back that it could use across origins
-        }
+      try {
+        // The new tab starts as a blank page of this origin, so its link back can still be cut.
+        opened.opener = null;
+      } catch {
+        // already on the other site; it got no way back that it could use across origins
       }
       return true;
     },
