@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
-import { currentBuildSettings, recordBuildSettings } from './server/src/build_settings';
+import { currentBuildSettings, recordBuildSettings } from './server/src/build_settings.ts';
 
 /** Notes the build settings a finished build used, for `npm start` to compare with. */
 const noteBuildSettings: Plugin = {
