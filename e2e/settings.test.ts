@@ -79,12 +79,12 @@ async function reopenSettings(page: Page): Promise<void> {
 async function answersAfter(page: Page, action: string): Promise<void> {
   const settings = new SettingsPage(page);
   await settings.openInfoDialog();
-  await settings.dialogButton(action).click({ noWaitAfter: true });
+  await settings.dialogButton(action).click();
   await page.bringToFront();
   await page.keyboard.press('Escape');
   await settings.dialog.waitFor({ state: 'detached' });
   await settings.openInfoDialog();
-  await settings.dialogButton('SHARE APP').click({ noWaitAfter: true });
+  await settings.dialogButton('SHARE APP').click();
   await settings.toast.getByText('Copied to the clipboard!', { exact: true }).waitFor();
   await page.keyboard.press('Escape');
   await settings.dialog.waitFor({ state: 'detached' });
