@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { DUPLICATE_DECK_MESSAGE, ErrorCodes } from '../../../protocol/api';
 import { PublishAnswerSchema } from '../../../protocol/api_schema';
 import { DECK_LIMITS, DeckNodeSchema, DeckParamsSchema } from '../../../protocol/deck_node';
-import type { GrantedUse } from '../storage/budgets';
+import type { GrantedUse } from '../storage/budgets/budgets';
 import type { PutResult } from '../storage/store';
 import { fail, HOUR, refused, tooMany } from './answers';
 import type { ApiContext } from './context';

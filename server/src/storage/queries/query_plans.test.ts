@@ -6,15 +6,18 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { VERSION_NAMES } from '../../../protocol/versions';
-import { deckNode, mainCards } from '../../test/decks';
-import { openTestStoreAt, type StoreKind } from '../../test/servers';
-import { tempDir } from '../../test/support';
-import { matchedStatement, pageStatement, type DeckQuery, type QuerySort } from './deck_query';
-import { DECK_COLUMNS, UNINDEXED_DECKS } from './store';
+import type { DeckQuerySort } from '../../../../protocol/api';
+import { VERSION_NAMES } from '../../../../protocol/versions';
+import { deckNode, mainCards } from '../../../test/decks';
+import { openTestStoreAt, type StoreKind } from '../../../test/servers';
+import { tempDir } from '../../../test/support';
+import { DECK_COLUMNS } from '../database/deck_rows';
+import { UNINDEXED_DECKS } from '../decks/index_keys';
+import type { DeckQuery } from './orders';
+import { matchedStatement, pageStatement } from './statements';
 
 /** A cursor's keys of each order, of the right types. */
-const CURSORS: Record<QuerySort, (string | number)[]> = {
+const CURSORS: Record<DeckQuerySort, (string | number)[]> = {
   name: ['m', 'id'],
   rating: [-1, 'm', 'id'],
   newest: [-100],
