@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { anyHoldsSameCards, cardsKey, holdSameCards, type DeckSections } from './same_cards';
+import { anyHoldsSameCards, cardsKey, type DeckSections } from './same_cards';
 
 const deck = (main: string[], side: string[] = [], fusion: string[] = []): DeckSections => ({
   main,
@@ -41,18 +41,18 @@ describe('the duplicate rule', () => {
   ];
 
   it.each(cases)('%s', (_what, one, other, same) => {
-    expect(holdSameCards(one, other)).toBe(same);
-    expect(holdSameCards(other, one)).toBe(same);
+    expect(anyHoldsSameCards([deck(['x']), other], one)).toBe(same);
+    expect(anyHoldsSameCards([other], one)).toBe(same);
+    expect(anyHoldsSameCards([one, deck(['x'])], other)).toBe(same);
     // The key alone must tell them apart, as the server compares nothing else.
     expect(cardsKey(one) === cardsKey(other)).toBe(same);
-    expect(anyHoldsSameCards([deck(['x']), other], one)).toBe(same);
   });
 
   it('leaves out names, ids and versions', () => {
     const cards = { main: ['b', 'a'], side: ['s'], fusion: [] };
     const zexal = { ...cards, id: 'one', name: 'Mine', version: 'ZEXAL' };
     const joey = { ...cards, main: ['a', 'b'], id: 'two', name: 'Yours', version: 'Joey The Passion' };
-    expect(holdSameCards(zexal, joey)).toBe(true);
+    expect(anyHoldsSameCards([zexal], joey)).toBe(true);
     expect(cardsKey(zexal)).toBe(cardsKey(joey));
   });
 
@@ -78,7 +78,7 @@ describe('the duplicate rule', () => {
     const mine = deck(frozen(['b', 'a']), frozen(['d', 'c']), frozen(['f', 'e']));
     const other = deck(frozen(['a', 'b']), frozen(['c', 'd']), frozen(['e', 'f']));
     expect(anyHoldsSameCards([other], mine)).toBe(true);
-    expect(holdSameCards(mine, other)).toBe(true);
+    expect(cardsKey(mine)).toBe(cardsKey(other));
     expect([mine.main, mine.side, mine.fusion]).toEqual([
       ['b', 'a'],
       ['d', 'c'],

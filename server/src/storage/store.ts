@@ -20,11 +20,9 @@ import type { FavouriteResult } from './favourites/favourite_result';
 import type { DeckPage, DeckQuery } from './queries/orders';
 import type { StreamSlots } from './stream_slots/stream_slots';
 
-export type { DeckChanges, PagedDeck } from './deck_reads/changes';
-export { NO_CAPS, type DeckCaps, type PutResult } from './decks/publishing';
-export type { FavouriteResult } from './favourites/favourite_result';
-export type { CrashKeep, StoredCrashReport } from './crash_reports/reports';
-export { silentLog, type Clock, type StoreLog } from './database/store_log';
+// What the port's users name beside the store itself.
+export type { DeckCaps, PutResult } from './decks/publishing';
+export { silentLog, type StoreLog } from './database/store_log';
 
 export interface DeckStore {
   readonly dialect: Dialect;

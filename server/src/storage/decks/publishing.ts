@@ -132,7 +132,8 @@ export function planPublications(writes: readonly DeckWrite[], facts: Publishing
     const old = accepted.get(node.id)?.deck ?? storedBefore(node.id);
     if (old !== undefined && old.owner !== uid) return { kind: 'forbidden' };
     const sameCards = old?.fingerprint === print;
-    if (!sameCards && holders(print).some((id) => id !== node.id)) return { kind: 'duplicate' };
+    // A deck holding these cards is another: this one held others, or `sameCards` would hold.
+    if (!sameCards && holders(print).length > 0) return { kind: 'duplicate' };
     if (old === undefined) {
       if (deckCount >= caps.total) return { kind: 'store-full' };
       const own = published.get(uid) ?? facts.ownDecks(uid);
