@@ -37,7 +37,7 @@ const DECK_WRITE_BATCHES = 1;
  * The change counter, the batch's stored decks, the holders of its fingerprints and its accounts'
  * counts of decks, from one snapshot.
  */
-const READ_FACTS = `SELECT 'counter' AS fact, NULL AS id, NULL AS author_uid, NULL::BIGINT AS published_seq,
+export const READ_FACTS = `SELECT 'counter' AS fact, NULL AS id, NULL AS author_uid, NULL::BIGINT AS published_seq,
       NULL::BIGINT AS rating, NULL AS fingerprint, NULL AS name_lower, NULL AS main, NULL AS side, NULL AS fusion,
       deck_count AS decks, seq
     FROM change_sequence WHERE id = 1

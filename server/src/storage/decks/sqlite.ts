@@ -28,6 +28,13 @@ const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, autho
     side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq,
     name_lower = excluded.name_lower, fingerprint = excluded.fingerprint`;
 
+/** What a write reads of the facts the rules ask about, each a seek into an index. */
+export const FACT_READS = {
+  stored: `SELECT ${STORED_DECK_COLUMNS} FROM decks WHERE id = ?`,
+  holders: 'SELECT id FROM decks WHERE fingerprint = ?',
+  ownDecks: 'SELECT decks FROM accounts WHERE uid = ?',
+};
+
 export class SqliteDeckWrites {
   constructor(
     private readonly database: SqliteDatabase,
@@ -51,7 +58,7 @@ export class SqliteDeckWrites {
   }
 
   private holdsPrint(print: string): boolean {
-    return this.database.sql('SELECT 1 FROM decks WHERE fingerprint = ?').get(print) !== undefined;
+    return this.database.sql(FACT_READS.holders).get(print) !== undefined;
   }
 
   /** The facts as the file holds them now, read as the rules ask for them. */
@@ -65,17 +72,13 @@ export class SqliteDeckWrites {
       seq: counter.seq,
       deckCount: counter.deck_count,
       stored: (id) => {
-        const row = database.sql(`SELECT ${STORED_DECK_COLUMNS} FROM decks WHERE id = ?`).get(id) as
-          StoredDeckRow | undefined;
+        const row = database.sql(FACT_READS.stored).get(id) as StoredDeckRow | undefined;
         return row === undefined ? undefined : storedDeckOf(row);
       },
       holders: (print) =>
-        (database.sql('SELECT id FROM decks WHERE fingerprint = ?').all(print) as { id: string }[]).map(
-          (row) => row.id,
-        ),
+        (database.sql(FACT_READS.holders).all(print) as { id: string }[]).map((row) => row.id),
       ownDecks: (uid) =>
-        (database.sql('SELECT decks FROM accounts WHERE uid = ?').get(uid) as { decks: number } | undefined)
-          ?.decks ?? 0,
+        (database.sql(FACT_READS.ownDecks).get(uid) as { decks: number } | undefined)?.decks ?? 0,
     };
   }
 
