@@ -96,6 +96,56 @@ const layers = [
   },
 ];
 
+// The server's layers, folder by folder: the entry points and the routes over the fan-out (push/) over
+// the storage; inside the storage, the stores and their port over the concerns, over the databases'
+// handles. The protocol stands under both app and server.
+const SERVER = 'server/src';
+const serverLayers = [
+  {
+    target: `${SERVER}/storage`,
+    from: SERVER,
+    except: ['./storage'],
+    message:
+      'The storage imports nothing else of the server (no route, fan-out or setting): it is handed what it needs.',
+  },
+  {
+    target: `${SERVER}/push`,
+    from: SERVER,
+    except: ['./push', './storage'],
+    message: 'The fan-out stands on the storage alone: it imports no route and no setting.',
+  },
+  {
+    target: `${SERVER}/storage/*/**`,
+    from: `${SERVER}/storage/*.ts`,
+    message:
+      'A concern of the storage imports neither the port nor the stores: they are built from the concerns.',
+  },
+  {
+    target: `${SERVER}/storage/database`,
+    from: `${SERVER}/storage`,
+    except: ['./database'],
+    message: "The databases' handles import no concern of the storage: the concerns are built over them.",
+  },
+  {
+    target: 'server',
+    from: 'app',
+    message: 'The server shares with the app through protocol/ alone.',
+  },
+  {
+    target: SERVER,
+    from: 'server/test',
+    message: 'Test helpers are for tests.',
+  },
+];
+
+const protocolLayers = [
+  {
+    target: 'protocol',
+    from: ['app', 'server'],
+    message: 'The protocol stands under the app and the server: it imports neither.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'var/', 'node_modules/', 'coverage/', 'reports/', '.stryker-tmp/'] },
   js.configs.recommended,
@@ -131,6 +181,30 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layers }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverLayers }] },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: protocolLayers }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['node:*', 'preact', 'preact/*', 'idb'],
+              message:
+                'The protocol runs in the browser and in Node alike: no Node module, no UI, no device storage.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [

@@ -20,12 +20,19 @@ const targets = {
   ],
   server: [
     'server/src/push/change_hub.ts',
+    'server/src/push/catch_up.ts',
+    'server/src/push/streams.ts',
     'server/src/routes/validation.ts',
-    'server/src/storage/budgets.ts',
-    'server/src/storage/deck_query.ts',
-    'server/src/storage/deck_keys.ts',
+    'server/src/storage/budgets/budgets.ts',
+    'server/src/storage/queries/orders.ts',
+    'server/src/storage/queries/statements.ts',
+    'server/src/storage/queries/plans.ts',
+    'server/src/storage/queries/counts.ts',
+    'server/src/storage/decks/index_keys.ts',
+    'server/src/storage/decks/publishing.ts',
     'server/src/routes/deck_queries.ts',
   ],
+  protocol: ['protocol/same_cards.ts'],
 };
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

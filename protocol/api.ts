@@ -9,7 +9,10 @@ import type {
   DeckListAnswerSchema,
   DecksByIdAnswerSchema,
   DeckQueryAnswerSchema,
+  DeckQueryParamsSchema,
+  DeckQuerySortSchema,
   DuplicateAnswerSchema,
+  DuplicateQuestionSchema,
   ErrorAnswerSchema,
   FavouriteAnswerSchema,
   PublishAnswerSchema,
@@ -28,32 +31,17 @@ export type FavouriteAnswer = Static<typeof FavouriteAnswerSchema>;
 /** `POST /api/decks/by-id`: the records of the ids asked for that the list holds. */
 export type DecksByIdAnswer = Static<typeof DecksByIdAnswerSchema>;
 
-export type DeckQuerySort = 'name' | 'rating' | 'newest' | 'trending';
+/** The orders of Public Decks' queries. */
+export type DeckQuerySort = Static<typeof DeckQuerySortSchema>;
 
 /** `GET /api/decks/query`: what Public Decks asks of a list too large for a device. */
-export interface DeckQueryParams {
-  /** A version name, or "All". */
-  version: string;
-  /** The name search as typed. */
-  q: string;
-  /** Card names each deck must hold. */
-  cards: readonly string[];
-  sort: DeckQuerySort;
-  /** The cursor of the page before. */
-  after?: string;
-  limit?: number;
-}
+export type DeckQueryParams = Static<typeof DeckQueryParamsSchema>;
 
 /** `total`: the decks of the version, whatever the text and the cards; `next`: the next page's cursor. */
 export type DeckQueryAnswer = Static<typeof DeckQueryAnswerSchema>;
 
 /** `POST /api/decks/duplicate`: the cards of a deck about to be published. */
-export interface DuplicateQuestion {
-  version: string;
-  main: readonly string[];
-  side: readonly string[];
-  fusion: readonly string[];
-}
+export type DuplicateQuestion = Static<typeof DuplicateQuestionSchema>;
 
 export type DuplicateAnswer = Static<typeof DuplicateAnswerSchema>;
 
@@ -90,9 +78,12 @@ export const ErrorCodes = {
   storeFull: 'store-full',
   /** The database is away for now (503): try again later. */
   unavailable: 'unavailable',
-  /** Another deck of the version holds the same cards (409). */
+  /** Another deck of the list holds the same cards (409): see `same_cards.ts`. */
   duplicate: 'duplicate',
 } as const;
+
+/** What the server says of a deck refused as a duplicate, and what the app shows the player. */
+export const DUPLICATE_DECK_MESSAGE = 'Deck is already existed!';
 
 /** Events of `GET /api/decks/events`: "deck" carries a whole record with its change number as the id. */
 export const StreamEvents = {

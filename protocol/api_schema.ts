@@ -98,32 +98,44 @@ export const DecksByIdBodySchema = Type.Object(
 
 export const DecksByIdAnswerSchema = Type.Object({ seq: Type.Integer(), decks: Type.Array(DeckNodeSchema) });
 
+/** The orders of Public Decks' queries. */
+export const DeckQuerySortSchema = Type.Union(
+  [Type.Literal('name'), Type.Literal('rating'), Type.Literal('newest'), Type.Literal('trending')],
+  { faults: { any: '{path} must be one of name, rating, newest, trending' } satisfies FaultMessages },
+);
+
+const cardName = () => Type.String({ maxLength: DECK_LIMITS.cardName });
+
+/** `GET /api/decks/query` as a client asks it; the address carries it as `DeckQueryStringSchema`. */
+export const DeckQueryParamsSchema = Type.Object({
+  /** A version name, or "All". */
+  version: Type.String(),
+  /** The name search as typed. */
+  q: Type.String({
+    maxLength: DECK_LIMITS.name,
+    faults: { maxLength: '{path} is longer than {limit} characters' },
+  }),
+  /** Card names each deck must hold. */
+  cards: Type.Immutable(Type.Array(cardName(), { maxItems: QUERY_LIMITS.cards })),
+  sort: DeckQuerySortSchema,
+  /** The cursor of the page before. */
+  after: Type.Optional(Type.String({ maxLength: 1000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: QUERY_LIMITS.page })),
+});
+
+const params = DeckQueryParamsSchema.properties;
+
+/** The query's parameters as the address carries them: every one optional, `card` once per card. */
 export const DeckQueryStringSchema = Type.Object({
-  version: Type.Optional(Type.String()),
-  q: Type.Optional(
-    Type.String({
-      maxLength: DECK_LIMITS.name,
-      faults: { maxLength: '{path} is longer than {limit} characters' },
+  version: Type.Optional(params.version),
+  q: Type.Optional(params.q),
+  card: Type.Optional(
+    Type.Union([cardName(), Type.Array(cardName(), { maxItems: QUERY_LIMITS.cards })], {
+      faults: { any: `{path} must be 1 to ${QUERY_LIMITS.cards} card names` } satisfies FaultMessages,
     }),
   ),
-  card: Type.Optional(
-    Type.Union(
-      [
-        Type.String({ maxLength: DECK_LIMITS.cardName }),
-        Type.Array(Type.String({ maxLength: DECK_LIMITS.cardName }), { maxItems: QUERY_LIMITS.cards }),
-      ],
-      { faults: { any: `{path} must be 1 to ${QUERY_LIMITS.cards} card names` } satisfies FaultMessages },
-    ),
-  ),
-  sort: Type.Optional(
-    Type.Union(
-      [Type.Literal('name'), Type.Literal('rating'), Type.Literal('newest'), Type.Literal('trending')],
-      {
-        faults: { any: '{path} must be one of name, rating, newest, trending' } satisfies FaultMessages,
-      },
-    ),
-  ),
-  after: Type.Optional(Type.String({ maxLength: 1000 })),
+  sort: Type.Optional(params.sort),
+  after: params.after,
   limit: Type.Optional(
     Type.String({
       pattern: '^\\d{1,3}$',
@@ -140,12 +152,16 @@ export const DeckQueryAnswerSchema = Type.Object({
   next: Type.Union([Type.String(), Type.Null()]),
 });
 
+/**
+ * `POST /api/decks/duplicate`: the cards of a deck about to be published. Its version is part of the
+ * question, but the duplicate rule leaves versions out.
+ */
 export const DuplicateQuestionSchema = Type.Object(
   {
     version: DeckNodeSchema.properties.version,
-    main: DeckNodeSchema.properties.main,
-    side: DeckNodeSchema.properties.side,
-    fusion: DeckNodeSchema.properties.fusion,
+    main: Type.Immutable(DeckNodeSchema.properties.main),
+    side: Type.Immutable(DeckNodeSchema.properties.side),
+    fusion: Type.Immutable(DeckNodeSchema.properties.fusion),
   },
   { faults: { type: 'the body must be a JSON object, not {type}' } satisfies FaultMessages },
 );

@@ -1,3 +1,5 @@
+/** The game versions: their names, the default one, and "All", which is none of them. */
+
 /** The eight game versions, in the order in which the version choosers list them. */
 export const VERSION_NAMES = [
   'ZEXAL',

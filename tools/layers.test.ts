@@ -95,3 +95,106 @@ describe('the layers lint keeps', () => {
     expect(await errorsOf(filePath, `${code}\nexport {};\n`)).toEqual([]);
   });
 });
+
+describe('the server and protocol layers lint keeps', () => {
+  it.each([
+    [
+      'the storage reaching the fan-out',
+      'server/src/storage/probe.ts',
+      "import { ChangeHub } from '../push/change_hub';",
+    ],
+    [
+      'a store reaching the fan-out',
+      'server/src/storage/stream_slots/probe.ts',
+      "import { MAX_UNREAD_BYTES } from '../../push/streams';",
+    ],
+    [
+      'the storage reaching a route',
+      'server/src/storage/decks/probe.ts',
+      "import { fail } from '../../routes/answers';",
+    ],
+    [
+      'the storage reading the settings',
+      'server/src/storage/probe.ts',
+      "import type { Settings } from '../settings';",
+    ],
+    [
+      'the fan-out reaching a route',
+      'server/src/push/probe.ts',
+      "import type { ApiContext } from '../routes/context';",
+    ],
+    [
+      'the fan-out reaching the app builder',
+      'server/src/push/probe.ts',
+      "import { buildApp } from '../app';",
+    ],
+    [
+      'a concern of the storage reaching the port',
+      'server/src/storage/decks/probe.ts',
+      "import type { DeckStore } from '../store';",
+    ],
+    [
+      'a concern of the storage reaching a store',
+      'server/src/storage/queries/probe.ts',
+      "import { SqliteStore } from '../sqlite_store';",
+    ],
+    [
+      "the databases' handles reaching a concern",
+      'server/src/storage/database/probe.ts',
+      "import { planPublications } from '../decks/publishing';",
+    ],
+    [
+      'the server reaching the app',
+      'server/src/routes/probe.ts',
+      "import { Deck } from '../../../app/src/model/deck';",
+    ],
+    [
+      'server code importing a test helper',
+      'server/src/routes/probe.ts',
+      "import { deckNode } from '../../test/decks';",
+    ],
+    [
+      'the protocol reaching the server',
+      'protocol/probe.ts',
+      "import { nameKey } from '../server/src/storage/decks/index_keys';",
+    ],
+    ['the protocol reaching the app', 'protocol/probe.ts', "import { Deck } from '../app/src/model/deck';"],
+    [
+      'the protocol importing a Node module',
+      'protocol/probe.ts',
+      "import { createHash } from 'node:crypto';",
+    ],
+  ])('refuses %s', async (_what, filePath, code) => {
+    expect(await errorsOf(filePath, `${code}\nexport {};\n`)).not.toEqual([]);
+  });
+
+  it.each([
+    [
+      'a route importing the storage and the fan-out',
+      'server/src/routes/probe.ts',
+      "import type { DeckStore } from '../storage/store';\nimport type { ChangeHub } from '../push/change_hub';\nimport { nameKey } from '../storage/decks/index_keys';",
+    ],
+    [
+      'the fan-out importing the port of the storage',
+      'server/src/push/probe.ts',
+      "import type { DeckStore } from '../storage/store';",
+    ],
+    [
+      'a concern importing another, the handles and the protocol',
+      'server/src/storage/queries/probe.ts',
+      "import { TREND_WINDOW_MS } from '../favourites/trends';\nimport { SqliteDatabase } from '../database/sqlite_database';\nimport { cardsKey } from '../../../../protocol/same_cards';",
+    ],
+    [
+      'a store importing its concerns and the port',
+      'server/src/storage/probe.ts',
+      "import { SqliteDeckWrites } from './decks/sqlite';\nimport type { DeckStore } from './store';",
+    ],
+    [
+      'the app importing the protocol',
+      'app/src/rules/probe.ts',
+      "import { anyHoldsSameCards } from '../../../protocol/same_cards';",
+    ],
+  ])('lets through %s', async (_what, filePath, code) => {
+    expect(await errorsOf(filePath, `${code}\nexport {};\n`)).toEqual([]);
+  });
+});

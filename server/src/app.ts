@@ -1,3 +1,4 @@
+/** Builds the server: the store, the change hub, the API routes, the static app, the security headers and the limits per connection. */
 import { isUtf8 } from 'node:buffer';
 import { createHmac } from 'node:crypto';
 import { existsSync } from 'node:fs';

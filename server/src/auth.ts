@@ -1,3 +1,4 @@
+/** Account tokens: the secret that signs them, and signing, checking and renewing a token. */
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

@@ -30,7 +30,8 @@ describe('a server killed during writes', () => {
       await Promise.all(writers);
       expect(acknowledged.length).toBeGreaterThan(50);
 
-      const second = await startServerProcess({ DATA_DIR: dir });
+      // Sent whole however many writes an idle machine gets through before the kill.
+      const second = await startServerProcess({ DATA_DIR: dir, WHOLE_LIST_MAX: '1000000' });
       try {
         const list = await must(apiClient(second.url).listDecks());
         const stored = new Set(list.decks.map((d) => d.id));

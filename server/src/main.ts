@@ -1,3 +1,4 @@
+/** The server process: reads the settings, listens, and closes cleanly on SIGTERM or SIGINT. */
 import { buildApp, requestLogger } from './app';
 import { readSettings } from './settings';
 

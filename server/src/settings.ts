@@ -1,3 +1,4 @@
+/** The server's settings, read from environment variables with their defaults. */
 import path from 'node:path';
 
 /** The server's settings, from environment variables; README.md lists each with its default. */

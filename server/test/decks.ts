@@ -1,3 +1,4 @@
+/** Deck records for the tests and benchmarks: of catalogue cards, each of cards no other holds, the largest the server takes, and decks as large as older servers took. */
 import { randomUUID } from 'node:crypto';
 import { readTable, TABLES } from '../../data/cards/card_data';
 import { DECK_LIMITS, type DeckNode } from '../../protocol/deck_node';

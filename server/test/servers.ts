@@ -1,3 +1,4 @@
+/** Test servers on loopback ports over a fresh store of either kind, and the stores they open. */
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { apiClient, type ApiClient } from '../../protocol/api_client';

@@ -171,15 +171,16 @@ describe('card-list text and duplicates', () => {
     expect(DeckValidator.isDuplicated([deckWith(['A', 'b', 'b'], ['s'], ['f'])], base)).toBe(false);
   });
 
-  it('leaves the deck unsorted when the list is empty, and sorts it otherwise', () => {
+  it('leaves every deck in its order, the list empty or not', () => {
     const deck = deckWith(['b', 'a']);
     expect(DeckValidator.isDuplicated([], deck)).toBe(false);
-    expect(deck.main).toEqual(['b', 'a']);
     const other = deckWith(['d', 'c']);
-    DeckValidator.isDuplicated([other], deck);
-    expect([deck.main, other.main]).toEqual([
+    const twin = deckWith(['a', 'b']);
+    expect(DeckValidator.isDuplicated([other, twin], deck)).toBe(true);
+    expect([deck.main, other.main, twin.main]).toEqual([
+      ['b', 'a'],
+      ['d', 'c'],
       ['a', 'b'],
-      ['c', 'd'],
     ]);
   });
 });

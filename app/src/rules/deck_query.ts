@@ -4,10 +4,11 @@
  * it the same way from what it holds (offline, and for a list small enough to hold whole), and places
  * a change that arrives by the stream into a page with the same rules.
  */
+import type { DeckQuerySort as QuerySort } from '../../../protocol/api';
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
 
-export type QuerySort = 'name' | 'rating' | 'newest' | 'trending';
+export type { QuerySort };
 
 /** The sort control's texts, in cycling order, and the order each asks for. */
 export const PUBLIC_SORTS: readonly { label: string; sort: QuerySort }[] = [

@@ -1,28 +1,17 @@
+/**
+ * The change hub: fans committed changes out to the open event streams, a burst of changes at a time,
+ * paced so that the requests keep a share of the thread.
+ */
 import type { ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { StreamEvents } from '../../../protocol/api';
 import { silentLog, type DeckStore, type StoreLog } from '../storage/store';
-import { Turns } from './turns';
+import { CatchUps } from './catch_up';
+import { deckEvent, eventsAfter, holdFor, writeTo, type Stream, type StreamEvent } from './streams';
 
-/** More changes than this since a client's number: it is quicker to fetch the whole list again. */
-export const REPLAY_LIMIT = 1000;
-/**
- * A client with this much sent to it and not yet taken by its connection (or held for it while it
- * catches up) is cut off; it comes back with its last event id.
- */
-export const MAX_UNREAD_BYTES = 4 * 1024 * 1024;
+export { REPLAY_LIMIT } from './catch_up';
+
 /** Changes read from the store at a time, so that a long gap is never held in memory whole. */
 const READ_PAGE = 500;
-/**
- * Changes of a catch-up read and written at a time; the next page is read once the client's
- * connection has taken this one, so a client that does not read holds one page at most.
- */
-export const REPLAY_PAGE = 20;
-/**
- * Catch-up pages read from the store at once, over all streams: many streams catching up together
- * must leave the store's connections to the other requests.
- */
-const REPLAY_READS = 2;
 /** The longest the fan-out writes without a break: between two slices, requests are served. */
 const SLICE_MS = 4;
 /**
@@ -33,40 +22,6 @@ const SLICE_MS = 4;
  */
 const FAN_OUT_SHARE = 0.5;
 const MAX_FLUSH_GAP_MS = 250;
-
-/** An event of the stream, encoded once for every stream it goes to. */
-interface StreamEvent {
-  seq: number;
-  bytes: Buffer;
-}
-
-interface Stream {
-  res: ServerResponse;
-  /** The newest change this stream has been sent. */
-  sentSeq: number;
-  /** Live changes that arrived while the stream was catching up, and their size. */
-  held: StreamEvent[] | undefined;
-  heldBytes: number;
-}
-
-const deckEvent = (seq: number, data: string): string =>
-  `id: ${seq}\nevent: ${StreamEvents.deck}\ndata: ${data}\n\n`;
-
-const resetEvent = (seq: number): string =>
-  `event: ${StreamEvents.reset}\ndata: ${JSON.stringify({ seq })}\n\n`;
-
-const after = (events: StreamEvent[], seq: number): Buffer =>
-  Buffer.concat(events.filter((event) => event.seq > seq).map((event) => event.bytes));
-
-/** Resolves once the response's connection has taken what was written, or has closed. */
-const drained = (res: ServerResponse): Promise<void> =>
-  new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done).off('close', done);
-      resolve();
-    };
-    res.on('drain', done).on('close', done);
-  });
 
 /**
  * Fans changes out to the open event streams. Whatever the source of a change (a write here, or a
@@ -84,7 +39,7 @@ export class ChangeHub {
   /** When the next flush may start (performance.now()). */
   private nextFlushAt = 0;
   private readonly heartbeat: NodeJS.Timeout;
-  private readonly replayReads = new Turns(REPLAY_READS);
+  private readonly catchUps: CatchUps;
 
   private constructor(
     private readonly store: DeckStore,
@@ -92,9 +47,10 @@ export class ChangeHub {
     heartbeatMs: number,
     private readonly log: StoreLog,
   ) {
+    this.catchUps = new CatchUps(store, log);
     this.heartbeat = setInterval(() => {
-      for (const stream of this.streams) this.write(stream, ': heartbeat\n\n');
-      void this.catchUp();
+      for (const stream of this.streams) writeTo(stream, ': heartbeat\n\n');
+      void this.flushUnannounced();
     }, heartbeatMs);
     this.heartbeat.unref();
   }
@@ -114,7 +70,7 @@ export class ChangeHub {
   }
 
   /** Flushes when the store holds changes that were never announced here. */
-  private async catchUp(): Promise<void> {
+  private async flushUnannounced(): Promise<void> {
     if (this.flushing !== undefined) return;
     try {
       const seq = await this.store.currentSeq();
@@ -200,49 +156,17 @@ export class ChangeHub {
         await nextTurn();
         started = performance.now();
       }
-      if (stream.held !== undefined) this.hold(stream, events);
+      if (stream.held !== undefined) holdFor(stream, events);
       else if (stream.sentSeq < first.seq) {
         stream.sentSeq = last.seq;
-        this.write(stream, joined);
+        writeTo(stream, joined);
       } else if (stream.sentSeq < last.seq) {
         const from = stream.sentSeq;
         stream.sentSeq = last.seq;
-        this.write(stream, after(events, from));
+        writeTo(stream, eventsAfter(events, from));
       }
     }
     return busy + performance.now() - started;
-  }
-
-  /** What a stream has not read: written and not taken by its connection, or held for it. */
-  private unread(stream: Stream): number {
-    return stream.res.writableLength + stream.heldBytes;
-  }
-
-  /** Cuts a stream off once what it has not read passes the bound; answers whether it was. */
-  private cutIfBehind(stream: Stream): boolean {
-    if (this.unread(stream) <= MAX_UNREAD_BYTES) return false;
-    stream.res.destroy();
-    return true;
-  }
-
-  private hold(stream: Stream, events: StreamEvent[]): void {
-    stream.held?.push(...events);
-    for (const event of events) stream.heldBytes += event.bytes.length;
-    this.cutIfBehind(stream);
-  }
-
-  /** Writes to a stream; answers whether its connection takes more at once (false: wait for it to drain). */
-  private write(stream: Stream, chunk: string | Buffer): boolean {
-    const { res } = stream;
-    if (res.destroyed || res.writableEnded) return false;
-    // Corked around the write, the chunk and its framing leave in one system call, now rather than on
-    // the next tick.
-    const socket = res.socket;
-    socket?.cork();
-    const more = res.write(chunk);
-    socket?.uncork();
-    // Checked after the write as well as before the next: one large write must not stay queued.
-    return !this.cutIfBehind(stream) && more;
   }
 
   /**
@@ -260,57 +184,8 @@ export class ChangeHub {
     };
     this.streams.add(stream);
     res.on('close', () => this.streams.delete(stream));
-    this.write(stream, 'retry: 2000\n\n');
-    if (since === undefined) return;
-    try {
-      const current = await this.store.currentSeq();
-      // Counted before anything is read: a client far behind costs one index count, not the decks.
-      const behind =
-        since === null || since > current
-          ? REPLAY_LIMIT + 1
-          : await this.store.countChangedSince(since, REPLAY_LIMIT + 1);
-      if (since === null || behind > REPLAY_LIMIT) {
-        // The client fetches the list as it stands: from here on it needs every change after it, also
-        // when its own number was ahead of the store's (a store set up anew).
-        this.write(stream, resetEvent(current));
-        stream.sentSeq = current;
-      } else {
-        await this.replay(stream, since, current);
-      }
-    } catch (error) {
-      // The client reconnects with its last event id and is caught up then.
-      this.log.warn({ err: error }, 'a stream could not be caught up from the store; closing it');
-      res.destroy();
-      return;
-    }
-    const held = stream.held ?? [];
-    stream.held = undefined;
-    stream.heldBytes = 0;
-    const missed = after(held, stream.sentSeq);
-    stream.sentSeq = Math.max(stream.sentSeq, held.at(-1)?.seq ?? 0);
-    if (missed.length > 0) this.write(stream, missed);
-  }
-
-  /**
-   * Sends the changes after `since`, up to `until` at least, a page at a time: each page is read once
-   * the client's connection has taken the one before.
-   */
-  private async replay(stream: Stream, since: number, until: number): Promise<void> {
-    let cursor = since;
-    while (cursor < until && !stream.res.destroyed) {
-      const from = cursor;
-      const page = (await this.replayReads.take(() => this.store.decksSince(from, REPLAY_PAGE))).decks;
-      const last = page.at(-1);
-      if (last === undefined) return;
-      const more = this.write(
-        stream,
-        page.map(({ seq, deck }) => deckEvent(seq, JSON.stringify(deck))).join(''),
-      );
-      cursor = last.seq;
-      stream.sentSeq = Math.max(stream.sentSeq, cursor);
-      if (page.length < REPLAY_PAGE) return;
-      if (!more) await drained(stream.res);
-    }
+    writeTo(stream, 'retry: 2000\n\n');
+    if (since !== undefined) await this.catchUps.run(stream, since);
   }
 
   close(): void {

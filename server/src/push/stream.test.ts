@@ -4,9 +4,10 @@ import type { SessionAnswer } from '../../../protocol/api';
 import { apiClient, must } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { deckNode, largestDeckNode } from '../../test/decks';
-import { distinctCards, fingerprint, nameKey } from '../storage/deck_keys';
+import { PostgresConnection } from '../storage/database/postgres_connection';
+import { commitDeckWrites } from '../storage/decks/postgres';
+import { deckWrite } from '../storage/decks/publishing';
 import { freshDatabase } from '../../test/postgres';
-import pg from 'pg';
 import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
 import { tempDir } from '../../test/support';
 import { REPLAY_LIMIT } from './change_hub';
@@ -313,32 +314,11 @@ describe('an instance that died after its commit but before its notification', (
     const stream = await openSse(server.api.eventsUrl(await seqNow(server.url)));
     const { uid } = await must(server.api.createSession());
     // The deck write of a dying instance, as the store makes it: committed, never announced.
-    const silent = new pg.Client({ connectionString: url });
-    await silent.connect();
+    const silent = new PostgresConnection(url, 1);
     const node = deckNode({ name: 'committed in silence' });
     try {
-      const columns = [
-        node.id,
-        uid,
-        node.name,
-        null,
-        uid,
-        null,
-        null,
-        JSON.stringify(node.main),
-        '[]',
-        '[]',
-        node.version,
-        1000,
-        1000,
-        nameKey(node.name),
-        fingerprint(node),
-        JSON.stringify(distinctCards(node)),
-      ];
-      await silent.query(
-        'SELECT * FROM deckwright_put_decks($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)',
-        columns.map((value) => [value]),
-      );
+      const { results } = await commitDeckWrites(silent, [deckWrite(uid, node.id, node)]);
+      expect(results).toMatchObject([{ kind: 'ok' }]);
       const event = await stream.next((e) => e.event === 'deck', 5000);
       expect(JSON.parse(event.data)).toMatchObject({ id: node.id, name: 'committed in silence' });
     } finally {

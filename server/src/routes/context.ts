@@ -1,3 +1,4 @@
+/** What every API route is handed: the store, the change hub, the tokens, the known accounts and refusals, the settings. */
 import type { Tokens } from '../auth';
 import type { ChangeHub } from '../push/change_hub';
 import type { Settings } from '../settings';

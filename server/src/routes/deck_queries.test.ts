@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import type { DeckQueryAnswer, DeckQueryParams } from '../../../protocol/api';
-import { must, type ApiClient } from '../../../protocol/api_client';
+import { apiClient, must, type ApiClient } from '../../../protocol/api_client';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { deckNode, mainCards } from '../../test/decks';
 import {
@@ -344,14 +344,23 @@ describe.each(STORE_KINDS)('decks of equal cards on %s', (kind) => {
           deckNode({ main: cards.main, side: [], fusion: [] }),
           200,
         ],
+        // The same cards whatever the version: one rule with the device's.
         [
           'the same cards of another version',
           token,
           deckNode({ ...cards, version: 'Yugi The Destiny' }),
+          409,
+        ],
+        [
+          "the side's card moved to main",
+          token,
+          deckNode({ ...cards, main: [...cards.main, ...cards.side], side: [] }),
           200,
         ],
         ["the owner's deck unchanged", owner, first, 200],
         ["the owner's deck renamed", owner, { ...first, name: 'renamed' }, 200],
+        ["the owner's deck reordered", owner, { ...first, main: [...cards.main].reverse() }, 200],
+        ["the owner's deck of another version", owner, { ...first, version: 'ZEXAL' }, 200],
       ];
       for (const [what, writer, node, status] of cases) {
         const answer = await api.putDeck(writer, node.id, node);
@@ -487,6 +496,37 @@ async function rawInsert(kind: StoreKind, env: NodeJS.ProcessEnv, nodes: DeckNod
   for (const row of rows) await client.query(text, row);
   await client.end();
 }
+
+describe('the same cards sent at one moment through three instances on one PostgreSQL', () => {
+  it('publishes one deck of them, and refuses every other as a duplicate', async () => {
+    const url = await freshDatabase(inject('postgresUrl'));
+    const settings = { DECKS_TOKEN_SECRET: 'a shared secret of at least thirty-two characters' };
+    const servers = await Promise.all(
+      [0, 1, 2].map(async () => startTestServer('PostgreSQL', settings, await PostgresStore.open(url))),
+    );
+    try {
+      const apis = servers.map((server) => server.api);
+      const via = (i: number) => apis[i % apis.length] ?? apiClient('');
+      for (const round of [0, 1, 2]) {
+        const tokens = await Promise.all(
+          Array.from({ length: 30 }, async (_, i) => (await must(via(i).createSession())).token),
+        );
+        const cards = mainCards(1300 + round);
+        const answers = await Promise.all(
+          tokens.map((token, i) => {
+            const node = deckNode({ main: cards });
+            return via(i).putDeck(token, node.id, node);
+          }),
+        );
+        expect(answers.map((answer) => answer.status).sort()).toEqual([200, ...Array<number>(29).fill(409)]);
+      }
+      const decks = (await must(via(1).listDecks())).decks;
+      expect(decks.map((deck) => deck.main)).toEqual([mainCards(1300), mainCards(1301), mainCards(1302)]);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+});
 
 describe('three instances on one PostgreSQL, the clients spread over them', () => {
   it("sends each instance's writes to the streams of all, and answers the same pages on each", async () => {

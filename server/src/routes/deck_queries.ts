@@ -18,8 +18,8 @@ import {
   DuplicateQuestionSchema,
 } from '../../../protocol/api_schema';
 import { ALL_VERSIONS, isVersionName } from '../../../protocol/versions';
-import { nameKey } from '../storage/deck_keys';
-import { readCursor, type DeckQuery } from '../storage/deck_query';
+import { nameKey } from '../storage/decks/index_keys';
+import { readCursor, type DeckQuery } from '../storage/queries/orders';
 import { fail, refused } from './answers';
 import type { ApiContext } from './context';
 

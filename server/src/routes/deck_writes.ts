@@ -1,10 +1,10 @@
 /** `PUT /api/decks/:id`: publishes or rewrites one deck, for the account of the bearer token. */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { ErrorCodes } from '../../../protocol/api';
+import { DUPLICATE_DECK_MESSAGE, ErrorCodes } from '../../../protocol/api';
 import { PublishAnswerSchema } from '../../../protocol/api_schema';
 import { DECK_LIMITS, DeckNodeSchema, DeckParamsSchema } from '../../../protocol/deck_node';
-import type { GrantedUse } from '../storage/budgets';
+import type { GrantedUse } from '../storage/budgets/budgets';
 import type { PutResult } from '../storage/store';
 import { fail, HOUR, refused, tooMany } from './answers';
 import type { ApiContext } from './context';
@@ -62,7 +62,7 @@ export function registerDeckWrites(server: FastifyInstance, { store, settings }:
             'the deck list is full; no new deck can be published',
           );
         case 'duplicate':
-          return fail(reply, 409, ErrorCodes.duplicate, 'Deck is already existed!');
+          return fail(reply, 409, ErrorCodes.duplicate, DUPLICATE_DECK_MESSAGE);
         case 'ok':
           return { seq: result.seq, deck: result.deck };
       }

@@ -1,3 +1,4 @@
+/** The accounts that writes came from, with their key versions, kept in memory a short while. */
 import type { DeckStore } from '../storage/store';
 
 /** Accounts kept at a time; tokens are only ever made for accounts that were created. */

@@ -1,3 +1,4 @@
+/** `GET /more-apps/*`: the sample more-apps document and its icons. */
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { resolveInside, sendFile } from './static_files';

@@ -1,3 +1,4 @@
+/** The built web app's files, served from the static folder with their types and caching. */
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';

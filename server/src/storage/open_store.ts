@@ -1,11 +1,17 @@
+/** Opens the store the settings name: PostgreSQL when DATABASE_URL is set, otherwise the SQLite file of the data folder. */
 import path from 'node:path';
-import type { Settings } from '../settings';
 import { PostgresStore } from './postgres_store';
 import { SqliteStore } from './sqlite_store';
 import type { DeckStore } from './store';
 
-/** PostgreSQL when DATABASE_URL is set, otherwise the embedded SQLite file in the data folder. */
-export async function openStore(settings: Settings): Promise<DeckStore> {
+/** What of the server's settings names the store. */
+export interface StoreSettings {
+  databaseUrl: string | undefined;
+  pgPoolSize: number;
+  dataDir: string;
+}
+
+export async function openStore(settings: StoreSettings): Promise<DeckStore> {
   if (settings.databaseUrl !== undefined)
     return PostgresStore.open(settings.databaseUrl, { poolSize: settings.pgPoolSize });
   return SqliteStore.open(path.join(settings.dataDir, 'deckwright.sqlite'));

@@ -1,5 +1,7 @@
 /**
- * The deck list service's storage, one interface over SQLite and PostgreSQL.
+ * The deck list service's storage, one interface over SQLite and PostgreSQL: the port the routes and
+ * the change hub are given. Each concern has a folder holding it on both databases (accounts/,
+ * budgets/, decks/, deck_reads/, queries/, favourites/, crash_reports/, stream_slots/).
  *
  * Every change (a publication, a favourite set or cleared) takes the next number of one gapless
  * sequence inside its own transaction. The counter row is locked until commit, so changes commit in
@@ -8,71 +10,22 @@
  */
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
-import type { StreamSlots } from '../push/open_streams';
-import type { BudgetUse, GrantedUse } from './budgets';
-import type { DeckCards } from './deck_keys';
-import type { DeckPage, DeckQuery } from './deck_query';
+import type { DeckSections } from '../../../protocol/same_cards';
+import type { BudgetUse, GrantedUse } from './budgets/budgets';
+import type { CrashKeep, StoredCrashReport } from './crash_reports/reports';
+import type { Dialect, StoreLog } from './database/store_log';
+import type { DeckChanges, PagedDeck, PageOrder } from './deck_reads/changes';
+import type { DeckCaps, PutResult } from './decks/publishing';
+import type { FavouriteResult } from './favourites/favourite_result';
+import type { DeckPage, DeckQuery } from './queries/orders';
+import type { StreamSlots } from './stream_slots/stream_slots';
 
-export interface DeckChanges {
-  /** The change number this answer is current to. */
-  seq: number;
-  /** Each deck with the number of its last change. */
-  decks: { seq: number; deck: DeckNode }[];
-}
-
-export type PutResult =
-  | { kind: 'ok'; seq: number; deck: DeckNode }
-  | { kind: 'forbidden' }
-  /** The account has published `DeckCaps.perAccount` decks. */
-  | { kind: 'account-full' }
-  /** The list holds `DeckCaps.total` decks. */
-  | { kind: 'store-full' }
-  /** Another deck of the list holds the same cards. */
-  | { kind: 'duplicate' };
-
-/** The most decks a new publication may find: of its account, and in the whole list. */
-export interface DeckCaps {
-  perAccount: number;
-  total: number;
-}
-
-/** No caps, for callers that seed a store directly. */
-export const NO_CAPS: DeckCaps = { perAccount: Number.MAX_SAFE_INTEGER, total: Number.MAX_SAFE_INTEGER };
-
-/** One deck of a page of the list, with the key its page is ordered by. */
-export interface PagedDeck {
-  key: number;
-  deck: DeckNode;
-}
-export type FavouriteResult = { kind: 'ok'; rating: number; seq: number | undefined } | { kind: 'not-found' };
-
-/** Where a store reports the faults it recovers from by itself (the server's log). */
-export interface StoreLog {
-  warn(details: object, message: string): void;
-  error(details: object, message: string): void;
-}
-
-export const silentLog: StoreLog = { warn: () => undefined, error: () => undefined };
-
-/** How many crash reports the store keeps in all; beyond it, the largest senders' oldest go first. */
-export interface CrashKeep {
-  total: number;
-}
-
-/** A crash report as kept, with the key of its sender (never the sender's address itself). */
-export interface StoredCrashReport {
-  receivedAt: string;
-  sender: string;
-  fatal: boolean;
-  error: string;
-  stack: string | null;
-  log: string[];
-  appVersion: string | null;
-  userAgent: string | null;
-}
+// What the port's users name beside the store itself.
+export type { DeckCaps, PutResult } from './decks/publishing';
+export { silentLog, type StoreLog } from './database/store_log';
 
 export interface DeckStore {
-  readonly dialect: 'sqlite' | 'postgres';
+  readonly dialect: Dialect;
   /** Reports from now on to `log`. */
   useLog(log: StoreLog): void;
   /** Whether `error` means the database cannot be reached now, rather than a fault of the request. */
@@ -98,22 +51,23 @@ export interface DeckStore {
    * One page of the list: the decks after `after` in order of first publication ("published", keyed by
    * that number) or of last change ("changed", keyed by its change number).
    */
-  pageDecks(order: 'published' | 'changed', after: number, limit: number): Promise<PagedDeck[]>;
+  pageDecks(order: PageOrder, after: number, limit: number): Promise<PagedDeck[]>;
   /** The records of those of `ids` that the list holds, only those changed after `since` when given. */
   decksById(ids: readonly string[], since?: number): Promise<DeckChanges>;
   /** One page of Public Decks' query, with the counts. */
   queryDecks(query: DeckQuery): Promise<DeckPage>;
   /** How many decks the list holds. */
   countDecks(): Promise<number>;
-  /** Whether a deck of the list, whatever its id, holds the same cards. */
-  holdsCards(cards: DeckCards): Promise<boolean>;
+  /** Whether a deck of the list, whatever its id, version or name, holds the same cards. */
+  holdsCards(cards: DeckSections): Promise<boolean>;
   /** How many decks changed after `seq`, counting no further than `cap`. */
   countChangedSince(seq: number, cap: number): Promise<number>;
   currentSeq(): Promise<number>;
   deckExists(id: string): Promise<boolean>;
   /**
-   * Publishes or rewrites the deck `id`; only the account that first published it may rewrite it, and a
-   * new deck must fit the caps.
+   * Publishes or rewrites the deck `id` by the rules of `decks/publishing.ts`: only the account that
+   * first published it may rewrite it, no other deck may hold the same cards, and a new deck must fit
+   * the caps.
    */
   putDeck(uid: string, id: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult>;
   /**
@@ -134,55 +88,3 @@ export interface DeckStore {
   countCrashReports(): Promise<number>;
   close(): Promise<void>;
 }
-
-/** The columns of a deck row that make its record. */
-export const DECK_COLUMNS =
-  'id, name, description, rating, author, updated_date, created_date, main, side, fusion, version, last_seq';
-
-/** Decks stored before the list kept its index columns, oldest first, a page at a time. */
-export const UNINDEXED_DECKS = `SELECT ${DECK_COLUMNS}, published_seq FROM decks WHERE name_lower IS NULL ORDER BY published_seq LIMIT 500`;
-
-/** A deck row as both stores keep it. */
-export interface DeckRow {
-  id: string;
-  name: string;
-  description: string | null;
-  rating: number | string;
-  author: string | null;
-  updated_date: string | null;
-  created_date: string | null;
-  main: string;
-  side: string;
-  fusion: string;
-  version: string;
-  last_seq: number | string;
-}
-
-export function nodeOfRow(row: DeckRow): DeckNode {
-  return {
-    id: row.id,
-    name: row.name,
-    description: row.description,
-    rating: Number(row.rating),
-    author: row.author,
-    updatedDate: row.updated_date,
-    createdDate: row.created_date,
-    main: JSON.parse(row.main) as string[],
-    side: JSON.parse(row.side) as string[],
-    fusion: JSON.parse(row.fusion) as string[],
-    version: row.version,
-  };
-}
-
-export const changesOf = (seq: number, rows: DeckRow[]): DeckChanges => ({
-  seq,
-  decks: rows.map((row) => ({ seq: Number(row.last_seq), deck: nodeOfRow(row) })),
-});
-
-/** The stored record of deck `id`: the author is the writing account, and the rating is the server's own. */
-export function storedNode(uid: string, id: string, node: DeckNode): DeckNode {
-  return { ...node, id, author: uid };
-}
-
-/** The clock of a store: budgets and the times it records. Tests give one of their own. */
-export type Clock = () => number;

@@ -1,4 +1,9 @@
-/** Places for open change streams, counted per client address, so that one address cannot hold them all. */
+/**
+ * Places for open change streams, counted per client address, so that one address cannot hold them
+ * all: the port the event route claims them through, and the count of this process.
+ */
+
+/** Places for open change streams, counted per client address. */
 export interface StreamSlots {
   /** Takes a place for one more stream of `address`; false when it holds `cap` already. */
   claim(address: string, cap: number): Promise<boolean>;

@@ -1,5 +1,25 @@
-import { CRASH_LIMITS, type CrashReport } from '../../../protocol/api';
-import type { StoredCrashReport } from './store';
+/**
+ * Crash reports as both stores keep them: each text bounded, kept per sender (a key of the sender's
+ * address, never the address), and trimmed from the senders holding the most.
+ */
+import { CRASH_LIMITS, type CrashReport } from '../../../../protocol/api';
+
+/** How many crash reports the store keeps in all; beyond it, the largest senders' oldest go first. */
+export interface CrashKeep {
+  total: number;
+}
+
+/** A crash report as kept, with the key of its sender (never the sender's address itself). */
+export interface StoredCrashReport {
+  receivedAt: string;
+  sender: string;
+  fatal: boolean;
+  error: string;
+  stack: string | null;
+  log: string[];
+  appVersion: string | null;
+  userAgent: string | null;
+}
 
 /**
  * At most `max` UTF-16 units of `text`, cut between code points: a cut that would keep the first half

@@ -1,3 +1,4 @@
+/** Opening the SQLite store's file: its place, its owner-only mode and the settings it runs with. */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

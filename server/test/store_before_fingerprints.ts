@@ -1,12 +1,15 @@
 /**
- * One list of migrations for both stores: the tables are common (`{id}` is the dialect's auto-numbered
- * key column, `{now}` the time of the migration in milliseconds, `{without rowid}` a table of keys alone); PostgreSQL adds functions that run a whole write in one round trip, so that the lock on
- * the change counter is held for as short a time as possible, and the tables that instances share.
+ * A store as the server of commit 1edf823 left it, before the list kept the fingerprints of decks: that
+ * commit's migrations, as it held them (`git show 1edf823:server/src/storage/migrations.ts`), and its
+ * rows written as its schema held them. Later servers must open such a store and keep its decks.
  */
-export interface Migration {
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import type { DeckNode } from '../../protocol/deck_node';
+
+interface Migration {
   common: string;
   postgres?: string;
-  sqlite?: string;
 }
 
 /** The deck write's upsert, as each version of the PostgreSQL write function ends. */
@@ -20,7 +23,7 @@ const UPSERT_DECK = `     RETURN QUERY
          side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq
        RETURNING v_seq, d.rating;`;
 
-export const MIGRATIONS: readonly Migration[] = [
+const MIGRATIONS: readonly Migration[] = [
   {
     common: `CREATE TABLE accounts (
      uid TEXT PRIMARY KEY,
@@ -245,192 +248,94 @@ ${UPSERT_DECK}
      RETURN true;
    END $$;`,
   },
-  {
-    // The list at scale: what Public Decks' queries search and sort by, kept beside each record. The
-    // columns of the decks already stored are filled in by the store when it opens (`name_lower` stays
-    // null until then), with the rule that it applies to every write: two decks of equal cards keep
-    // the fingerprint of the first only, so that duplicates stored before the key stay as they are.
-    // Favourites keep when they were set (those set before now count from the migration), and each
-    // deck the favourites of the last seven days still set ("trend"). The descending orders' keys are
-    // kept negated in columns of their own ("by_…"), written with the figures they follow, so that each
-    // order is ascending over plain columns and a page's cursor is one seek into its index.
-    common: `ALTER TABLE decks ADD COLUMN name_lower TEXT;
-   ALTER TABLE decks ADD COLUMN fingerprint TEXT;
-   ALTER TABLE decks ADD COLUMN trend BIGINT NOT NULL DEFAULT 0;
-   ALTER TABLE decks ADD COLUMN by_rating BIGINT NOT NULL DEFAULT 0;
-   ALTER TABLE decks ADD COLUMN by_trend BIGINT NOT NULL DEFAULT 0;
-   ALTER TABLE decks ADD COLUMN by_newest BIGINT NOT NULL DEFAULT 0;
-   ALTER TABLE favourites ADD COLUMN set_at BIGINT NOT NULL DEFAULT 0;
-   UPDATE favourites SET set_at = {now};
-   UPDATE decks SET trend = (SELECT COUNT(*) FROM favourites f WHERE f.deck_id = decks.id);
-   UPDATE decks SET by_rating = -rating, by_trend = -trend, by_newest = -published_seq;
-   CREATE INDEX favourites_deck_set_at ON favourites (deck_id, set_at);
-   CREATE UNIQUE INDEX decks_fingerprint ON decks (fingerprint);
-   -- The decks whose index columns are still to fill in: each start looks for them without a scan.
-   CREATE INDEX decks_unindexed ON decks (published_seq) WHERE name_lower IS NULL;
-   CREATE INDEX decks_version ON decks (version);
-   CREATE TABLE deck_cards (
-     card TEXT NOT NULL,
-     deck BIGINT NOT NULL,
-     PRIMARY KEY (card, deck)
-   ){without rowid};`,
-    // A deck is keyed in the index tables by its number of first publication, which never changes.
-    sqlite: `
-   CREATE VIRTUAL TABLE deck_names USING fts5 (name_lower, tokenize = 'trigram');
-   -- A text too short for the trigrams is counted by a scan of the names alone, not of the decks.
-   CREATE INDEX decks_names ON decks (name_lower, version);
-   CREATE INDEX decks_by_name ON decks (version, name, id);
-   CREATE INDEX decks_all_by_name ON decks (name, id);
-   CREATE INDEX decks_by_rating ON decks (version, by_rating, name, id);
-   CREATE INDEX decks_all_by_rating ON decks (by_rating, name, id);
-   CREATE INDEX decks_by_newest ON decks (version, by_newest);
-   CREATE INDEX decks_all_by_newest ON decks (by_newest);
-   CREATE INDEX decks_by_trend ON decks (version, by_trend, by_rating, name, id);
-   CREATE INDEX decks_all_by_trend ON decks (by_trend, by_rating, name, id);`,
-    postgres: `
-   CREATE EXTENSION IF NOT EXISTS pg_trgm;
-   CREATE INDEX decks_name_trigrams ON decks USING gin (name_lower gin_trgm_ops);
-   CREATE INDEX decks_by_name ON decks (version, name COLLATE "C", id COLLATE "C");
-   CREATE INDEX decks_all_by_name ON decks (name COLLATE "C", id COLLATE "C");
-   CREATE INDEX decks_by_rating ON decks (version, by_rating, name COLLATE "C", id COLLATE "C");
-   CREATE INDEX decks_all_by_rating ON decks (by_rating, name COLLATE "C", id COLLATE "C");
-   CREATE INDEX decks_by_newest ON decks (version, by_newest);
-   CREATE INDEX decks_all_by_newest ON decks (by_newest);
-   CREATE INDEX decks_by_trend ON decks (version, by_trend, by_rating, name COLLATE "C", id COLLATE "C");
-   CREATE INDEX decks_all_by_trend ON decks (by_trend, by_rating, name COLLATE "C", id COLLATE "C");
-
-   DROP FUNCTION deckwright_put_decks(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], TEXT[],
-     TEXT[], TEXT[], BIGINT[], BIGINT[]);
-   -- As before, and: a deck whose cards another deck holds is refused ('duplicate'), unless it is the
-   -- writer's own deck sent again with its cards unchanged; the index tables follow the record.
-   CREATE FUNCTION deckwright_put_decks(p_id TEXT[], p_uid TEXT[], p_name TEXT[], p_description TEXT[],
-     p_author TEXT[], p_updated TEXT[], p_created TEXT[], p_main TEXT[], p_side TEXT[], p_fusion TEXT[],
-     p_version TEXT[], p_account_cap BIGINT[], p_store_cap BIGINT[], p_name_lower TEXT[], p_fingerprint TEXT[],
-     p_cards TEXT[])
-   RETURNS TABLE (out_index INTEGER, out_status TEXT, out_seq BIGINT, out_rating BIGINT) LANGUAGE plpgsql AS $$
-   DECLARE
-     v_seq BIGINT;
-     v_count BIGINT;
-     v_old decks%ROWTYPE;
-     v_same BOOLEAN;
-     v_deck BIGINT;
-     v_rating BIGINT;
-   BEGIN
-     SELECT seq, deck_count INTO v_seq, v_count FROM change_sequence WHERE id = 1 FOR UPDATE;
-     FOR i IN 1 .. COALESCE(array_length(p_id, 1), 0) LOOP
-       v_old := NULL;
-       SELECT * INTO v_old FROM decks WHERE id = p_id[i];
-       IF v_old.id IS NOT NULL AND v_old.author_uid <> p_uid[i] THEN
-         out_index := i; out_status := 'forbidden'; out_seq := NULL; out_rating := NULL;
-         RETURN NEXT;
-         CONTINUE;
-       END IF;
-       v_same := v_old.id IS NOT NULL AND v_old.main = p_main[i] AND v_old.side = p_side[i]
-         AND v_old.fusion = p_fusion[i] AND v_old.version = p_version[i];
-       IF NOT v_same AND EXISTS (SELECT 1 FROM decks WHERE fingerprint = p_fingerprint[i] AND id <> p_id[i]) THEN
-         out_index := i; out_status := 'duplicate'; out_seq := NULL; out_rating := NULL;
-         RETURN NEXT;
-         CONTINUE;
-       END IF;
-       IF v_old.id IS NULL THEN
-         IF v_count >= p_store_cap[i] THEN
-           out_index := i; out_status := 'store-full'; out_seq := NULL; out_rating := NULL;
-           RETURN NEXT;
-           CONTINUE;
-         END IF;
-         IF (SELECT COUNT(*) FROM decks WHERE author_uid = p_uid[i]) >= p_account_cap[i] THEN
-           out_index := i; out_status := 'account-full'; out_seq := NULL; out_rating := NULL;
-           RETURN NEXT;
-           CONTINUE;
-         END IF;
-         v_count := v_count + 1;
-       END IF;
-       v_seq := v_seq + 1;
-       v_deck := COALESCE(v_old.published_seq, v_seq);
-       INSERT INTO decks AS d (id, author_uid, name, description, author, updated_date, created_date, main, side,
-         fusion, version, rating, published_seq, last_seq, name_lower, fingerprint, by_newest)
-       VALUES (p_id[i], p_uid[i], p_name[i], p_description[i], p_author[i], p_updated[i], p_created[i], p_main[i],
-         p_side[i], p_fusion[i], p_version[i], 0, v_seq, v_seq, p_name_lower[i], p_fingerprint[i], -v_seq)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, description = excluded.description, author = excluded.author,
-         updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
-         side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq,
-         name_lower = excluded.name_lower,
-         fingerprint = CASE WHEN v_same THEN d.fingerprint ELSE excluded.fingerprint END
-       RETURNING d.rating INTO v_rating;
-       IF NOT v_same THEN
-         -- The cards the deck held before, each looked up by its key (no index by deck is kept).
-         IF v_old.id IS NOT NULL THEN
-           DELETE FROM deck_cards WHERE deck = v_deck AND card IN (
-             SELECT json_array_elements_text(v_old.main::json) UNION SELECT json_array_elements_text(v_old.side::json)
-             UNION SELECT json_array_elements_text(v_old.fusion::json));
-         END IF;
-         INSERT INTO deck_cards (card, deck)
-           SELECT DISTINCT c, v_deck FROM json_array_elements_text(p_cards[i]::json) AS c;
-       END IF;
-       out_index := i; out_status := 'ok'; out_seq := v_seq; out_rating := v_rating;
-       RETURN NEXT;
-     END LOOP;
-     UPDATE change_sequence SET seq = v_seq, deck_count = v_count WHERE id = 1;
-   END $$;
-
-   DROP FUNCTION deckwright_set_favourite(TEXT, TEXT, BOOLEAN);
-   -- As before, and: a mark keeps when it was set; the deck's trend counts it while it is younger
-   -- than the trend's window.
-   CREATE FUNCTION deckwright_set_favourite(p_uid TEXT, p_deck TEXT, p_on BOOLEAN, p_now BIGINT, p_window BIGINT)
-   RETURNS TABLE (out_seq BIGINT, out_rating BIGINT) LANGUAGE plpgsql AS $$
-   DECLARE
-     v_set_at BIGINT;
-     v_trend INTEGER := 0;
-     v_seq BIGINT;
-   BEGIN
-     IF NOT EXISTS (SELECT 1 FROM decks WHERE id = p_deck) THEN
-       RETURN;
-     END IF;
-     IF p_on THEN
-       INSERT INTO favourites (uid, deck_id, set_at) VALUES (p_uid, p_deck, p_now) ON CONFLICT DO NOTHING
-         RETURNING set_at INTO v_set_at;
-       v_trend := 1;
-     ELSE
-       DELETE FROM favourites WHERE uid = p_uid AND deck_id = p_deck RETURNING set_at INTO v_set_at;
-       v_trend := CASE WHEN v_set_at > p_now - p_window THEN -1 ELSE 0 END;
-     END IF;
-     -- No mark was added or removed: nothing changed, and no change number is used.
-     IF v_set_at IS NULL THEN
-       RETURN QUERY SELECT NULL::BIGINT, d.rating FROM decks d WHERE d.id = p_deck;
-       RETURN;
-     END IF;
-     UPDATE change_sequence SET seq = seq + 1 WHERE id = 1 RETURNING seq INTO v_seq;
-     RETURN QUERY
-       UPDATE decks d SET rating = d.rating + CASE WHEN p_on THEN 1 ELSE -1 END,
-         by_rating = d.by_rating - CASE WHEN p_on THEN 1 ELSE -1 END, trend = d.trend + v_trend,
-         by_trend = d.by_trend - v_trend, last_seq = v_seq
-       WHERE d.id = p_deck
-       RETURNING v_seq, d.rating;
-   END $$;`,
-  },
 ];
 
-/** The SQLite store's budgets: one process owns the file, so they live in its memory, in a table of the same shape. */
-export const BUDGETS_TABLE = `CREATE TEMP TABLE budgets (
-     key TEXT PRIMARY KEY,
-     window_start BIGINT NOT NULL,
-     window_ms BIGINT NOT NULL DEFAULT 0,
-     used BIGINT NOT NULL,
-     previous BIGINT NOT NULL,
-     taken BIGINT NOT NULL DEFAULT 0
-   )`;
-
-export function migrationSql(index: number, dialect: 'sqlite' | 'postgres', now: number): string {
+function migrationSql(index: number, dialect: 'sqlite' | 'postgres'): string {
   const migration = MIGRATIONS[index];
-  const sql = (migration?.common ?? '') + (migration?.[dialect] ?? '');
-  return (
-    sql
-      .replaceAll(
-        '{id}',
-        dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
-      )
-      .replaceAll('{now}', String(Math.trunc(now)))
-      // SQLite keeps a table of keys alone in its key's tree, without a second one by row number.
-      .replaceAll('{without rowid}', dialect === 'sqlite' ? ' WITHOUT ROWID' : '')
+  const sql = (migration?.common ?? '') + (dialect === 'postgres' ? (migration?.postgres ?? '') : '');
+  return sql.replaceAll(
+    '{id}',
+    dialect === 'sqlite' ? 'INTEGER PRIMARY KEY' : 'BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
   );
+}
+
+/** A deck as that server stored it: the account that published it and the change numbers it took. */
+export interface OldDeck {
+  uid: string;
+  node: DeckNode;
+  publishedSeq: number;
+  lastSeq: number;
+}
+
+/** The statements that write a store of that schema holding `accounts` and `decks`, in order. */
+function statements(
+  dialect: 'sqlite' | 'postgres',
+  accounts: string[],
+  decks: OldDeck[],
+): [string, unknown[]][] {
+  const at = (n: number) => (dialect === 'sqlite' ? '?' : `$${n}`);
+  const places = (count: number) => Array.from({ length: count }, (_, i) => at(i + 1)).join(', ');
+  const seq = Math.max(0, ...decks.map((deck) => deck.lastSeq));
+  return [
+    ['CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)', []],
+    ...MIGRATIONS.flatMap((_, index): [string, unknown[]][] => [
+      [migrationSql(index, dialect), []],
+      [
+        `INSERT INTO schema_migrations (version, applied_at) VALUES (${places(2)})`,
+        [index + 1, '2026-12-21T13:42:30.000Z'],
+      ],
+    ]),
+    ...accounts.map((uid): [string, unknown[]] => [
+      `INSERT INTO accounts (uid, created_at) VALUES (${places(2)})`,
+      [uid, '2026-12-21T13:42:30.000Z'],
+    ]),
+    ...decks.map(({ uid, node, publishedSeq, lastSeq }): [string, unknown[]] => [
+      `INSERT INTO decks (id, author_uid, name, description, author, updated_date, created_date, main, side, fusion, version, rating, published_seq, last_seq) VALUES (${places(14)})`,
+      [
+        node.id,
+        uid,
+        node.name,
+        node.description,
+        node.author,
+        node.updatedDate,
+        node.createdDate,
+        JSON.stringify(node.main),
+        JSON.stringify(node.side),
+        JSON.stringify(node.fusion),
+        node.version,
+        node.rating,
+        publishedSeq,
+        lastSeq,
+      ],
+    ]),
+    [`UPDATE change_sequence SET seq = ${at(1)}, deck_count = ${at(2)} WHERE id = 1`, [seq, decks.length]],
+  ];
+}
+
+/** Writes a SQLite store of that schema into the file `file`. */
+export function writeOldSqliteStore(file: string, accounts: string[], decks: OldDeck[]): void {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    for (const [text, params] of statements('sqlite', accounts, decks))
+      if (params.length === 0) db.exec(text);
+      else db.prepare(text).run(...params);
+  } finally {
+    db.close();
+  }
+}
+
+/** Writes a PostgreSQL store of that schema into the empty database at `url`. */
+export async function writeOldPostgresStore(
+  url: string,
+  accounts: string[],
+  decks: OldDeck[],
+): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (const [text, params] of statements('postgres', accounts, decks)) await client.query(text, params);
+  } finally {
+    await client.end();
+  }
 }

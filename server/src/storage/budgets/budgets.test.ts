@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { freshDatabase } from '../../test/postgres';
+import { freshDatabase } from '../../../test/postgres';
+import type { Clock } from '../database/store_log';
+import { PostgresStore } from '../postgres_store';
+import { SqliteStore } from '../sqlite_store';
+import type { DeckStore } from '../store';
 import { retryAfterMs } from './budgets';
-import { PostgresStore } from './postgres_store';
-import { SqliteStore } from './sqlite_store';
-import type { Clock, DeckStore } from './store';
 
 const MINUTE = 60_000;
 /** The start of some minute; the budgets' windows are aligned to whole minutes of the clock. */

@@ -5,8 +5,8 @@
  * `windowMs`. A use that would go beyond the limit is refused and not counted, so a client that keeps
  * retrying does not keep its address locked out.
  */
-import { Batcher } from './batcher';
-import type { Clock, StoreLog } from './store';
+import { Batcher } from '../database/batcher';
+import type { Clock, Dialect, StoreLog } from '../database/store_log';
 
 export interface GrantedUse {
   granted: true;
@@ -26,8 +26,6 @@ export interface BudgetRow {
   /** Uses of the batch that were granted: the first ones of the key, in order. */
   taken: number;
 }
-
-export type Dialect = 'sqlite' | 'postgres';
 
 /** Runs one statement with named parameters; answers its rows. */
 export type RunSql = (text: string, params: Record<string, unknown>) => Promise<Record<string, unknown>[]>;
@@ -82,6 +80,19 @@ export function retryAfterMs(row: BudgetRow, now: number, windowMs: number, limi
   else earliest = start + 2 * windowMs - (windowMs * (limit - 1)) / used;
   return Math.max(0, Math.ceil(earliest - now));
 }
+
+/**
+ * The SQLite store's budgets: one process owns the file, so they live in its memory, in a table of
+ * the shape PostgreSQL keeps them in (made by the migrations there).
+ */
+export const BUDGETS_TABLE = `CREATE TEMP TABLE budgets (
+     key TEXT PRIMARY KEY,
+     window_start BIGINT NOT NULL,
+     window_ms BIGINT NOT NULL DEFAULT 0,
+     used BIGINT NOT NULL,
+     previous BIGINT NOT NULL,
+     taken BIGINT NOT NULL DEFAULT 0
+   )`;
 
 const SWEEP_EVERY_MS = 10 * 60_000;
 

@@ -1,6 +1,6 @@
 /** The PostgreSQL store's pool of connections: checked-out connections, transactions, and outages. */
 import pg from 'pg';
-import { silentLog, type StoreLog } from './store';
+import { silentLog, type StoreLog } from './store_log';
 
 // BIGINT columns arrive as text by default; the numbers here stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));

@@ -5,9 +5,9 @@
  * own count and marks itself alive, so a lost release is made good and a dead instance stops counting.
  */
 import { randomUUID } from 'node:crypto';
-import { OpenStreams, type StreamSlots } from '../push/open_streams';
-import type { PostgresConnection } from './postgres_connection';
-import type { Clock } from './store';
+import type { PostgresConnection } from '../database/postgres_connection';
+import type { Clock } from '../database/store_log';
+import { OpenStreams, type StreamSlots } from './stream_slots';
 
 const REFRESH_MS = 10_000;
 /** An instance whose row is older than this is taken for dead, and its streams for closed. */

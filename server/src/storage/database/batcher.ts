@@ -1,3 +1,4 @@
+/** Batches of calls that share one round trip to the database: the PostgreSQL store's writes and short reads. */
 /** The output of one call of a batch that failed on its own; the others of the batch stand. */
 export class CallFailure {
   constructor(readonly error: unknown) {}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { CrashReport } from '../../../protocol/api';
-import { CRASH_LIMITS } from '../../../protocol/api';
-import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../test/servers';
-import { tempDir } from '../../test/support';
-import type { DeckStore } from './store';
+import type { CrashReport } from '../../../../protocol/api';
+import { CRASH_LIMITS } from '../../../../protocol/api';
+import { openTestStore, STORE_KINDS, startTestServer, type TestServer } from '../../../test/servers';
+import { tempDir } from '../../../test/support';
+import type { DeckStore } from '../store';
 
 /** A server over a store of the kind that the test reads back; clients tell their address through one proxy. */
 async function withStore(

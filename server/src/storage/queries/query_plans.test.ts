@@ -6,15 +6,20 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { VERSION_NAMES } from '../../../protocol/versions';
-import { deckNode, mainCards } from '../../test/decks';
-import { openTestStoreAt, type StoreKind } from '../../test/servers';
-import { tempDir } from '../../test/support';
-import { matchedStatement, pageStatement, type DeckQuery, type QuerySort } from './deck_query';
-import { DECK_COLUMNS, UNINDEXED_DECKS } from './store';
+import type { DeckQuerySort } from '../../../../protocol/api';
+import { VERSION_NAMES } from '../../../../protocol/versions';
+import { deckNode, mainCards } from '../../../test/decks';
+import { openTestStoreAt, type StoreKind } from '../../../test/servers';
+import { tempDir } from '../../../test/support';
+import { DECK_COLUMNS } from '../database/deck_rows';
+import { UNINDEXED_DECKS } from '../decks/index_keys';
+import { READ_FACTS } from '../decks/postgres';
+import { FACT_READS } from '../decks/sqlite';
+import type { DeckQuery } from './orders';
+import { matchedStatement, pageStatement } from './statements';
 
 /** A cursor's keys of each order, of the right types. */
-const CURSORS: Record<QuerySort, (string | number)[]> = {
+const CURSORS: Record<DeckQuerySort, (string | number)[]> = {
   name: ['m', 'id'],
   rating: [-1, 'm', 'id'],
   newest: [-100],
@@ -140,6 +145,17 @@ describe.each(['SQLite', 'PostgreSQL'] as StoreKind[])('the query plans of %s', 
       const seeks =
         kind === 'SQLite' ? /^SEARCH decks USING/.test(startPlan) : startPlan.includes('decks_unindexed');
       if (!seeks) bad.push(`the start's look for old decks reads every deck: ${startPlan}`);
+      // A write reads what the publishing rules ask about through the indexes: its deck by id, the
+      // decks of its cards by fingerprint, its account by uid.
+      const factPlans =
+        kind === 'SQLite'
+          ? await Promise.all(Object.values(FACT_READS).map((text) => explain(text, ['x'])))
+          : [await explain(READ_FACTS, [['x'], ['x'], ['x']])];
+      for (const plan of factPlans)
+        if (kind === 'SQLite' ? /\bSCAN\b/.test(plan) : plan.includes('Seq Scan on decks'))
+          bad.push(`a write's facts read every deck: ${plan}`);
+      if (!factPlans.some((plan) => plan.includes('decks_fingerprint')))
+        bad.push(`a write's facts find the decks of its cards without their index: ${factPlans.join(' / ')}`);
       expect(bad).toEqual([]);
     } finally {
       await close();

@@ -1,0 +1,11 @@
+/** The one list of migrations of both stores, in the order they run; each runs once, in a transaction. */
+import { FIRST_SCHEMA } from './first_schema';
+import { LIST_AT_SCALE } from './list_at_scale';
+import type { Migration } from './migration';
+import { ONE_PUBLISHING_RULE } from './one_publishing_rule';
+
+export const MIGRATIONS: readonly Migration[] = [...FIRST_SCHEMA, LIST_AT_SCALE, ONE_PUBLISHING_RULE];
+
+/** The table that records which migrations a store has run, by their place in the list (from 1). */
+export const MIGRATIONS_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)';
