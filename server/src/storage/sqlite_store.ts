@@ -1,7 +1,10 @@
 /**
  * The embedded store: one SQLite file in WAL mode, its concerns put together. better-sqlite3 runs each
  * statement to completion on the calling thread, so the transactions of one process never
- * interleave; writes that arrive together share one commit.
+ * interleave; writes that arrive together share one commit. The reads that callers are charged for
+ * (queries, decks by id, the duplicate question) run on reader threads, each over a read-only
+ * connection of its own, so that the thread that commits never runs them; the trends are counted
+ * down as favourites expire, a slice at a time between the writes.
  */
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
@@ -20,15 +23,25 @@ import { SqliteDeckWrites } from './decks/sqlite';
 import type { FavouriteResult } from './favourites/favourite_result';
 import { SqliteFavourites } from './favourites/sqlite';
 import { migrateSqlite } from './migrations/sqlite';
-import type { DeckPage, DeckQuery } from './queries/orders';
-import { SqliteQueries } from './queries/sqlite';
-import type { DeckStore } from './store';
+import { scheduleRecounts } from './favourites/trends';
+import { ReaderThreads } from './database/reader_threads';
+import type { DeckQuery } from './queries/orders';
+import { SqliteReader, type ReaderAnswer, type ReaderAsk } from './sqlite_reader';
+import type { DeckStore, Priced, StoreLog } from './store';
 import { OpenStreams } from './stream_slots/stream_slots';
 
 export interface SqliteOptions {
   /** The time budgets and records go by; the system clock unless a test gives one. */
   now?: Clock;
+  /**
+   * Reader threads for the charged reads, started at the first of them. A store in memory, which no
+   * other connection can open, reads on its own connection instead.
+   */
+  readers?: number;
 }
+
+/** The reader threads' module. */
+const READER_THREAD = new URL('./sqlite_reader_thread.ts', import.meta.url);
 
 export class SqliteStore implements DeckStore {
   readonly dialect = 'sqlite';
@@ -41,11 +54,14 @@ export class SqliteStore implements DeckStore {
   private readonly reads: SqliteDeckReads;
   private readonly decks: SqliteDeckWrites;
   private readonly favourites: SqliteFavourites;
-  private readonly queries: SqliteQueries;
   private readonly reports: SqliteCrashReports;
+  private readonly read: (ask: ReaderAsk) => Promise<ReaderAnswer>;
+  private readonly stopRecounts: () => Promise<void>;
   private onCommit: (() => void) | undefined;
+  private log: StoreLog = silentLog;
+  private threads: ReaderThreads<ReaderAsk, ReaderAnswer> | undefined;
 
-  private constructor(file: string, now: Clock) {
+  private constructor(file: string, now: Clock, readers: number) {
     const database = new SqliteDatabase(file);
     this.database = database;
     migrateSqlite(database, now);
@@ -63,17 +79,35 @@ export class SqliteStore implements DeckStore {
     this.decks = new SqliteDeckWrites(database, this.writes);
     this.decks.indexOldDecks();
     this.favourites = new SqliteFavourites(database, this.writes, now);
-    this.queries = new SqliteQueries(database, now, () => this.reads.deckCount());
     this.reports = new SqliteCrashReports(database, now);
+    this.read = this.readers(file, readers);
+    this.stopRecounts = scheduleRecounts(
+      () => this.favourites.recountTrends(),
+      (error) => this.log.error({ err: error }, 'the trends could not be counted down'),
+    );
   }
 
-  static open(file: string, { now = Date.now }: SqliteOptions = {}): SqliteStore {
-    return new SqliteStore(file, now);
+  static open(file: string, { now = Date.now, readers = 4 }: SqliteOptions = {}): SqliteStore {
+    return new SqliteStore(file, now, readers);
   }
 
-  // The file is on this machine: it has no outages to report.
-  useLog(): void {
-    // nothing to report
+  /** Where the charged reads run: threads of their own, started when first asked; in memory, here. */
+  private readers(file: string, count: number): (ask: ReaderAsk) => Promise<ReaderAnswer> {
+    if (file === ':memory:' || count === 0) {
+      const reader = new SqliteReader(this.database);
+      return (ask) => Promise.resolve(reader.answer(ask));
+    }
+    return (ask) => {
+      this.threads ??= new ReaderThreads<ReaderAsk, ReaderAnswer>(READER_THREAD, file, count, (error) =>
+        this.log.error({ err: error }, 'a reader thread died; another takes its place'),
+      );
+      return this.threads.run(ask);
+    };
+  }
+
+  // The file is on this machine: it has no outages to report, only faults it recovers from.
+  useLog(log: StoreLog): void {
+    this.log = log;
   }
 
   isUnavailable(): boolean {
@@ -110,8 +144,8 @@ export class SqliteStore implements DeckStore {
     return this.reads.pageDecks(order, after, limit);
   }
 
-  decksById(ids: readonly string[], since?: number): Promise<DeckChanges> {
-    return this.reads.decksById(ids, since);
+  decksById(ids: readonly string[], since?: number): Promise<Priced<string>> {
+    return this.read({ kind: 'by-id', ids, since }) as Promise<Priced<string>>;
   }
 
   countDecks(): Promise<number> {
@@ -130,12 +164,17 @@ export class SqliteStore implements DeckStore {
     return this.reads.deckExists(id);
   }
 
-  queryDecks(query: DeckQuery): Promise<DeckPage> {
-    return this.queries.queryDecks(query);
+  queryDecks(query: DeckQuery): Promise<Priced<string>> {
+    return this.read({ kind: 'query', query }) as Promise<Priced<string>>;
   }
 
-  holdsCards(cards: DeckSections): Promise<boolean> {
-    return this.decks.holdsCards(cards);
+  holdsCards(cards: DeckSections): Promise<Priced<boolean>> {
+    const { main, side, fusion } = cards;
+    return this.read({ kind: 'holds', cards: { main, side, fusion } }) as Promise<Priced<boolean>>;
+  }
+
+  recountTrends(): Promise<void> {
+    return this.favourites.recountTrends();
   }
 
   putDeck(uid: string, id: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult> {
@@ -154,6 +193,14 @@ export class SqliteStore implements DeckStore {
     return this.budgets.refund(key, use);
   }
 
+  room(key: string, limit: number, windowMs: number): Promise<BudgetUse> {
+    return this.budgets.room(key, limit, windowMs);
+  }
+
+  charge(key: string, amount: number, limit: number, windowMs: number): Promise<void> {
+    return this.budgets.charge(key, amount, limit, windowMs);
+  }
+
   addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void> {
     return this.reports.addCrashReports(reports, sender, keep);
   }
@@ -166,10 +213,11 @@ export class SqliteStore implements DeckStore {
     return this.reports.countCrashReports();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.stopRecounts();
+    await this.threads?.close();
     this.writes.drain();
     this.budgets.close();
     this.database.close();
-    return Promise.resolve();
   }
 }

@@ -26,13 +26,12 @@ export class SqliteDeckReads {
     return Promise.resolve(this.read('WHERE last_seq > ? ORDER BY last_seq LIMIT ?', seq, limit));
   }
 
-  decksById(ids: readonly string[], since = -1): Promise<DeckChanges> {
-    return Promise.resolve(
-      this.read(
-        'WHERE id IN (SELECT value FROM json_each(?)) AND last_seq > ? ORDER BY last_seq',
-        JSON.stringify(ids),
-        since,
-      ),
+  /** The decks of `ids` that the list holds, only those changed after `since` when given. */
+  decksByIdNow(ids: readonly string[], since = -1): DeckChanges {
+    return this.read(
+      'WHERE id IN (SELECT value FROM json_each(?)) AND last_seq > ? ORDER BY last_seq',
+      JSON.stringify(ids),
+      since,
     );
   }
 
