@@ -6,9 +6,10 @@
  * another address makes VICTIM_QUERIES_PER_S ordinary queries and publishes VICTIM_WRITES_PER_S new
  * decks a second. Prints that client's query and write p50 and p99, alone and under each attack, and
  * how the attacker's requests were answered (its share of 429s). Then the trend recount: the 50,000
- * favourites are aged so that they leave the seven-day window a few seconds after the server starts,
- * and the same client's queries (and a trending query a second) are timed over RECOUNT_SECONDS, which
- * holds at least one recount of those favourites: the stall is its worst query against its median.
+ * favourites are aged so that they leave the seven-day window over 20 s, from a few seconds after the
+ * server starts, and the same client's queries (and a trending query a second) are timed over
+ * RECOUNT_SECONDS, which holds at least one recount of those favourites: the stall is its worst query
+ * against its median.
  *
  * Everything goes through the API (the server under test seeds its own store), so that
  * BENCH_SERVER_ROOT=<another checkout> measures that checkout's server with the same client.
@@ -115,7 +116,7 @@ async function send(agent: Agent, url: string, call: Call): Promise<number> {
 
 /** Publishes decks `from` to `to` (exclusive) through the API from SEEDER, 64 at a time; answers their ids. */
 async function seed(url: string, from: number, to: number): Promise<string[]> {
-  const agent = new Agent({ connections: 64, connect: { localAddress: SEEDER } });
+  const agent = new Agent({ connections: 64, localAddress: SEEDER });
   const token = await session(url);
   const ids: string[] = [];
   let next = from;
@@ -141,7 +142,7 @@ async function seed(url: string, from: number, to: number): Promise<string[]> {
 
 /** One account marks `ids` as favourites, 64 at a time. */
 async function favourite(url: string, ids: readonly string[]): Promise<void> {
-  const agent = new Agent({ connections: 64, connect: { localAddress: SEEDER } });
+  const agent = new Agent({ connections: 64, localAddress: SEEDER });
   const token = await session(url);
   let next = 0;
   const marker = async () => {
@@ -159,21 +160,24 @@ async function favourite(url: string, ids: readonly string[]): Promise<void> {
   await agent.close();
 }
 
+/** The favourites are given times over this long, as if set 2,500 a second. */
+const AGED_OVER_MS = 20_000;
+
 /**
- * Gives every favourite the time `setAt`, with the server stopped: written into its store directly,
- * as the benchmark cannot wait a week.
+ * Gives every favourite a time from `from` to `from + AGED_OVER_MS`, with the server stopped: written
+ * into its store directly, as the benchmark cannot wait a week.
  */
-async function ageFavourites(env: NodeJS.ProcessEnv, setAt: number): Promise<void> {
+async function ageFavourites(env: NodeJS.ProcessEnv, from: number): Promise<void> {
   const url = env['DATABASE_URL'];
   if (url === undefined) {
     const db = new Database(`${env['DATA_DIR'] ?? ''}/deckwright.sqlite`);
-    db.prepare('UPDATE favourites SET set_at = ?').run(setAt);
+    db.prepare('UPDATE favourites SET set_at = ? + abs(random()) % ?').run(from, AGED_OVER_MS);
     db.close();
     return;
   }
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  await client.query('UPDATE favourites SET set_at = $1', [setAt]);
+  await client.query('UPDATE favourites SET set_at = $1 + floor(random() * $2)', [from, AGED_OVER_MS]);
   await client.end();
 }
 
@@ -190,7 +194,7 @@ async function ordinaryClient(
   seconds: number,
   first: number,
 ): Promise<ClientFigures> {
-  const agent = new Agent({ connections: 128, connect: { localAddress: VICTIM } });
+  const agent = new Agent({ connections: 128, localAddress: VICTIM });
   try {
     const [queries, writes] = await Promise.all([
       openLoop(VICTIM_QUERIES_PER_S, seconds, async (i) => {
@@ -232,7 +236,7 @@ async function attack(
   shapes: ((n: number) => Call)[],
   stop: Promise<unknown>,
 ): Promise<Map<number, number>> {
-  const agent = new Agent({ connections: inFlight, connect: { localAddress: ATTACKER } });
+  const agent = new Agent({ connections: inFlight, localAddress: ATTACKER });
   const statuses = new Map<number, number>();
   let going = true;
   void stop.then(() => {
@@ -255,8 +259,10 @@ async function attack(
 }
 
 async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
-  // The limits of queries as the server has them by default (the process helper leaves them be).
-  let server: ServerProcess = await startServerProcess(env);
+  // The budget of queries as the server has it by default (the process helper sets it high), and
+  // room for the ordinary client's decks beyond the seed.
+  const serverEnv = { ...env, RATE_LIMIT_QUERIES: '', DECK_STORE_QUOTA: String(10 * DECKS) };
+  let server: ServerProcess = await startServerProcess(serverEnv);
   try {
     const started = performance.now();
     const ids = await seed(server.url, 0, DECKS);
@@ -295,8 +301,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     // The recount: every favourite leaves the window a few seconds after the next start.
     await server.stop();
     await ageFavourites(env, Date.now() + 10_000 - TREND_WINDOW_MS);
-    server = await startServerProcess(env);
-    const agent = new Agent({ connections: 64, connect: { localAddress: VICTIM } });
+    server = await startServerProcess(serverEnv);
+    const agent = new Agent({ connections: 64, localAddress: VICTIM });
     const trending = { ...base, sort: 'trending' } satisfies DeckQueryParams;
     const [plain, trends] = await Promise.all([
       openLoop(VICTIM_QUERIES_PER_S, RECOUNT_SECONDS, async (i) => {

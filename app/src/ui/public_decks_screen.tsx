@@ -18,7 +18,7 @@ import { CardFilter } from './components/card_filter';
 import type { DeckItemProps } from './components/deck_item';
 import { DeckPages } from './deck_pages';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
-import { LiveLine } from './live_line';
+import { ListLines } from './search_busy_line';
 import { useBuildContext } from './route_context';
 
 /** A search asks the server once typing pauses this long. */
@@ -240,7 +240,7 @@ export function PublicDecksScreen() {
       title="Public Decks"
       state={state}
       filters={<PublicFilters state={state} />}
-      overlay={<LiveLine />}
+      overlay={<ListLines />}
     />
   );
 }

@@ -177,6 +177,11 @@ export class PostgresStore implements DeckStore {
     return this.favourites.recountTrends();
   }
 
+  /** The readers' pool opens its connections as the reads come. */
+  startReaders(): Promise<void> {
+    return Promise.resolve();
+  }
+
   putDeck(uid: string, id: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult> {
     return this.decks.putDeck(uid, id, node, caps);
   }

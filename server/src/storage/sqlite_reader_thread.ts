@@ -1,6 +1,6 @@
 /** A reader thread of the SQLite store: answers what the store asks over a read-only connection of its own. */
 import { parentPort, workerData } from 'node:worker_threads';
-import type { ReaderReply, ReaderRequest } from './database/reader_threads';
+import { READER_READY, type ReaderReply, type ReaderRequest } from './database/reader_threads';
 import { SqliteDatabase } from './database/sqlite_database';
 import { SqliteReader, type ReaderAnswer, type ReaderAsk } from './sqlite_reader';
 
@@ -16,3 +16,5 @@ parentPort?.on('message', ({ id, ask }: ReaderRequest<ReaderAsk>) => {
   }
   parentPort?.postMessage(reply);
 });
+
+parentPort?.postMessage(READER_READY);

@@ -55,13 +55,18 @@ export class SqliteStore implements DeckStore {
   private readonly decks: SqliteDeckWrites;
   private readonly favourites: SqliteFavourites;
   private readonly reports: SqliteCrashReports;
-  private readonly read: (ask: ReaderAsk) => Promise<ReaderAnswer>;
+  /** A store in memory reads on its own connection. */
+  private readonly inThread: SqliteReader | undefined;
   private readonly stopRecounts: () => Promise<void>;
   private onCommit: (() => void) | undefined;
   private log: StoreLog = silentLog;
   private threads: ReaderThreads<ReaderAsk, ReaderAnswer> | undefined;
 
-  private constructor(file: string, now: Clock, readers: number) {
+  private constructor(
+    private readonly file: string,
+    now: Clock,
+    private readonly readers: number,
+  ) {
     const database = new SqliteDatabase(file);
     this.database = database;
     migrateSqlite(database, now);
@@ -80,7 +85,7 @@ export class SqliteStore implements DeckStore {
     this.decks.indexOldDecks();
     this.favourites = new SqliteFavourites(database, this.writes, now);
     this.reports = new SqliteCrashReports(database, now);
-    this.read = this.readers(file, readers);
+    this.inThread = file === ':memory:' || readers === 0 ? new SqliteReader(database) : undefined;
     this.stopRecounts = scheduleRecounts(
       () => this.favourites.recountTrends(),
       (error) => this.log.error({ err: error }, 'the trends could not be counted down'),
@@ -92,17 +97,23 @@ export class SqliteStore implements DeckStore {
   }
 
   /** Where the charged reads run: threads of their own, started when first asked; in memory, here. */
-  private readers(file: string, count: number): (ask: ReaderAsk) => Promise<ReaderAnswer> {
-    if (file === ':memory:' || count === 0) {
-      const reader = new SqliteReader(this.database);
-      return (ask) => Promise.resolve(reader.answer(ask));
-    }
-    return (ask) => {
-      this.threads ??= new ReaderThreads<ReaderAsk, ReaderAnswer>(READER_THREAD, file, count, (error) =>
-        this.log.error({ err: error }, 'a reader thread died; another takes its place'),
-      );
-      return this.threads.run(ask);
-    };
+  private read(ask: ReaderAsk): Promise<ReaderAnswer> {
+    if (this.inThread !== undefined) return Promise.resolve(this.inThread.answer(ask));
+    return this.readerThreads().run(ask);
+  }
+
+  private readerThreads(): ReaderThreads<ReaderAsk, ReaderAnswer> {
+    this.threads ??= new ReaderThreads<ReaderAsk, ReaderAnswer>(
+      READER_THREAD,
+      this.file,
+      this.readers,
+      (error) => this.log.error({ err: error }, 'a reader thread died; another takes its place'),
+    );
+    return this.threads;
+  }
+
+  async startReaders(): Promise<void> {
+    if (this.inThread === undefined) await this.readerThreads().ready();
   }
 
   // The file is on this machine: it has no outages to report, only faults it recovers from.

@@ -66,6 +66,8 @@ export interface DeckStore {
    * the JSON text of `{ seq, decks }`. Read apart from the writes, as are the queries and `holdsCards`.
    */
   decksById(ids: readonly string[], since?: number): Promise<Priced<string>>;
+  /** Starts what the charged reads run on, and waits until it answers (before the server listens). */
+  startReaders(): Promise<void>;
   /** One page of Public Decks' query, with the counts: the JSON text of a `DeckPage`. */
   queryDecks(query: DeckQuery): Promise<Priced<string>>;
   /**

@@ -23,7 +23,12 @@ interface Pending<Q, A> {
 interface Reader<Q, A> {
   worker: Worker;
   busy: { id: number; pending: Pending<Q, A> } | undefined;
+  /** Settles once the thread has loaded its module and opened its connection (or failed to). */
+  ready: Promise<void>;
 }
+
+/** What a reader thread sends once it can answer. */
+export const READER_READY = 'ready';
 
 /** Loads the TypeScript entry in the new thread (the server runs from its sources). */
 const BOOT = new URL('./reader_boot.mjs', import.meta.url);
@@ -48,6 +53,17 @@ export class ReaderThreads<Q, A> {
     return this.readers.length;
   }
 
+  /** Waits until every thread can answer: a thread loads its module and opens its connection first. */
+  async ready(): Promise<void> {
+    // Until then, the threads keep the process alive: nothing else may be waiting on it.
+    for (const reader of this.readers) reader.worker.ref();
+    try {
+      await Promise.all(this.readers.map((reader) => reader.ready));
+    } finally {
+      for (const reader of this.readers) reader.worker.unref();
+    }
+  }
+
   /** Answers `ask` on the first thread free. */
   run(ask: Q): Promise<A> {
     if (this.closed) return Promise.reject(new Error('the readers are closed'));
@@ -66,8 +82,17 @@ export class ReaderThreads<Q, A> {
 
   private start(): Reader<Q, A> {
     const worker = new Worker(BOOT, { workerData: { entry: this.entry.href, data: this.data } });
-    const reader: Reader<Q, A> = { worker, busy: undefined };
-    worker.on('message', (reply: ReaderReply<A>) => {
+    let loaded = () => undefined as void;
+    const reader: Reader<Q, A> = {
+      worker,
+      busy: undefined,
+      ready: new Promise<void>((resolve) => {
+        loaded = resolve;
+        worker.once('exit', () => resolve());
+      }),
+    };
+    worker.on('message', (reply: ReaderReply<A> | typeof READER_READY) => {
+      if (reply === READER_READY) return loaded();
       const busy = reader.busy;
       if (busy === undefined || busy.id !== reply.id) return;
       reader.busy = undefined;
