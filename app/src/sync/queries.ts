@@ -9,7 +9,13 @@
 import { readDeck } from '../rules/deck_reader';
 import { matchesQuery, queryOrder, type DeckQuery } from '../rules/deck_query';
 import type { Deck } from '../model/deck';
-import { TransportError, type Clock, type DeckTransport, type QueryAnswer, type StoredRecord } from './contract';
+import {
+  TransportError,
+  type Clock,
+  type DeckTransport,
+  type QueryAnswer,
+  type StoredRecord,
+} from './contract';
 import type { DeckListRef } from './deck_list_ref';
 import type { LiveStatus } from './live_status';
 
@@ -105,7 +111,12 @@ export class Queries {
       whole =
         whole === undefined
           ? part
-          : { ...whole, seq: Math.max(whole.seq, part.seq), decks: [...whole.decks, ...part.decks], next: part.next };
+          : {
+              ...whole,
+              seq: Math.max(whole.seq, part.seq),
+              decks: [...whole.decks, ...part.decks],
+              next: part.next,
+            };
       if (whole.next === null || whole.decks.length >= limit) return whole;
       cursor = whole.next;
     }

@@ -82,7 +82,7 @@ export class ReaderThreads<Q, A> {
 
   private start(): Reader<Q, A> {
     const worker = new Worker(BOOT, { workerData: { entry: this.entry.href, data: this.data } });
-    let loaded = () => undefined as void;
+    let loaded: () => void = () => undefined;
     const reader: Reader<Q, A> = {
       worker,
       busy: undefined,
