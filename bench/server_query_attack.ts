@@ -78,7 +78,7 @@ function attackShapes(pairs: readonly string[], ids: readonly string[]): ((n: nu
   return [
     (n) => queryCall({ ...base, q: pair(n) }),
     (n) => queryCall({ ...base, cards: common(n), sort: 'rating' }),
-    (n) => queryCall({ ...base, q: pair(n + 7), after: cursor(['name', 'm', '']) }),
+    (n) => queryCall({ ...base, q: pair(n + 7), after: cursor(['name', 'M', '']) }),
     (n) => ({
       method: 'POST',
       path: '/api/decks/by-id',

@@ -140,10 +140,7 @@ export class PostgresStore implements DeckStore {
   }
 
   decksById(ids: readonly string[], since?: number): Promise<Priced<string>> {
-    return this.priced(async (client) => {
-      const changes = await decksByIdOn(client, ids, since);
-      return JSON.stringify({ seq: changes.seq, decks: changes.decks.map(({ deck }) => deck) });
-    });
+    return this.priced((client) => decksByIdOn(client, ids, since));
   }
 
   countDecks(): Promise<number> {

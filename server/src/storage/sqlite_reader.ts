@@ -37,10 +37,8 @@ export class SqliteReader {
     switch (ask.kind) {
       case 'query':
         return priced(JSON.stringify(this.queries.queryDecks(ask.query)));
-      case 'by-id': {
-        const changes = this.reads.decksByIdNow(ask.ids, ask.since);
-        return priced(JSON.stringify({ seq: changes.seq, decks: changes.decks.map(({ deck }) => deck) }));
-      }
+      case 'by-id':
+        return priced(this.reads.decksByIdJson(ask.ids, ask.since));
       case 'holds':
         return priced(this.database.sql(holdsCardsSql).get(fingerprint(ask.cards)) !== undefined);
     }

@@ -5,7 +5,7 @@
  */
 import type pg from 'pg';
 import { Batcher } from '../database/batcher';
-import { DECK_COLUMNS, nodeOfRow, type DeckRow } from '../database/deck_rows';
+import { DECK_COLUMNS, decksByIdJson, nodeOfRow, type DeckRow } from '../database/deck_rows';
 import type { PostgresConnection } from '../database/postgres_connection';
 import { changesOf, PAGE_KEY, type DeckChanges, type PagedDeck, type PageOrder } from './changes';
 
@@ -14,29 +14,35 @@ const READ_BATCHES = 2;
 
 type HeadRow = { [K in keyof DeckRow]: DeckRow[K] | null } & { head_seq: number };
 
+/** The rows of a statement that joins them to the counter's row, and the change number it read. */
+const headAndRows = (rows: HeadRow[]): { seq: number; rows: DeckRow[] } => ({
+  seq: rows[0]?.head_seq ?? 0,
+  rows: rows.filter((row): row is DeckRow & { head_seq: number } => row.id !== null),
+});
+
 /** The decks of a statement that joins them to the counter's row, and the change number it read. */
-const headAndDecks = (rows: HeadRow[]): DeckChanges =>
-  changesOf(
-    rows[0]?.head_seq ?? 0,
-    rows.filter((row): row is DeckRow & { head_seq: number } => row.id !== null),
-  );
+const headAndDecks = (rows: HeadRow[]): DeckChanges => {
+  const { seq, rows: decks } = headAndRows(rows);
+  return changesOf(seq, decks);
+};
 
 /**
- * The decks of `ids` that the list holds, only those changed after `since`, with the change number,
- * from one snapshot, on the connection given (a reader's).
+ * The JSON text of the decks of `ids` that the list holds, only those changed after `since`, with
+ * the change number, from one snapshot, on the connection given (a reader's).
  */
 export async function decksByIdOn(
   client: pg.ClientBase,
   ids: readonly string[],
   since = -1,
-): Promise<DeckChanges> {
+): Promise<string> {
   const { rows } = await client.query<HeadRow>(
     `SELECT c.seq AS head_seq, d.* FROM change_sequence c
       LEFT JOIN LATERAL (SELECT ${DECK_COLUMNS} FROM decks WHERE id = ANY($1::TEXT[]) AND last_seq > $2) d ON true
       WHERE c.id = 1 ORDER BY d.last_seq`,
     [ids, since],
   );
-  return headAndDecks(rows);
+  const { seq, rows: decks } = headAndRows(rows);
+  return decksByIdJson(seq, decks);
 }
 
 export class PostgresDeckReads {

@@ -44,7 +44,12 @@ function filters(dialect: Dialect, query: DeckQuery, params: unknown[]): string[
   const param = placeholder(dialect, params);
   const by = query.plan?.read === 'indexed' ? query.plan.by : undefined;
   const where: string[] = [];
-  if (query.version !== undefined) where.push(`version = ${param(query.version)}`);
+  // Read through an index, the version is matched deck by deck (SQLite would rather walk the
+  // version's index, a third of the list, than the few decks the index gives).
+  if (query.version !== undefined)
+    where.push(
+      `${by !== undefined && dialect === 'sqlite' ? '+version' : 'version'} = ${param(query.version)}`,
+    );
   if (query.text !== '') {
     if (dialect === 'postgres') where.push(`name_lower LIKE ${param(`%${likeText(query.text)}%`)}`);
     else {
