@@ -43,7 +43,7 @@ describe('Public Decks while the server has too many searches of this network', 
     await page.goto(running.server.url);
     await new MainMenuPage(page).entry('Public Decks').click();
     const list = new DeckListPage(page, 'Public Decks');
-    const line = page.locator('.live-line').filter({ hasText: 'Searching' });
+    const line = page.locator('.search-busy-line');
     await expect.poll(() => queries.length).toBe(1);
     const [first] = queries;
     const wait = Number(first?.wait);
@@ -63,7 +63,7 @@ describe('Public Decks while the server has too many searches of this network', 
     await page.clock.fastForward(3500);
     await expect.poll(() => list.names()).toEqual(['Busy one', 'Busy two']);
     expect(queries.map((query) => query.status)).toEqual([429, 200]);
-    await expect.poll(() => line.count()).toBe(0);
+    await expect.poll(() => line.innerText()).toBe('');
     // The browser notes each refusal (the query's, and the decks by id the app refreshes at start).
     expect(errors.filter((error) => !error.includes('status of 429'))).toEqual([]);
     await context.close();

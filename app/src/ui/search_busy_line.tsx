@@ -6,7 +6,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { DatabaseUtils } from '../util/database_utils';
 import { LiveLine } from './live_line';
 import { useExternalStore } from './use_external_store';
-import './live_line.css';
+import './search_busy_line.css';
 
 /** What the line says `ms` before the searches go again. */
 export const searchBusyText = (ms: number): string =>
@@ -26,7 +26,7 @@ export function SearchBusyLine() {
     return () => clearInterval(timer);
   }, [until]);
   return (
-    <p className="live-line" role="status" aria-live="polite">
+    <p className="search-busy-line" role="status" aria-live="polite">
       {until === undefined || until <= now ? undefined : searchBusyText(until - now)}
     </p>
   );
