@@ -34,8 +34,8 @@ export interface SqliteOptions {
   /** The time budgets and records go by; the system clock unless a test gives one. */
   now?: Clock;
   /**
-   * Reader threads for the charged reads, started at the first of them. A store in memory, which no
-   * other connection can open, reads on its own connection instead.
+   * Reader threads for the charged reads, started by `startReaders` or at the first of them. A store
+   * in memory, which no other connection can open, reads on its own connection instead.
    */
   readers?: number;
 }
@@ -96,7 +96,7 @@ export class SqliteStore implements DeckStore {
     return new SqliteStore(file, now, readers);
   }
 
-  /** Where the charged reads run: threads of their own, started when first asked; in memory, here. */
+  /** Where the charged reads run: threads of their own; in memory, on this connection. */
   private read(ask: ReaderAsk): Promise<ReaderAnswer> {
     if (this.inThread !== undefined) return Promise.resolve(this.inThread.answer(ask));
     return this.readerThreads().run(ask);
