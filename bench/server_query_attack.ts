@@ -29,7 +29,7 @@ import { onBothStores } from './lib/stores';
 
 const DECKS = Number(process.env['DECKS'] ?? 100_000);
 const FAVOURITED = Math.min(DECKS, Number(process.env['FAVOURITED'] ?? 50_000));
-const IN_FLIGHT = (process.env['IN_FLIGHT'] ?? '50,200').split(',').map(Number);
+const IN_FLIGHT = (process.env['IN_FLIGHT'] ?? '50,200').split(',').filter(Boolean).map(Number);
 const ATTACK_SECONDS = Number(process.env['ATTACK_SECONDS'] ?? 20);
 const VICTIM_QUERIES_PER_S = Number(process.env['VICTIM_QUERIES_PER_S'] ?? 20);
 const VICTIM_WRITES_PER_S = Number(process.env['VICTIM_WRITES_PER_S'] ?? 10);
@@ -224,7 +224,7 @@ const line = (figures: ClientFigures): string => {
   const q = summary(figures.queries);
   const w = summary(figures.writes);
   return (
-    `queries p50 ${fmt(q.median)} ms, p99 ${fmt(q.p99)} ms; writes p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms` +
+    `queries p50 ${fmt(q.median)} ms, p99 ${fmt(q.p99)} ms, max ${fmt(q.max)} ms; writes p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms` +
     (figures.failed > 0 ? `; ${figures.failed} failed` : '')
   );
 };

@@ -118,7 +118,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashReportsKept: readInteger(env, 'CRASH_REPORTS_KEEP', 1000, 1),
     listPullRateLimit: readInteger(env, 'RATE_LIMIT_LIST_PULLS', 60, 1),
     queryRateLimit: readInteger(env, 'RATE_LIMIT_QUERIES', DEFAULT_QUERY_RATE_LIMIT, 1),
-    queryReaders: readInteger(env, 'QUERY_READERS', 4, 1, 64),
+    // PostgreSQL's readers are connections, as many as the pool's by default; SQLite's are threads.
+    queryReaders: readInteger(
+      env,
+      'QUERY_READERS',
+      databaseUrl === undefined || databaseUrl === '' ? 4 : readInteger(env, 'PG_POOL_SIZE', 10, 1, 1000),
+      1,
+      1000,
+    ),
     heartbeatMs: readInteger(env, 'STREAM_HEARTBEAT_MS', 20_000, 100, 25_000),
     publicationRateLimit: readInteger(env, 'RATE_LIMIT_PUBLICATIONS', 30, 1),
     decksPerAccount: readInteger(env, 'DECKS_PER_ACCOUNT', 100, 1),

@@ -14,6 +14,7 @@ import {
   moveCutoffSql,
   TREND_CUTOFF,
   TREND_SLICE,
+  TREND_SLICE_PAUSE_MS,
   TREND_WINDOW_MS,
   trendSliceEnd,
   trendUntil,
@@ -42,9 +43,8 @@ export class PostgresFavourites {
    * once, one counts each favourite out and the others find it done.
    */
   async recountTrends(): Promise<void> {
-    while (await this.db.transaction((client) => this.countOutSlice(client))) {
-      // the next slice, another transaction
-    }
+    while (await this.db.transaction((client) => this.countOutSlice(client)))
+      await new Promise((resolve) => setTimeout(resolve, TREND_SLICE_PAUSE_MS));
   }
 
   /** One slice of the count; answers whether more is left. */

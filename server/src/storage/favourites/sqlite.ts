@@ -7,7 +7,16 @@ import type { SqliteDatabase } from '../database/sqlite_database';
 import type { SqliteWriteQueue } from '../database/sqlite_write_queue';
 import type { Clock } from '../database/store_log';
 import type { FavouriteResult } from './favourite_result';
-import { countOutSql, moveCutoffSql, TREND_CUTOFF, TREND_SLICE, trendSliceEnd, trendUntil } from './trends';
+import {
+  COUNT_OUT_DECK_SQL,
+  EXPIRED_SQL,
+  moveCutoffSql,
+  TREND_CUTOFF,
+  TREND_SLICE,
+  TREND_SLICE_PAUSE_MS,
+  trendSliceEnd,
+  trendUntil,
+} from './trends';
 
 export class SqliteFavourites {
   constructor(
@@ -58,7 +67,7 @@ export class SqliteFavourites {
    */
   async recountTrends(): Promise<void> {
     while (await this.writes.enqueue(() => this.countOutSlice()))
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, TREND_SLICE_PAUSE_MS));
   }
 
   private cutoff(): number {
@@ -74,7 +83,12 @@ export class SqliteFavourites {
     const end = database.sql(trendSliceEnd('sqlite')).get({ cutoff, until, offset: TREND_SLICE - 1 }) as
       { set_at: number } | undefined;
     const to = end?.set_at ?? until;
-    database.sql(countOutSql('sqlite')).run({ from: cutoff, to });
+    const countOut = database.sql(COUNT_OUT_DECK_SQL);
+    for (const gone of database.sql(EXPIRED_SQL).all({ from: cutoff, to }) as {
+      deck_id: string;
+      n: number;
+    }[])
+      countOut.run(gone);
     database.sql(moveCutoffSql('sqlite')).run({ to });
     return to < until;
   }

@@ -17,7 +17,13 @@ export const TRENDS_RECOUNTED_EVERY_MS = 60_000;
  * The favourites counted out in one slice, about: a slice ends at a whole millisecond, so it takes
  * every favourite set in its last one. Each slice is a transaction of its own, a few milliseconds long.
  */
-export const TREND_SLICE = 500;
+export const TREND_SLICE = 50;
+
+/**
+ * The pause between two slices: other writes go between them, and the log has a moment to be copied
+ * into the database and start over.
+ */
+export const TREND_SLICE_PAUSE_MS = 10;
 
 /** Where one slice of the count ends, reading the cutoff it starts from. */
 export function trendSliceEnd(dialect: Dialect): string {
@@ -27,7 +33,15 @@ export function trendSliceEnd(dialect: Dialect): string {
     ORDER BY set_at LIMIT 1 OFFSET ${offset}`;
 }
 
-/** The trends lose the favourites set after `from` and up to `to`. */
+/** The decks of the favourites set after `@from` and up to `@to`, with how many each loses (SQLite). */
+export const EXPIRED_SQL = `SELECT deck_id, COUNT(*) AS n FROM favourites WHERE set_at > @from AND set_at <= @to
+  GROUP BY deck_id`;
+
+/** One deck loses `@n` favourites from its trend (SQLite: one by one is cheaper than one statement for all). */
+export const COUNT_OUT_DECK_SQL =
+  'UPDATE decks SET trend = trend - @n, by_trend = by_trend + @n WHERE id = @deck_id';
+
+/** The trends lose the favourites set after `from` and up to `to` (PostgreSQL: one statement). */
 export function countOutSql(dialect: Dialect): string {
   const [from, to] = dialect === 'sqlite' ? ['@from', '@to'] : ['$1', '$2'];
   return `UPDATE decks SET trend = decks.trend - gone.n, by_trend = decks.by_trend + gone.n

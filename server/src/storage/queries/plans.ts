@@ -41,10 +41,6 @@ export function planned(query: DeckQuery, counts: FilterCounts): DeckQuery {
   return { ...query, cards, plan: { read: 'indexed', by: fewest === text ? 'text' : 'card' } };
 }
 
-/** The matches' count when the card index alone answers it: one card, and nothing else asked. */
-export const countedByCard = (query: DeckQuery): boolean =>
-  query.cards.length === 1 && query.text === '' && query.version === undefined;
-
 /** The keys of the last deck of a window, as `windowEndStatement` reads them. */
 export type WindowEnd = Record<string, string | number>;
 

@@ -8,9 +8,8 @@ import type pg from 'pg';
 import { DECK_COLUMNS } from '../database/deck_rows';
 import { CountCache } from './counts';
 import type { DeckPage, DeckQuery, QueryRow } from './orders';
-import { countedByCard, INDEXED_MAX, pageOf, planned, textIndexed, type WindowEnd } from './plans';
+import { INDEXED_MAX, pageOf, planned, textIndexed, type WindowEnd } from './plans';
 import {
-  allCardDecks,
   cardDecks,
   matchedStatement,
   pageStatement,
@@ -55,21 +54,14 @@ export class PostgresQueries {
       query.version === undefined
         ? decks
         : await counted([query.version], { text: versionCount('postgres'), params: [query.version] });
-    const [card] = query.cards;
     if (query.plan?.read === 'scan') {
       const rows = await read(windowStatement('postgres', DECK_COLUMNS, query));
       const end = windowEndStatement('postgres', query);
       const windowEnd =
         rows.length > query.limit ? undefined : (await client.query<WindowEnd>(end.text, end.params)).rows[0];
+      // A walk counts only what it found: the matches' count would read every deck it passes.
       const page = pageOf(query, rows, windowEnd);
-      return countedByCard(query) && card !== undefined
-        ? {
-            seq,
-            total,
-            matched: await counted(['all', card], { text: allCardDecks('postgres'), params: [card] }),
-            ...page,
-          }
-        : { seq, total, matched: page.decks.length, partial: true, ...page };
+      return { seq, total, matched: page.decks.length, partial: true, ...page };
     }
     const rows = await read(pageStatement('postgres', DECK_COLUMNS, query));
     const matched =

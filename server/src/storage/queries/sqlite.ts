@@ -6,9 +6,8 @@ import { DECK_COLUMNS } from '../database/deck_rows';
 import type { SqliteDatabase } from '../database/sqlite_database';
 import { CountCache } from './counts';
 import type { DeckPage, DeckQuery, QueryRow } from './orders';
-import { countedByCard, INDEXED_MAX, pageOf, planned, textIndexed, type WindowEnd } from './plans';
+import { INDEXED_MAX, pageOf, planned, textIndexed, type WindowEnd } from './plans';
 import {
-  allCardDecks,
   cardDecks,
   matchedStatement,
   pageStatement,
@@ -45,7 +44,6 @@ export class SqliteQueries {
         query.version === undefined
           ? decks
           : counted([query.version], { text: versionCount('sqlite'), params: [query.version] });
-      const [card] = query.cards;
       if (query.plan?.read === 'scan') {
         const rows = read(windowStatement('sqlite', DECK_COLUMNS, query));
         const end = windowEndStatement('sqlite', query);
@@ -53,16 +51,9 @@ export class SqliteQueries {
           rows.length > query.limit
             ? undefined
             : (database.sql(end.text).get(...end.params) as WindowEnd | undefined);
+        // A walk counts only what it found: the matches' count would read every deck it passes.
         const page = pageOf(query, rows, windowEnd);
-        // One common card alone is counted whole by its index; any other walk counts what it found.
-        return countedByCard(query) && card !== undefined
-          ? {
-              seq,
-              total,
-              matched: counted(['all', card], { text: allCardDecks('sqlite'), params: [card] }),
-              ...page,
-            }
-          : { seq, total, matched: page.decks.length, partial: true, ...page };
+        return { seq, total, matched: page.decks.length, partial: true, ...page };
       }
       const rows = read(pageStatement('sqlite', DECK_COLUMNS, query));
       const matched =

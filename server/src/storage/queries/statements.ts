@@ -165,10 +165,6 @@ export const cardDecks = (dialect: Dialect, card: string, cap: number): Statemen
   params: [card, cap],
 });
 
-/** How many decks hold a card, every entry of the card index counted. */
-export const allCardDecks = (dialect: Dialect): string =>
-  `SELECT COUNT(*) AS n FROM deck_cards WHERE card = ${dialect === 'sqlite' ? '?' : '$1'}`;
-
 /**
  * How many decks' names hold the text (of at least `TRIGRAM` characters), through the name index and
  * no further than `cap`.
