@@ -3,13 +3,13 @@ import '@fontsource/host-grotesk/700.css';
 import { useEffect, useState } from 'preact/hooks';
 import { useExternalStore } from './ui/use_external_store';
 import { globals } from './globals';
-import { ToastView } from './ui/components/toast';
+import { ToastView } from './components/toast';
 import { NavigatorView } from './ui/navigator_view';
 import { SplashScreen } from './ui/splash_screen';
 import { WindowSizeContext, type WindowSize } from './ui/window_size';
-import { NavigatorUtils, type AppRoute } from './util/navigator_utils';
-import { ToastUtils } from './util/toast_utils';
-import './ui/components/ripple.css';
+import { NavigatorUtils, type AppRoute } from './services/navigator_utils';
+import { ToastUtils } from './services/toast_utils';
+import './components/ripple.css';
 import './app.css';
 
 const TABLET_SHORTEST_SIDE = 550;

@@ -2,7 +2,7 @@
 import './preload';
 import { init, rootElement } from './main_base';
 import { showStartFailure } from './platform/start_notices';
-import { errorText, LoggerUtil } from './util/logger_utils';
+import { errorText, LoggerUtil } from './log/logger_utils';
 
 // The entry point starts the start-up sequence and returns without waiting for it.
 init().catch((error: unknown) => {

@@ -14,15 +14,15 @@ import { requestTabLock } from './platform/tab_lock';
 import { PrefStorage } from './storage/pref_storage';
 import { noteComponentStacks } from './ui/component_stack';
 import { ErrorBoundary } from './ui/route_error_boundary';
-import { AppSettings } from './util/app_settings';
-import { DatabaseUtils } from './util/database_utils';
-import { DeckLink } from './util/deck_link';
-import { nextIdle, whenIdle } from './util/idle';
-import { FirebaseUtils } from './util/firebase_utils';
-import { LoggerUtil } from './util/logger_utils';
-import { MoreAppsUtils } from './util/more_apps_utils';
-import { NavigatorUtils } from './util/navigator_utils';
-import { initOutbound } from './util/outbound_actions';
+import { AppSettings } from './services/app_settings';
+import { DatabaseUtils } from './services/database_utils';
+import { DeckLink } from './services/deck_link';
+import { nextIdle, whenIdle } from './platform/idle';
+import { FirebaseUtils } from './services/firebase_utils';
+import { LoggerUtil } from './log/logger_utils';
+import { MoreAppsUtils } from './services/more_apps_utils';
+import { NavigatorUtils } from './services/navigator_utils';
+import { initOutbound } from './services/outbound_actions';
 
 /** Set by "Use here" in a stopped tab, so that the reloaded page takes the app back at once. */
 const USE_HERE_KEY = 'deckwright-use-here';
@@ -97,7 +97,7 @@ function lockPortrait(): void {
 const PICTURE_PREFETCH_DELAY_MS = 3000;
 
 function startPicturePrefetch(): void {
-  void import('./util/picture_prefetch').then(({ PicturePrefetch }) =>
+  void import('./services/picture_prefetch').then(({ PicturePrefetch }) =>
     PicturePrefetch.start({
       cache: browserPictureCache(window),
       idle: nextIdle,

@@ -6,10 +6,10 @@ import { Deck } from '../../app/src/model/deck';
 import { httpTransport } from '../../app/src/platform/deck_transport';
 import { DeviceCopy } from '../../app/src/platform/device_copy';
 import { PrefStorage } from '../../app/src/storage/pref_storage';
-import { AppSettings } from '../../app/src/util/app_settings';
-import { DatabaseUtils } from '../../app/src/util/database_utils';
-import { FirebaseUtils } from '../../app/src/util/firebase_utils';
-import { LoggerUtil } from '../../app/src/util/logger_utils';
+import { AppSettings } from '../../app/src/services/app_settings';
+import { DatabaseUtils } from '../../app/src/services/database_utils';
+import { FirebaseUtils } from '../../app/src/services/firebase_utils';
+import { LoggerUtil } from '../../app/src/log/logger_utils';
 import { globals } from '../../app/src/globals';
 
 export interface Harness {

@@ -6,8 +6,8 @@ import { useState } from 'preact/hooks';
 import { MyApp } from '../../app/src/app';
 import { createAppRoot } from '../../app/src/main_base';
 import { browserHistory, RouteStack } from '../../app/src/platform/route_stack';
-import { CircleButton } from '../../app/src/ui/components/circle_button';
-import { inputText, TextEditingController } from '../../app/src/ui/components/input_text';
+import { CircleButton } from '../../app/src/components/circle_button';
+import { inputText, TextEditingController } from '../../app/src/components/input_text';
 import {
   hideDialog,
   isDialogShowing,
@@ -15,17 +15,17 @@ import {
   showConfirmDialog,
 } from '../../app/src/dialog/custom_dialog';
 import { AppTheme } from '../../app/src/model/app_theme';
-import { KolvarCard } from '../../app/src/model/kolvar_card';
-import { CustomButton } from '../../app/src/ui/components/button';
-import { CardView } from '../../app/src/ui/components/card_view';
-import { CustomCheckBox } from '../../app/src/ui/components/custom_check_box';
-import { ImageView } from '../../app/src/ui/components/image_view';
-import { Line, LineType } from '../../app/src/ui/components/line';
-import { CustomAppBar } from '../../app/src/ui/components/app_bar';
+import { KolvarCard } from '../../app/src/catalogue/kolvar_card';
+import { CustomButton } from '../../app/src/components/button';
+import { CardView } from '../../app/src/components/card_view';
+import { CustomCheckBox } from '../../app/src/components/custom_check_box';
+import { ImageView } from '../../app/src/components/image_view';
+import { Line, LineType } from '../../app/src/components/line';
+import { CustomAppBar } from '../../app/src/components/app_bar';
 import { useBuildContext } from '../../app/src/ui/route_context';
-import { LoggerUtil, type CrashReporter } from '../../app/src/util/logger_utils';
-import { NavigatorUtils, pageRoute, type BuildContext } from '../../app/src/util/navigator_utils';
-import { ScrollController, ScrollControllerExt } from '../../app/src/util/scroll_controller_ext';
+import { LoggerUtil, type CrashReporter } from '../../app/src/log/logger_utils';
+import { NavigatorUtils, pageRoute, type BuildContext } from '../../app/src/services/navigator_utils';
+import { ScrollController, ScrollControllerExt } from '../../app/src/components/scroll_controller_ext';
 
 export interface Kit {
   ready: boolean;

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
-import type { KolvarCard } from '../model/kolvar_card';
-import { ImageView } from '../ui/components/image_view';
-import { AppSettings } from '../util/app_settings';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { ImageView } from '../components/image_view';
+import { AppSettings } from '../services/app_settings';
 import { canAdd, counterTop, nextCount, type SectionName } from '../rules/deck_rules';
 import { BaseDialog } from './base_dialog';
 import './add_card_dialog.css';

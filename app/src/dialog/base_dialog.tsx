@@ -1,6 +1,6 @@
 import { type ComponentChildren, type CSSProperties } from 'preact';
 import { globals } from '../globals';
-import { AppColor, type Color } from '../util/app_color';
+import { AppColor, type Color } from '../model/app_color';
 import { useDialogTitleId } from './dialog_title';
 import './base_dialog.css';
 

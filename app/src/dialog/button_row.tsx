@@ -1,5 +1,5 @@
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
+import { CustomButton } from '../components/button';
 import './button_row.css';
 
 const WHITE = 0xffffffff;

@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import { ALL_VERSIONS, VERSION_NAMES } from '../../../protocol/versions';
 import type { AppTheme } from '../model/app_theme';
 import { incompleteMark } from '../rules/version_sizes';
-import { Line, LineType } from '../ui/components/line';
+import { Line, LineType } from '../components/line';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './card_version_dialog.css';

@@ -1,10 +1,10 @@
 import { type ComponentChildren } from 'preact';
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
-import { AppColor, type Color } from '../util/app_color';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
-import type { KolvarCard } from '../model/kolvar_card';
-import type { TextEditingController } from '../ui/components/input_text';
+import { CustomButton } from '../components/button';
+import { AppColor, type Color } from '../model/app_color';
+import { NavigatorUtils, type BuildContext } from '../services/navigator_utils';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import type { TextEditingController } from '../components/input_text';
 import type { SectionName } from '../rules/deck_rules';
 import type { AddCallback } from './add_card_dialog';
 import type { MenuEntry } from './menu_dialog';

@@ -1,5 +1,5 @@
 import { type ComponentType, type ComponentChildren } from 'preact';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { NavigatorUtils, type BuildContext } from '../services/navigator_utils';
 
 /** A dialog whose code lives in a chunk of its own, loaded on its first use. */
 export interface LazyDialog<P> {

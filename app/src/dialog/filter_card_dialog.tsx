@@ -1,6 +1,6 @@
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
-import { CARD_TYPE_FILTERS } from '../util/filter_utils';
+import { CustomButton } from '../components/button';
+import { CARD_TYPE_FILTERS } from '../catalogue/filter_utils';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import './filter_card_dialog.css';
 

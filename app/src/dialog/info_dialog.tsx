@@ -1,5 +1,5 @@
-import { Icons } from '../ui/components/icons';
-import { AppColor, type Color } from '../util/app_color';
+import { Icons } from '../components/icons';
+import { AppColor, type Color } from '../model/app_color';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { button } from './button';
 import './info_dialog.css';

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
-import { CardView } from '../ui/components/card_view';
+import { CardView } from '../components/card_view';
 import { cardNamed } from '../rules/card_index';
 import { canDrawNext, drawHand, drawnCards, drawNext, HAND_SIZE } from '../rules/sample_hand';
 import { BaseDialog, dialogWidth } from './base_dialog';

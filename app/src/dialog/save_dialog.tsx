@@ -1,6 +1,6 @@
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
-import { inputText, type TextEditingController } from '../ui/components/input_text';
+import { inputText, type TextEditingController } from '../components/input_text';
 import { BaseDialog, dialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './save_dialog.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTimeUtils } from '../util/datetime_utils';
-import { DeckConverter } from '../util/deck_converter';
-import { DeckValidator } from '../util/deck_validator';
+import { DateTimeUtils } from './datetime_utils';
+import { DeckConverter } from './deck_converter';
+import { DeckValidator } from '../rules/deck_validator';
 import { Deck } from './deck';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

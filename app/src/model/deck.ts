@@ -1,4 +1,4 @@
-import { DateTimeUtils } from '../util/datetime_utils';
+import { DateTimeUtils } from './datetime_utils';
 import { deckFieldsFromJson, deckToJson, type DeckFields, type DeckJson } from './deck.g';
 
 export type { DeckFields } from './deck.g';

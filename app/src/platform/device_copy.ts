@@ -12,7 +12,7 @@
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { CopyMeta, CopyStore, LoadedCopy, PendingWrite, StoredRecord } from '../sync/contract';
-import { nextIdle } from '../util/idle';
+import { nextIdle } from './idle';
 
 /** Which parts make the snapshot: every record as of change `seq`, in the order of first publication. */
 interface SnapshotHead {

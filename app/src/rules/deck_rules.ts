@@ -4,7 +4,7 @@
  * rules limit what the editor offers; decks that break them already are kept as they are.
  */
 import type { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
+import type { KolvarCard } from '../catalogue/kolvar_card';
 
 export type SectionName = 'Main' | 'Side' | 'Fusion';
 

@@ -5,7 +5,7 @@
  * catch-up runs at a time; a call while one runs shares it.
  */
 import { IDS_PER_CALL } from '../../../protocol/api_limits';
-import { errorText } from '../util/logger_utils';
+import { errorText } from '../log/logger_utils';
 import { TransportError, type DeckTransport, type Log, type StoredRecord } from './contract';
 import type { DeckListRef } from './deck_list_ref';
 

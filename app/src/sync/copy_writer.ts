@@ -2,7 +2,7 @@
  * Writes the list to the device copy: the records changed within a burst go in one transaction, and
  * beyond the size bound the copy keeps the most recently changed records that fit, marked incomplete.
  */
-import { errorText } from '../util/logger_utils';
+import { errorText } from '../log/logger_utils';
 import type { Clock, CopyStore, Log, StoredRecord } from './contract';
 import type { DeckListRef } from './deck_list_ref';
 

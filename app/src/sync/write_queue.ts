@@ -4,7 +4,7 @@
  * doubling back-off while the server cannot be reached.
  */
 import { ErrorCodes } from '../../../protocol/api';
-import { errorText } from '../util/logger_utils';
+import { errorText } from '../log/logger_utils';
 import {
   TransportError,
   type Clock,

@@ -8,22 +8,22 @@ import {
   showFilterCardDialog,
   showPreviewImageDialog,
 } from '../dialog/custom_dialog';
-import type { KolvarCard } from '../model/kolvar_card';
-import { AppSettings } from '../util/app_settings';
-import { Constants } from '../util/constants';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { AppSettings } from '../services/app_settings';
+import { Constants } from '../catalogue/constants';
 import { suggestCards } from '../rules/card_suggestions';
 import { filterCardList } from '../rules/list_filters';
 import { addCopies, type SectionName } from '../rules/deck_rules';
-import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
-import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
-import { SortUtils } from '../util/sort_utils';
+import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../services/navigator_utils';
+import { ScrollController, ScrollControllerExt } from '../components/scroll_controller_ext';
+import { SortUtils } from '../catalogue/sort_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { CustomAppBar } from './components/app_bar';
-import { CardGrid } from './components/card_grid';
-import { VersionNotice } from './components/version_notice';
-import { CustomSearch } from './components/custom_search';
-import { filterItem } from './components/filter_item';
-import { OptionButton } from './components/option_button';
+import { CustomAppBar } from '../components/app_bar';
+import { CardGrid } from '../components/card_grid';
+import { VersionNotice } from '../components/version_notice';
+import { CustomSearch } from '../components/custom_search';
+import { filterItem } from '../components/filter_item';
+import { OptionButton } from '../components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
 import { useTileWidth } from './use_settings';

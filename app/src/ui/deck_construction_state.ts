@@ -12,19 +12,19 @@ import {
 } from '../dialog/custom_dialog';
 import { globals } from '../globals';
 import { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
+import type { KolvarCard } from '../catalogue/kolvar_card';
 import { checkText } from '../rules/deck_check_texts';
 import { checkDeck } from '../rules/deck_checks';
 import { sectionCells, type DeckCell } from '../rules/deck_cells';
 import { DeckHistory, restore, snapshot, type DeckState } from '../rules/deck_history';
 import { moveAllowed, moveEntry, removeEntry, SECTION_LIMITS, type SectionName } from '../rules/deck_rules';
-import { AppSettings } from '../util/app_settings';
-import { DateTimeUtils } from '../util/datetime_utils';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
-import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
-import { SortUtils } from '../util/sort_utils';
+import { AppSettings } from '../services/app_settings';
+import { DateTimeUtils } from '../model/datetime_utils';
+import { NavigatorUtils, type BuildContext } from '../services/navigator_utils';
+import { ScrollController, ScrollControllerExt } from '../components/scroll_controller_ext';
+import { SortUtils } from '../catalogue/sort_utils';
 import { BaseScreenState } from './base_screen';
-import { TextEditingController } from './components/input_text';
+import { TextEditingController } from '../components/input_text';
 import { LazyScreen } from './lazy_page';
 
 export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';

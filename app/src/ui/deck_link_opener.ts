@@ -6,12 +6,12 @@
 import { showConfirmDialog } from '../dialog/custom_dialog';
 import { globals } from '../globals';
 import type { AppTheme } from '../model/app_theme';
-import { AppSettings } from '../util/app_settings';
-import { DateTimeUtils } from '../util/datetime_utils';
+import { AppSettings } from '../services/app_settings';
+import { DateTimeUtils } from '../model/datetime_utils';
 import { LINK_UNREADABLE } from '../rules/link_code';
 import { decodeShareCode } from '../rules/share_code';
-import { NavigatorUtils, restorableRoute, type BuildContext } from '../util/navigator_utils';
-import { ToastUtils } from '../util/toast_utils';
+import { NavigatorUtils, restorableRoute, type BuildContext } from '../services/navigator_utils';
+import { ToastUtils } from '../services/toast_utils';
 import { DeckConstructionScreen } from './deck_construction_screen';
 import type { Deck } from '../model/deck';
 

@@ -4,7 +4,7 @@
  */
 import type { Deck } from '../model/deck';
 import { matchesQuery, queryOrder, type DeckQuery } from '../rules/deck_query';
-import { DatabaseUtils } from '../util/database_utils';
+import { DatabaseUtils } from '../services/database_utils';
 
 /** After a change the pages cannot place (a deck that is not loaded), the counts are asked again at most this often. */
 const COUNT_REFRESH_MS = 5000;

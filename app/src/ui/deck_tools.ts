@@ -13,12 +13,12 @@ import { globals } from '../globals';
 import { encodeDeckFile } from '../rules/deck_file';
 import { encodeShareCode } from '../rules/share_code';
 import { encodeTextList } from '../rules/text_list';
-import { AppSettings } from '../util/app_settings';
-import { DateTimeUtils } from '../util/datetime_utils';
-import { DeckLink } from '../util/deck_link';
-import { NavigatorUtils } from '../util/navigator_utils';
-import { fileNameOf } from '../util/outbound_actions';
-import { ToastUtils } from '../util/toast_utils';
+import { AppSettings } from '../services/app_settings';
+import { DateTimeUtils } from '../model/datetime_utils';
+import { DeckLink } from '../services/deck_link';
+import { NavigatorUtils } from '../services/navigator_utils';
+import { fileNameOf } from '../services/outbound_actions';
+import { ToastUtils } from '../services/toast_utils';
 import type { DeckConstructionScreenState } from './deck_construction_state';
 
 const TEXT_LIST_COPIED = 'Text list copied to the clipboard!';

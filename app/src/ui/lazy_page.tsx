@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { pageRoute, restorableRoute, type AppRoute } from '../util/navigator_utils';
+import { pageRoute, restorableRoute, type AppRoute } from '../services/navigator_utils';
 
 /** The screens that open again after a reload, by the names their routes are saved under. */
 export type RestorableScreen =

@@ -1,5 +1,5 @@
 import { useExternalStore } from './use_external_store';
-import { DatabaseUtils, type LiveState } from '../util/database_utils';
+import { DatabaseUtils, type LiveState } from '../services/database_utils';
 import './live_line.css';
 
 /** A stream that is only reopening is said so after this long: a quick reconnect shows nothing. */

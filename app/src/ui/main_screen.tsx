@@ -1,12 +1,12 @@
 import { useEffect } from 'preact/hooks';
 import { globals } from '../globals';
-import { DeckLink } from '../util/deck_link';
+import { DeckLink } from '../services/deck_link';
 import type { RouteDescriptor } from '../platform/route_stack';
-import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
-import { CustomAppBar } from './components/app_bar';
-import { Icons, type IconGlyph } from './components/icons';
-import { ImageView } from './components/image_view';
-import { MenuItem } from './components/menu_item';
+import { NavigatorUtils, pageRoute, type AppRoute } from '../services/navigator_utils';
+import { CustomAppBar } from '../components/app_bar';
+import { Icons, type IconGlyph } from '../components/icons';
+import { ImageView } from '../components/image_view';
+import { MenuItem } from '../components/menu_item';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { LazyScreen, type RestorableScreen } from './lazy_page';
 import { useBuildContext } from './route_context';

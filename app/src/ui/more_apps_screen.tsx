@@ -2,12 +2,12 @@ import { useEffect, useState } from 'preact/hooks';
 import { globals } from '../globals';
 import type { AppInfo } from '../model/app_info';
 import { GeneralSettings } from '../model/general_settings';
-import { AppColor } from '../util/app_color';
-import { LoggerUtil } from '../util/logger_utils';
-import { MoreAppsUtils } from '../util/more_apps_utils';
-import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
+import { AppColor } from '../model/app_color';
+import { LoggerUtil } from '../log/logger_utils';
+import { MoreAppsUtils } from '../services/more_apps_utils';
+import { NavigatorUtils, pageRoute, type AppRoute } from '../services/navigator_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
-import { CustomAppBar } from './components/app_bar';
+import { CustomAppBar } from '../components/app_bar';
 import { useWindowSize } from './window_size';
 import './more_apps_screen.css';
 

@@ -1,12 +1,12 @@
 import { showConfirmDialog } from '../dialog/custom_dialog';
 import type { Deck } from '../model/deck';
-import { AppSettings } from '../util/app_settings';
-import { DatabaseUtils } from '../util/database_utils';
-import { DeckValidator } from '../util/deck_validator';
-import { pageRoute, type AppRoute } from '../util/navigator_utils';
-import { ToastUtils } from '../util/toast_utils';
+import { AppSettings } from '../services/app_settings';
+import { DatabaseUtils } from '../services/database_utils';
+import { DeckValidator } from '../rules/deck_validator';
+import { pageRoute, type AppRoute } from '../services/navigator_utils';
+import { ToastUtils } from '../services/toast_utils';
 import { useScreenState } from './base_screen';
-import type { DeckItemProps } from './components/deck_item';
+import type { DeckItemProps } from '../components/deck_item';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
 import { useBuildContext } from './route_context';
 

@@ -3,7 +3,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hook
 import { useExternalStore } from './use_external_store';
 import { DialogTitleIdContext } from '../dialog/dialog_title';
 import type { Route } from '../platform/route_stack';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import { NavigatorUtils, type BuildContext } from '../services/navigator_utils';
 import { BackContext, RouteContext, type BackAction } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
 import './navigator_view.css';

@@ -7,15 +7,15 @@ import {
   type DeckQuery,
   type QuerySort,
 } from '../rules/deck_query';
-import { AppSettings } from '../util/app_settings';
-import { Constants } from '../util/constants';
-import { DatabaseUtils } from '../util/database_utils';
-import { pageRoute, type AppRoute } from '../util/navigator_utils';
-import { SortUtils } from '../util/sort_utils';
-import { ToastUtils } from '../util/toast_utils';
+import { AppSettings } from '../services/app_settings';
+import { Constants } from '../catalogue/constants';
+import { DatabaseUtils } from '../services/database_utils';
+import { pageRoute, type AppRoute } from '../services/navigator_utils';
+import { SortUtils } from '../catalogue/sort_utils';
+import { ToastUtils } from '../services/toast_utils';
 import { useScreenState } from './base_screen';
-import { CardFilter } from './components/card_filter';
-import type { DeckItemProps } from './components/deck_item';
+import { CardFilter } from '../components/card_filter';
+import type { DeckItemProps } from '../components/deck_item';
 import { DeckPages } from './deck_pages';
 import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
 import { LiveLine } from './live_line';

@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { BuildContext } from '../util/navigator_utils';
+import type { BuildContext } from '../services/navigator_utils';
 
 export const RouteContext = createContext<BuildContext | undefined>(undefined);
 

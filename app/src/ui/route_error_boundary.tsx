@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { LoggerUtil } from '../util/logger_utils';
+import { LoggerUtil } from '../log/logger_utils';
 import { componentStackOf } from './component_stack';
 
 /**

@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'preact/hooks';
-import { DatabaseUtils } from '../util/database_utils';
-import { NavigatorUtils, pageRoute, type BuildContext } from '../util/navigator_utils';
+import { DatabaseUtils } from '../services/database_utils';
+import { NavigatorUtils, pageRoute, type BuildContext } from '../services/navigator_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { MainScreen, reopenRoute } from './main_screen';
 import { useBuildContext } from './route_context';

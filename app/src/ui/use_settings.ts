@@ -1,5 +1,5 @@
 import { useExternalStore } from './use_external_store';
-import { AppSettings } from '../util/app_settings';
+import { AppSettings } from '../services/app_settings';
 import { useWindowSize } from './window_size';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { whenIdle } from '../util/idle';
+import { whenIdle } from '../platform/idle';
 
 /**
  * Runs `task` once the browser is idle after the component mounts; for fetching code the next taps
