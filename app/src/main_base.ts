@@ -18,7 +18,7 @@ import { AppSettings } from './services/app_settings';
 import { DatabaseUtils } from './services/database_utils';
 import { DeckLink } from './services/deck_link';
 import { nextIdle, whenIdle } from './platform/idle';
-import { FirebaseUtils } from './services/firebase_utils';
+import { AccountUtils } from './services/account_utils';
 import { LoggerUtil } from './log/logger_utils';
 import { MoreAppsUtils } from './services/more_apps_utils';
 import { NavigatorUtils } from './services/navigator_utils';
@@ -120,7 +120,7 @@ export async function init(): Promise<void> {
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
   const transport = httpTransport(appConfig.serverUrl);
-  await FirebaseUtils.init(transport);
+  await AccountUtils.init(transport);
   const reporter = new HttpCrashReporter({
     serverUrl: appConfig.serverUrl,
     appVersion: appConfig.version,
@@ -131,7 +131,7 @@ export async function init(): Promise<void> {
   await AppSettings.init(store);
   await DatabaseUtils.init({
     transport,
-    auth: FirebaseUtils,
+    auth: AccountUtils,
     // The copy is usually being read already (see preload).
     openCopy: () => DeviceCopy.takeReadAhead() ?? DeviceCopy.openAndLoad(),
     network: window,

@@ -8,7 +8,7 @@ import { DeviceCopy } from '../../app/src/platform/device_copy';
 import { PrefStorage } from '../../app/src/storage/pref_storage';
 import { AppSettings } from '../../app/src/services/app_settings';
 import { DatabaseUtils } from '../../app/src/services/database_utils';
-import { FirebaseUtils } from '../../app/src/services/firebase_utils';
+import { AccountUtils } from '../../app/src/services/account_utils';
 import { LoggerUtil } from '../../app/src/log/logger_utils';
 import { globals } from '../../app/src/globals';
 
@@ -68,13 +68,13 @@ LoggerUtil.e = (message: string) => {
 
 const store = await PrefStorage.init();
 const transport = httpTransport('');
-await FirebaseUtils.init(transport);
+await AccountUtils.init(transport);
 await LoggerUtil.init();
 await AppSettings.init(store);
 harness.timings.initStart = performance.now();
 await DatabaseUtils.init({
   transport,
-  auth: FirebaseUtils,
+  auth: AccountUtils,
   openCopy: () => DeviceCopy.openAndLoad(),
   network: window,
   page: document,

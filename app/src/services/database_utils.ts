@@ -49,7 +49,7 @@ export class DatabaseUtils {
     return DatabaseUtils.engine?.decks;
   }
 
-  /** Opens the on-device copy; runs after `FirebaseUtils.init`, which gives the account. */
+  /** Opens the on-device copy; runs after `AccountUtils.init`, which gives the account. */
   static async init(options: DatabaseOptions): Promise<void> {
     const engine = new DeckSyncEngine({
       transport: options.transport,

@@ -17,44 +17,44 @@ function accountOf(answer: SessionAnswer, uid: string): Account {
  * The anonymous account of the deck list service: signs this installation in without asking the
  * player anything, keeps the account on the device, gives `userId`, and hands writes their token.
  */
-export class FirebaseUtils {
+export class AccountUtils {
   static transport: DeckTransport | undefined;
   static account: Account | undefined;
   private static signingIn: Promise<void> | undefined;
   private static retrying = false;
 
   static async init(transport: DeckTransport): Promise<void> {
-    FirebaseUtils.transport = transport;
-    await FirebaseUtils.signInAnonymously();
-    if (FirebaseUtils.account === undefined && !FirebaseUtils.retrying) {
+    AccountUtils.transport = transport;
+    await AccountUtils.signInAnonymously();
+    if (AccountUtils.account === undefined && !AccountUtils.retrying) {
       // Writes wait for an account: try again whenever the device comes back online.
-      FirebaseUtils.retrying = true;
-      window.addEventListener('online', () => void FirebaseUtils.signInAnonymously());
+      AccountUtils.retrying = true;
+      window.addEventListener('online', () => void AccountUtils.signInAnonymously());
     }
   }
 
   /** Restores this installation's account, or creates one; failures leave `userId` as it was. */
   static signInAnonymously(): Promise<void> {
-    FirebaseUtils.signingIn ??= FirebaseUtils._signIn().finally(() => {
-      FirebaseUtils.signingIn = undefined;
+    AccountUtils.signingIn ??= AccountUtils._signIn().finally(() => {
+      AccountUtils.signingIn = undefined;
     });
-    return FirebaseUtils.signingIn;
+    return AccountUtils.signingIn;
   }
 
   private static async _signIn(): Promise<void> {
-    if (FirebaseUtils.account !== undefined) return;
+    if (AccountUtils.account !== undefined) return;
     const stored = accountStore.load();
     if (stored !== undefined) {
-      FirebaseUtils._signedIn(stored);
+      AccountUtils._signedIn(stored);
       return;
     }
     try {
-      if (FirebaseUtils.transport === undefined) throw new Error('the deck list service is not initialised');
-      const answer = await FirebaseUtils.transport.createSession();
+      if (AccountUtils.transport === undefined) throw new Error('the deck list service is not initialised');
+      const answer = await AccountUtils.transport.createSession();
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
       const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
       accountStore.save(account);
-      FirebaseUtils._signedIn(account);
+      AccountUtils._signedIn(account);
     } catch (error) {
       if (error instanceof TransportError && error.code === ErrorCodes.operationNotAllowed) {
         console.debug("Anonymous auth hasn't been enabled for this project.");
@@ -65,7 +65,7 @@ export class FirebaseUtils {
   }
 
   private static _signedIn(account: Account): void {
-    FirebaseUtils.account = account;
+    AccountUtils.account = account;
     globals.userId = account.uid;
     console.debug('Signed in with temporary account.');
   }
@@ -76,47 +76,47 @@ export class FirebaseUtils {
    * was reset, or its tokens revoked): forget it and sign in anew.
    */
   static async renew(expired = false): Promise<void> {
-    await FirebaseUtils.signingIn;
-    if (expired && (await FirebaseUtils._renewToken())) return;
-    FirebaseUtils.account = undefined;
-    FirebaseUtils.renewalRefused = false;
+    await AccountUtils.signingIn;
+    if (expired && (await AccountUtils._renewToken())) return;
+    AccountUtils.account = undefined;
+    AccountUtils.renewalRefused = false;
     accountStore.clear();
-    await FirebaseUtils.signInAnonymously();
+    await AccountUtils.signInAnonymously();
   }
 
   /** The account's token, signing in first when start-up could not, and renewed in good time. */
   static async token(): Promise<string | undefined> {
-    if (FirebaseUtils.account === undefined) await FirebaseUtils.signInAnonymously();
-    const account = FirebaseUtils.account;
+    if (AccountUtils.account === undefined) await AccountUtils.signInAnonymously();
+    const account = AccountUtils.account;
     // A token past half its life, or of before tokens expired, is renewed silently before it is used.
     const due = (account?.expiresAt ?? 0) - RENEW_BEFORE_MS < Date.now();
-    if (account !== undefined && due && !FirebaseUtils.renewalRefused) {
-      await FirebaseUtils._renewToken();
+    if (account !== undefined && due && !AccountUtils.renewalRefused) {
+      await AccountUtils._renewToken();
     }
-    return FirebaseUtils.account?.token;
+    return AccountUtils.account?.token;
   }
 
   /** Exchanges the token for a fresh one of the same account; false when the server would not. */
   private static async _renewToken(): Promise<boolean> {
-    const { account, transport } = FirebaseUtils;
+    const { account, transport } = AccountUtils;
     if (account === undefined || transport === undefined) return false;
-    FirebaseUtils.renewing ??= (async () => {
+    AccountUtils.renewing ??= (async () => {
       try {
         const answer = await transport.renewSession(account.token);
         const renewed = accountOf(answer, account.uid);
         accountStore.save(renewed);
-        FirebaseUtils.account = renewed;
+        AccountUtils.account = renewed;
         return true;
       } catch (error) {
         // Offline, the old token is still worth a try; a refusal means it cannot be renewed.
         const refused = error instanceof TransportError && error.kind === 'refused';
-        if (refused) FirebaseUtils.renewalRefused = true;
+        if (refused) AccountUtils.renewalRefused = true;
         return !refused;
       } finally {
-        FirebaseUtils.renewing = undefined;
+        AccountUtils.renewing = undefined;
       }
     })();
-    return FirebaseUtils.renewing;
+    return AccountUtils.renewing;
   }
 
   private static renewing: Promise<boolean> | undefined;
