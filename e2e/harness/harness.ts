@@ -54,8 +54,7 @@ const harness: Harness = {
     const favourites = AppSettings.favoriteDecks.filter((f) => f !== id);
     if (on) favourites.push(id);
     AppSettings.setFavoriteDecks(favourites);
-    deck.rating += on ? 1 : -1;
-    DatabaseUtils.rateDeck(deck);
+    DatabaseUtils.rateDeck(deck.with({ rating: deck.rating + (on ? 1 : -1) }));
   },
 };
 (window as unknown as { harness: Harness }).harness = harness;

@@ -127,9 +127,7 @@ describe('DeckConverter.fromJson', () => {
 
 describe('copyWith', () => {
   it('copies names and sections into new lists, with a new id, rating 0 and the version given', () => {
-    const original = deckWith(['a', 'b'], ['c'], ['f']);
-    original.rating = 9;
-    original.description = 'desc';
+    const original = deckWith(['a', 'b'], ['c'], ['f']).with({ rating: 9, description: 'desc' });
     const copy = original.copyWith('me', '20240101', '20240102', 'Joey The Passion');
     expect(copy).toMatchObject({
       name: 'd',
@@ -144,16 +142,39 @@ describe('copyWith', () => {
       version: 'Joey The Passion',
     });
     expect(copy.id).not.toBe(original.id);
-    copy.main.push('z');
     expect(original.main).toEqual(['a', 'b']);
   });
 });
 
+describe('a deck never changes', () => {
+  it('makes a new record of the same id for a change, and keeps the old one as it was', () => {
+    const original = deckWith(['a', 'b'], ['c'], ['f']);
+    const renamed = original.with({ name: 'renamed', main: ['z'] });
+    expect(renamed).not.toBe(original);
+    expect(renamed).toMatchObject({
+      id: original.id,
+      name: 'renamed',
+      main: ['z'],
+      side: ['c'],
+      fusion: ['f'],
+    });
+    expect(original).toMatchObject({ name: 'd', main: ['a', 'b'] });
+  });
+
+  it('refuses a change made in place, of a field or a section', () => {
+    const deck = deckWith(['a', 'b']);
+    expect(() => ((deck as { name: string }).name = 'x')).toThrow(TypeError);
+    expect(() => (deck.main as string[]).push('z')).toThrow(TypeError);
+    expect(() => (deck.copyWith(undefined, '', '', 'ZEXAL').main as string[]).push('z')).toThrow(TypeError);
+    expect(deck.main).toEqual(['a', 'b']);
+  });
+});
+
 describe('card-list text and duplicates', () => {
-  it('joins sorted sections and sorts them in place', () => {
+  it('joins sorted sections and leaves the deck in its order', () => {
     const deck = deckWith(['b', 'a', 'a'], [], ['c']);
     expect(deck.cardListText()).toBe('a,a,b||c');
-    expect(deck.main).toEqual(['a', 'a', 'b']);
+    expect(deck.main).toEqual(['b', 'a', 'a']);
     expect(deckWith([]).cardListText()).toBe('||');
   });
 
@@ -171,15 +192,16 @@ describe('card-list text and duplicates', () => {
     expect(DeckValidator.isDuplicated([deckWith(['A', 'b', 'b'], ['s'], ['f'])], base)).toBe(false);
   });
 
-  it('leaves the deck unsorted when the list is empty, and sorts it otherwise', () => {
+  it('leaves every deck in its order, the list empty or not', () => {
     const deck = deckWith(['b', 'a']);
     expect(DeckValidator.isDuplicated([], deck)).toBe(false);
-    expect(deck.main).toEqual(['b', 'a']);
     const other = deckWith(['d', 'c']);
-    DeckValidator.isDuplicated([other], deck);
-    expect([deck.main, other.main]).toEqual([
+    const twin = deckWith(['a', 'b']);
+    expect(DeckValidator.isDuplicated([other, twin], deck)).toBe(true);
+    expect([deck.main, other.main, twin.main]).toEqual([
+      ['b', 'a'],
+      ['d', 'c'],
       ['a', 'b'],
-      ['c', 'd'],
     ]);
   });
 });

@@ -188,8 +188,7 @@ describe('saved decks', () => {
     // A restart reads the current deck and the saved list as two records of one id.
     await start();
     expect(AppSettings.getMyDecks('All')[0]).toBe(AppSettings.currentDeck);
-    AppSettings.currentDeck.main = ['Dark Magician'];
-    await AppSettings.setCurrentDeck(AppSettings.currentDeck);
+    await AppSettings.setCurrentDeck(AppSettings.currentDeck.with({ main: ['Dark Magician'] }));
     await settle();
     const stored = JSON.parse(storedText('MY_DECKS') ?? '') as { main: string[] }[];
     expect(stored.map((d) => d.main)).toEqual([['Dark Magician']]);

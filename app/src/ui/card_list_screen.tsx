@@ -148,9 +148,7 @@ export class CardListScreenState extends BaseScreenState {
   private addTo(section: SectionName): AddCallback {
     return (card, count) => {
       hideDialog(this.context);
-      const deck = AppSettings.currentDeck;
-      addCopies(deck, section, card.name, count);
-      void AppSettings.setCurrentDeck(deck);
+      void AppSettings.setCurrentDeck(addCopies(AppSettings.currentDeck, section, card.name, count));
       if (NavigatorUtils.isTopmost(this.context)) NavigatorUtils.pop();
     };
   }

@@ -16,7 +16,7 @@ import type { KolvarCard } from '../catalogue/kolvar_card';
 import { checkText } from '../rules/deck_check_texts';
 import { checkDeck } from '../rules/deck_checks';
 import { sectionCells, type DeckCell } from '../rules/deck_cells';
-import { DeckHistory, restore, snapshot, type DeckState } from '../rules/deck_history';
+import { DeckHistory, snapshot, type DeckState } from '../rules/deck_history';
 import { moveAllowed, moveEntry, removeEntry, SECTION_LIMITS, type SectionName } from '../rules/deck_rules';
 import { AppSettings } from '../services/app_settings';
 import { DateTimeUtils } from '../model/datetime_utils';
@@ -165,7 +165,7 @@ export class DeckConstructionScreenState extends BaseScreenState {
   /** Goes back to a state of the history: its record, contents and version, stored at once. */
   private goTo(state: DeckState | undefined): void {
     if (state === undefined) return;
-    const deck = restore(state);
+    const deck = state.deck;
     AppSettings.version = state.appVersion;
     void AppSettings.setCurrentDeck(deck);
     this.setDeck(deck);
@@ -184,20 +184,20 @@ export class DeckConstructionScreenState extends BaseScreenState {
 
   readonly _handleItemPressed = (cell: DeckCell): void => {
     const section = this.currentSection;
-    const change = (apply: () => void) => () => {
+    const change = (apply: (deck: Deck) => Deck) => () => {
       hideDialog(this.context);
       this.change(() => {
-        apply();
-        void AppSettings.setCurrentDeck(this.deck);
-        this.setDeck(this.deck);
+        const deck = apply(this.deck);
+        void AppSettings.setCurrentDeck(deck);
+        this.setDeck(deck);
       });
     };
     void showPreviewImageWithOptionsDialog(
       this.context,
       section,
       cell.card,
-      change(() => moveEntry(this.deck, section, cell.entry)),
-      change(() => removeEntry(this.deck, section, cell.entry)),
+      change((deck) => moveEntry(deck, section, cell.entry)),
+      change((deck) => removeEntry(deck, section, cell.entry)),
       moveAllowed(this.deck, section),
     );
   };
@@ -211,12 +211,14 @@ export class DeckConstructionScreenState extends BaseScreenState {
       (name) => {
         hideDialog(this.context);
         this.change(() => {
-          const deck = this.deck;
-          deck.name = name === '' ? 'Untitled' : name;
-          deck.author = globals.userId;
-          deck.updatedDate = DateTimeUtils.nowToString();
+          const deck = this.deck.with({
+            name: name === '' ? 'Untitled' : name,
+            author: globals.userId,
+            updatedDate: DateTimeUtils.nowToString(),
+          });
           void AppSettings.setCurrentDeck(deck);
           AppSettings.saveMyDecks(deck);
+          this.setDeck(deck);
         });
       },
       this.theme,

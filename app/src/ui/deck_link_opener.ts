@@ -29,11 +29,8 @@ export function openDeckLink(code: string, context: BuildContext, theme: AppThem
     ToastUtils.show(LINK_UNREADABLE);
     return;
   }
-  const deck = read.deck;
   const today = DateTimeUtils.nowToString();
-  deck.author = globals.userId;
-  deck.createdDate = today;
-  deck.updatedDate = today;
+  const deck = read.deck.with({ author: globals.userId, createdDate: today, updatedDate: today });
   const open = () => {
     void NavigatorUtils.push(
       restorableRoute(DeckConstructionScreen.route({ item: deck }), 'deckConstruction', {}),

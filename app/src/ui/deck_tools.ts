@@ -86,13 +86,11 @@ function importDeck(editor: DeckConstructionScreenState): void {
       editor.confirmNewDeck(() =>
         editor.change(() => {
           const today = DateTimeUtils.nowToString();
-          read.author = globals.userId;
-          read.createdDate = today;
-          read.updatedDate = today;
+          const deck = read.with({ author: globals.userId, createdDate: today, updatedDate: today });
           // A link's deck is of the link's version, which the editor then works in.
-          AppSettings.version = read.version;
-          void AppSettings.setCurrentDeck(read);
-          editor.setDeck(read);
+          AppSettings.version = deck.version;
+          void AppSettings.setCurrentDeck(deck);
+          editor.setDeck(deck);
         }),
       );
     },

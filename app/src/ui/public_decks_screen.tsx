@@ -202,21 +202,19 @@ export class PublicDecksScreenState extends DeckListScreenState {
       if (on) ids.push(deck.id);
       AppSettings.setFavoriteDecks(ids);
     };
+    const showRating = (rating: number) => {
+      const rated = (shown: Deck) => (shown.id === deck.id ? shown.with({ rating }) : shown);
+      this.allDecks = this.allDecks.map(rated);
+      this.shownDecks = this.shownDecks.map(rated);
+      this.rebuild();
+    };
     toggle(!wasFavourite);
-    deck.rating += wasFavourite ? -1 : 1;
-    DatabaseUtils.rateDeck(
-      deck,
-      (rating) => {
-        deck.rating = rating;
-        this.rebuild();
-      },
-      () => {
-        toggle(wasFavourite);
-        deck.rating = ratingBefore;
-        this.rebuild();
-      },
-    );
-    this.rebuild();
+    const marked = deck.with({ rating: ratingBefore + (wasFavourite ? -1 : 1) });
+    showRating(marked.rating);
+    DatabaseUtils.rateDeck(marked, showRating, () => {
+      toggle(wasFavourite);
+      showRating(ratingBefore);
+    });
   };
 }
 
