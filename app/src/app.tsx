@@ -6,7 +6,7 @@ import { globals } from './globals';
 import { ToastView } from './components/toast';
 import { NavigatorView } from './ui/navigator_view';
 import { SplashScreen } from './ui/splash_screen';
-import { WindowSizeContext, type WindowSize } from './ui/window_size';
+import { WindowSizeContext, type WindowSize } from './components/window_size';
 import { NavigatorUtils, type AppRoute } from './services/navigator_utils';
 import { ToastUtils } from './services/toast_utils';
 import './components/ripple.css';

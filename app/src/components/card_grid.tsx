@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'preact/hooks';
 import { globals } from '../globals';
 import type { ImageKind, KolvarCard } from '../catalogue/kolvar_card';
 import type { ScrollController } from './scroll_controller_ext';
-import { useWindowSize } from '../ui/window_size';
+import { useWindowSize } from './window_size';
 import { CardView } from './card_view';
 import { useVirtualizer } from './use_virtualizer';
 import './card_grid.css';

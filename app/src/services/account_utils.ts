@@ -1,7 +1,7 @@
 import { ErrorCodes, type SessionAnswer } from '../../../protocol/api';
 import { globals } from '../globals';
 import { accountStore, type Account } from '../platform/account_store';
-import { TransportError, type DeckTransport } from '../sync/contract';
+import { TransportError, type DeckTransport } from '../sync/ports/contract';
 
 /** Tokens live 30 days: one is renewed once it has less than half of that left. */
 const RENEW_BEFORE_MS = 15 * 24 * 60 * 60 * 1000;

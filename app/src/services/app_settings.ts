@@ -3,9 +3,9 @@ import { globals } from '../globals';
 import type { Deck } from '../model/deck';
 import type { Storage } from '../storage/storage';
 import { errorText, LoggerUtil } from '../log/logger_utils';
-import { Prefs, type PrefEntry } from './settings_table';
+import { Prefs, type PrefEntry } from './pref_codecs';
 
-export { Prefs, unreadableKey } from './settings_table';
+export { Prefs, unreadableKey } from './pref_codecs';
 
 /** The values of the settings table that are read and written whole, by name. */
 export interface SettingValues {

@@ -1,6 +1,6 @@
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
-import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/contract';
+import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/ports/contract';
 import type { DeckListRef } from '../sync/deck_list_ref';
 import { DeckSyncEngine, type WriteKind } from '../sync/deck_sync_engine';
 import type { Listener } from '../sync/deliveries';

@@ -6,7 +6,7 @@
  */
 import { IDS_PER_CALL } from '../../../protocol/api_limits';
 import { errorText } from '../log/logger_utils';
-import { TransportError, type DeckTransport, type Log, type StoredRecord } from './contract';
+import { TransportError, type DeckTransport, type Log, type StoredRecord } from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 export interface CatchUpOptions {

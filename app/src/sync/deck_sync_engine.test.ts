@@ -3,7 +3,7 @@ import { deck, deckId, deckNode } from '../../test_support/decks';
 import { refused, unreachable } from '../../test_support/fake_server';
 import { MemoryCopy } from '../../test_support/memory_copy';
 import { ids, settle, startEngine } from '../../test_support/sync_engine';
-import type { LoadedCopy, StoredRecord } from './contract';
+import type { LoadedCopy, StoredRecord } from './ports/contract';
 import { BURST_MS } from './deliveries';
 
 const record = (i: number, seq: number, fields: Record<string, unknown> = {}): StoredRecord => ({

@@ -18,7 +18,7 @@ import {
   type Log,
   type PendingWrite,
   type WriteAuth,
-} from './contract';
+} from './ports/contract';
 import { CopyWriter } from './copy_writer';
 import { DeckListRef } from './deck_list_ref';
 import { Deliveries, type Listener } from './deliveries';

@@ -1,7 +1,7 @@
 /** Hands the list to its listeners: at once after the device's own changes, batched for a burst from the stream. */
 import type { Deck } from '../model/deck';
 import { readDeck } from '../rules/deck_reader';
-import type { Clock } from './contract';
+import type { Clock } from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 /** Changes that arrive within this time are delivered as one list. */

@@ -6,7 +6,7 @@
 import { readDeck } from '../rules/deck_reader';
 import { matchesQuery, queryOrder, type DeckQuery } from '../rules/deck_query';
 import type { Deck } from '../model/deck';
-import { TransportError, type Clock, type DeckTransport, type StoredRecord } from './contract';
+import { TransportError, type Clock, type DeckTransport, type StoredRecord } from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 /** Decks of pages seen that the device keeps, beside the player's own and favourites. */

@@ -14,7 +14,7 @@ import {
   type PendingWrite,
   type StoredRecord,
   type WriteAuth,
-} from './contract';
+} from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 export const RETRY_FIRST_MS = 1000;

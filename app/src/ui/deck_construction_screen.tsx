@@ -17,7 +17,7 @@ import { Icons } from '../components/icons';
 import { StatisticsBar } from '../components/statistics_bar';
 import { VersionNotice } from '../components/version_notice';
 import { OptionButton } from '../components/option_button';
-import { cardOfCell, DeckConstructionScreenState, prefetchCardList } from './deck_construction_state';
+import { cardOfCell, DeckConstructionScreenState, prefetchCardList } from '../screen_models/deck_editor';
 import { openDeckTools } from './deck_tools';
 import { useBuildContext } from './route_context';
 import { useTileWidth } from './use_settings';

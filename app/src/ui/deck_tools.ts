@@ -19,7 +19,7 @@ import { DeckLink } from '../services/deck_link';
 import { NavigatorUtils } from '../services/navigator_utils';
 import { fileNameOf } from '../services/outbound_actions';
 import { ToastUtils } from '../services/toast_utils';
-import type { DeckConstructionScreenState } from './deck_construction_state';
+import type { DeckConstructionScreenState } from '../screen_models/deck_editor';
 
 const TEXT_LIST_COPIED = 'Text list copied to the clipboard!';
 

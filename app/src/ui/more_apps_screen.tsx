@@ -8,7 +8,7 @@ import { MoreAppsUtils } from '../services/more_apps_utils';
 import { NavigatorUtils, pageRoute, type AppRoute } from '../services/navigator_utils';
 import { BaseScreenState, useScreenState } from './base_screen';
 import { CustomAppBar } from '../components/app_bar';
-import { useWindowSize } from './window_size';
+import { useWindowSize } from '../components/window_size';
 import './more_apps_screen.css';
 
 /** The width one app cell claims: the grid has as many columns as fit in the screen's width. */

@@ -7,7 +7,7 @@ import { pageRoute, type AppRoute } from '../services/navigator_utils';
 import { ToastUtils } from '../services/toast_utils';
 import { useScreenState } from './base_screen';
 import type { DeckItemProps } from '../components/deck_item';
-import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
+import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_view';
 import { useBuildContext } from './route_context';
 
 /** What the player is told, once, when the server asks this network to wait before publishing more. */

@@ -16,8 +16,8 @@ import { ToastUtils } from '../services/toast_utils';
 import { useScreenState } from './base_screen';
 import { CardFilter } from '../components/card_filter';
 import type { DeckItemProps } from '../components/deck_item';
-import { DeckPages } from './deck_pages';
-import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_screen';
+import { DeckPages } from '../screen_models/deck_pages';
+import { copyForPlayer, DeckListBody, DeckListScreenState } from './deck_list_view';
 import { LiveLine } from './live_line';
 import { useBuildContext } from './route_context';
 

@@ -1,6 +1,6 @@
 import { useExternalStore } from './use_external_store';
 import { AppSettings } from '../services/app_settings';
-import { useWindowSize } from './window_size';
+import { useWindowSize } from '../components/window_size';
 
 /**
  * A value of the settings store for a screen, read again after every change of the store (made

@@ -3,8 +3,8 @@
  * wait for the server, and the ports through which it reaches the device copy, the deck list service,
  * the account and time. The app plugs IndexedDB and HTTP into these; tests plug in fakes.
  */
-import type { DeckListAnswer, FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../../protocol/api';
-import type { DeckQuery } from '../rules/deck_query';
+import type { DeckListAnswer, FavouriteAnswer, PublishAnswer, SessionAnswer } from '../../../../protocol/api';
+import type { DeckQuery } from '../../rules/deck_query';
 
 // The records
 

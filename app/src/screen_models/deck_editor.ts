@@ -23,15 +23,15 @@ import { DateTimeUtils } from '../model/datetime_utils';
 import { NavigatorUtils, type BuildContext } from '../services/navigator_utils';
 import { ScrollController, ScrollControllerExt } from '../components/scroll_controller_ext';
 import { SortUtils } from '../catalogue/sort_utils';
-import { BaseScreenState } from './base_screen';
+import { BaseScreenState } from '../ui/base_screen';
 import { TextEditingController } from '../components/input_text';
-import { LazyScreen } from './lazy_page';
+import { LazyScreen } from '../ui/lazy_page';
 
 export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
 const cardList = new LazyScreen(
   'cardList',
-  () => import('./card_list_screen'),
+  () => import('../ui/card_list_screen'),
   (module) => module.CardListScreen.route,
 );
 

@@ -21,7 +21,7 @@ import { OptionButton } from '../components/option_button';
 import { dropFocusOutsideControls } from './drop_focus';
 import { LazyScreen } from './lazy_page';
 import { useWhenIdle } from './when_idle';
-import './deck_list_screen.css';
+import './deck_list_view.css';
 
 const GAP = 16;
 const PADDING_START = 8;
