@@ -1,9 +1,10 @@
+/** The sort orders of cards and decks, by the sort options' display texts. */
 import type { Deck } from '../model/deck';
 import type { KolvarCard } from './kolvar_card';
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-type Order<T> = (a: T, b: T) => number;
+export type Order<T> = (a: T, b: T) => number;
 
 const cardsByName: Order<KolvarCard> = (a, b) => byCodeUnits(a.name, b.name);
 const decksByName: Order<Deck> = (a, b) => byCodeUnits(a.name, b.name);
@@ -41,7 +42,13 @@ export class SortUtils {
     return filter === 'Spell' || filter === 'Trap' ? ['Name'] : ['Name', 'Star', 'Attack', 'Defense'];
   }
 
+  /** Sorts in place by the option's one key ("Name" or "Rating") and answers the same list. */
   static sortDecks(decks: Deck[], option: string): Deck[] {
-    return decks.sort(orderOf(DECK_ORDERS, option, decksByName));
+    return decks.sort(SortUtils.deckOrder(option));
+  }
+
+  /** The order of a deck sort option; unknown options sort by name. */
+  static deckOrder(option: string): Order<Deck> {
+    return orderOf(DECK_ORDERS, option, decksByName);
   }
 }

@@ -1,7 +1,7 @@
 import { type ComponentChildren } from 'preact';
 import { Icon } from './icon';
 import type { IconGlyph } from './icons';
-import { useBackAction } from '../ui/route_context';
+import { useBackAction } from './back_action';
 import { ImageView } from './image_view';
 import './app_bar.css';
 

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'preact/hooks';
-import { globals } from '../globals';
 import type { ImageKind, KolvarCard } from '../catalogue/kolvar_card';
 import type { ScrollController } from './scroll_controller_ext';
 import { useWindowSize } from './window_size';
@@ -56,7 +55,7 @@ export interface CardGridProps<T> {
  * on is the item at the cell's place in `items` when it is drawn.
  */
 export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth }: CardGridProps<T>) {
-  useWindowSize();
+  const { width } = useWindowSize();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   // One callback for the life of the grid: a new one each render would detach and re-attach it.
   const attach = useCallback(
@@ -66,8 +65,8 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth
     },
     [controller],
   );
-  const columns = columnCount(globals.screenWidth, tileWidth);
-  const cellWidth = (globals.screenWidth - 2 * GAP - (columns - 1) * GAP) / columns;
+  const columns = columnCount(width, tileWidth);
+  const cellWidth = (width - 2 * GAP - (columns - 1) * GAP) / columns;
   const cellHeight = cellWidth * 1.5;
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({

@@ -1,4 +1,3 @@
-import { globals } from '../globals';
 import type { Deck } from '../model/deck';
 import { makeUpOf } from '../rules/deck_make_up';
 import { SECTION_LIMITS } from '../rules/deck_rules';
@@ -6,6 +5,7 @@ import { Icon } from './icon';
 import { Icons, type IconGlyph } from './icons';
 import { Line, LineType } from './line';
 import { makeUpText, MakeUpSegments } from './statistics_bar';
+import { useWindowSize } from './window_size';
 import './deck_item.css';
 
 const RED = 'rgba(244, 67, 54, 0.9)';
@@ -41,8 +41,8 @@ const NAME_FONT = "16px 'Host Grotesk', system-ui, sans-serif";
 let measure: CanvasRenderingContext2D | null | undefined;
 const widths = new Map<string, number>();
 
-/** How many lines (1 or 2) the name takes in an entry of a list as wide as the window. */
-export function nameLines(name: string): 1 | 2 {
+/** How many lines (1 or 2) the name takes in an entry of a list as wide as the window, `windowWidth` across. */
+export function nameLines(name: string, windowWidth: number): 1 | 2 {
   if (name.length <= SURELY_ONE_LINE) return 1;
   let width = widths.get(name);
   if (width === undefined) {
@@ -53,13 +53,13 @@ export function nameLines(name: string): 1 | 2 {
     width = measure.measureText(name).width;
     widths.set(name, width);
   }
-  return width <= globals.screenWidth - NAME_INSET ? 1 : 2;
+  return width <= windowWidth - NAME_INSET ? 1 : 2;
 }
 
-/** The height of a deck's entry, closed or open. */
-export function deckItemHeight(deck: Deck, open: boolean): number {
+/** The height of a deck's entry, closed or open, in a window `windowWidth` across. */
+export function deckItemHeight(deck: Deck, open: boolean, windowWidth: number): number {
   const height = open ? DECK_ITEM_HEIGHT.open : DECK_ITEM_HEIGHT.closed;
-  return nameLines(deck.name) === 1 ? height - NAME_LINE : height;
+  return nameLines(deck.name, windowWidth) === 1 ? height - NAME_LINE : height;
 }
 
 /** A section's size over its limit, e.g. "40/80". */
@@ -115,12 +115,13 @@ export function DeckItem({
 }: DeckItemProps) {
   const makeUp = makeUpOf(deck);
   const toggle = onToggle;
+  const { width } = useWindowSize();
   return (
     <article
       className="deck-item"
       aria-label={deck.name}
       data-open={open}
-      style={{ height: deckItemHeight(deck, open) }}
+      style={{ height: deckItemHeight(deck, open, width) }}
     >
       <div
         className="deck-item-summary"
@@ -134,7 +135,7 @@ export function DeckItem({
           toggle();
         }}
       >
-        <h2 className="deck-item-name" style={nameLines(deck.name) === 1 ? ONE_LINE : undefined}>
+        <h2 className="deck-item-name" style={nameLines(deck.name, width) === 1 ? ONE_LINE : undefined}>
           {deck.name}
         </h2>
         <div className="deck-item-gap" />

@@ -1,6 +1,6 @@
-import { globals } from '../globals';
 import { AppColor, type Color } from '../model/app_color';
 import { DashedLinePainter } from './dashed_line_painter';
+import { useWindowSize } from './window_size';
 
 export enum LineType {
   dash = 'dash',
@@ -11,6 +11,7 @@ const GREY = 0xff9e9e9e;
 
 /** A horizontal line across the full width: solid, or dashed 7 on 7 off. */
 export function Line({ thickness, color, type }: { thickness: number; color?: Color; type: LineType }) {
+  const { width } = useWindowSize();
   if (type === LineType.normal) {
     return (
       <div
@@ -24,7 +25,7 @@ export function Line({ thickness, color, type }: { thickness: number; color?: Co
   // measuring of the box, which in a long list would cost a layout per entry.
   return (
     <div className="line line-dash" role="separator" style={{ height: thickness, overflow: 'hidden' }}>
-      <DashedLinePainter color={color ?? GREY} strokeWidth={thickness} width={globals.screenWidth} />
+      <DashedLinePainter color={color ?? GREY} strokeWidth={thickness} width={width} />
     </div>
   );
 }

@@ -1,3 +1,6 @@
+/** A scrolling view's handle, to move it from outside (back to its top, or to keep a place). */
+import { useState } from 'preact/hooks';
+
 /** Where a scrolling view can be moved from outside it; the view attaches its element. */
 export class ScrollController {
   element: HTMLElement | null = null;
@@ -47,4 +50,9 @@ export class ScrollControllerExt {
     if (!controller.hasClients) return;
     controller.animateTo(0, 200, easeInQuad);
   }
+}
+
+/** A scroll handle that lasts as long as the component that makes it. */
+export function useScrollController(): ScrollController {
+  return useState(() => new ScrollController())[0];
 }

@@ -1,6 +1,6 @@
 import { Icons } from '../components/icons';
 import { AppColor, type Color } from '../model/app_color';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { button } from './button';
 import './info_dialog.css';
 
@@ -22,9 +22,10 @@ export function InfoDialog({
   onShare,
   onFeedback,
 }: InfoDialogProps) {
+  const dialogWidth = useDialogWidth();
   return (
     <BaseDialog color={backgroundColor} label="Share apps">
-      <div className="info-dialog" style={{ width: dialogWidth() }}>
+      <div className="info-dialog" style={{ width: dialogWidth }}>
         <p className="info-dialog-message" style={{ color: AppColor.css(textColor) }}>
           {message}
         </p>

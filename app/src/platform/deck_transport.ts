@@ -46,10 +46,7 @@ export function httpTransport(baseUrl: string): DeckTransport {
     queryDecks: (query, after, limit) =>
       call(() =>
         api.queryDecks({
-          version: query.version,
-          q: query.text,
-          cards: query.cards,
-          sort: query.sort,
+          ...query,
           ...(after === undefined ? {} : { after }),
           ...(limit === undefined ? {} : { limit }),
         }),

@@ -1,265 +1,193 @@
 /**
- * The editor's state: the deck it works on, its three sections as cells, the section shown and its
- * sort, the undo history, and the changes a player makes (each one stored at once and undoable).
+ * The deck editor as a plain model: the deck it works on, its three sections as cells, the section
+ * shown and its sort, the make-up bar folded or not, and the changes a player makes: each one is a
+ * new deck, made current at once, and can be undone.
  */
-import { VERSION_NAMES } from '../../../protocol/versions';
-import {
-  hideDialog,
-  showCardVersionDialog,
-  showConfirmDialog,
-  showPreviewImageWithOptionsDialog,
-  showSaveDialog,
-} from '../dialog/custom_dialog';
-import { globals } from '../globals';
+import { SortUtils } from '../catalogue/sort_utils';
 import { Deck } from '../model/deck';
-import type { KolvarCard } from '../catalogue/kolvar_card';
+import { sectionCells, type DeckCell } from '../rules/deck_cells';
 import { checkText } from '../rules/deck_check_texts';
 import { checkDeck } from '../rules/deck_checks';
-import { sectionCells, type DeckCell } from '../rules/deck_cells';
 import { DeckHistory, snapshot, type DeckState } from '../rules/deck_history';
 import { moveAllowed, moveEntry, removeEntry, SECTION_LIMITS, type SectionName } from '../rules/deck_rules';
-import { AppSettings } from '../services/app_settings';
 import { DateTimeUtils } from '../model/datetime_utils';
-import { NavigatorUtils, type BuildContext } from '../services/navigator_utils';
-import { ScrollController, ScrollControllerExt } from '../components/scroll_controller_ext';
-import { SortUtils } from '../catalogue/sort_utils';
-import { BaseScreenState } from '../ui/base_screen';
-import { TextEditingController } from '../components/input_text';
-import { LazyScreen } from '../ui/lazy_page';
+import type { AppServices } from '../services/app_services';
+import { Model } from './model';
+import { readForPlayer } from './player_decks';
 
 export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
-const cardList = new LazyScreen(
-  'cardList',
-  () => import('../ui/card_list_screen'),
-  (module) => module.CardListScreen.route,
-);
+/** The editor's sort options: a section holds every kind of card. */
+export const EDITOR_SORTS: readonly string[] = SortUtils.sortOptionByCardType('All');
 
-export const cardOfCell = (cell: DeckCell): KolvarCard => cell.card;
+export interface EditorState {
+  readonly deck: Deck;
+  /** The section shown. */
+  readonly section: SectionName;
+  /** Each section's cells: in deck order, or as the sort last ordered them. */
+  readonly cells: Readonly<Record<SectionName, readonly DeckCell[]>>;
+  /** Counts the taps on the sort control; never reset while the editor is open. */
+  readonly sortStep: number;
+  /** The last sort option chosen; a section shown anew is in deck order, the label stays. */
+  readonly sortLabel: string;
+  readonly statisticsCollapsed: boolean;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  /** Moves on when the grid goes back to its top (another section, a sort). */
+  readonly toTop: number;
+}
 
-/** Loads the card list and the dialogs the editor opens, ahead of their first use. */
-export const prefetchCardList = (): void => {
-  cardList.prefetch().catch(() => undefined);
-};
+export const shownCellsOf = (state: EditorState): readonly DeckCell[] => state.cells[state.section];
 
-export class DeckConstructionScreenState extends BaseScreenState {
-  deck!: Deck;
-  currentSection: SectionName = 'Main';
-  mainCards: DeckCell[] = [];
-  sideCards: DeckCell[] = [];
-  fusionCards: DeckCell[] = [];
-  /** The current section's own cell list: sorting it reorders that list. */
-  shownCards: DeckCell[] = [];
-  sortOptions: string[] = [];
-  /** Counts the taps on the sort control; never reset while the screen lives. */
-  sortStep = 0;
-  sortLabel = 'Name';
-  statisticsCollapsed = true;
-  readonly scrollController = new ScrollController();
-  /** Undo and redo of this opening's changes. */
-  readonly history = new DeckHistory();
+export const showAddButtonOf = (state: EditorState): boolean =>
+  shownCellsOf(state).length < SECTION_LIMITS[state.section];
 
+/** "12/80 cards": the cells of the section shown, of its limit. */
+export const countTextOf = (state: EditorState): string =>
+  `${shownCellsOf(state).length}/${SECTION_LIMITS[state.section]} cards`;
+
+/** The deck's problems, one line each. */
+export const checkLinesOf = (deck: Deck): string[] =>
+  checkDeck(deck).map((check) => checkText(check, deck.version));
+
+/** Each section's cells in deck order, against the version. */
+function cellsOf(deck: Deck, version: string): EditorState['cells'] {
+  return {
+    Main: sectionCells(deck, 'Main', version),
+    Side: sectionCells(deck, 'Side', version),
+    Fusion: sectionCells(deck, 'Fusion', version),
+  };
+}
+
+export type EditorServices = Pick<AppServices, 'library' | 'settings' | 'accounts'>;
+
+export class DeckEditorModel extends Model<EditorState> {
+  private readonly history = new DeckHistory();
+
+  /**
+   * Opens on `item` (a saved deck, or a copy of a shared one), or else on the current deck: it
+   * becomes the current deck, and its version the app's.
+   */
   constructor(
-    private readonly item: Deck | undefined,
-    readonly context: BuildContext,
+    private readonly services: EditorServices,
+    item?: Deck,
   ) {
-    super();
+    const deck = item ?? services.library.currentDeck;
+    services.settings.version = deck.version;
+    void services.library.setCurrentDeck(deck);
+    super({
+      deck,
+      section: 'Main',
+      cells: cellsOf(deck, deck.version),
+      sortStep: 0,
+      sortLabel: 'Name',
+      statisticsCollapsed: true,
+      canUndo: false,
+      canRedo: false,
+      toTop: 0,
+    });
   }
 
-  override initState(): void {
-    const deck = this.item ?? AppSettings.currentDeck;
-    AppSettings.version = deck.version;
-    void AppSettings.setCurrentDeck(deck);
-    this.setDeck(deck);
-    super.initState();
-    // Reopened after a reload under the catalogue it had opened: its return is followed the same way.
-    const before = this.state();
-    void NavigatorUtils.pageAbove(this.context)?.then(() => this.backFromCardList(before));
+  /** The edited deck and the app's version, for the history. */
+  private now(): DeckState {
+    return snapshot(this.state.deck, this.services.settings.version);
   }
 
-  /** Makes `deck` the edited deck and builds each section's cells against the app's version. */
-  setDeck(deck: Deck): void {
-    this.deck = deck;
-    const version = AppSettings.version;
-    this.mainCards = sectionCells(deck, 'Main', version);
-    this.sideCards = sectionCells(deck, 'Side', version);
-    this.fusionCards = sectionCells(deck, 'Fusion', version);
-    this.rebuild();
-    this.applyFilter();
+  /** Shows `deck` as the edited deck, each section's cells built anew against the app's version. */
+  private show(deck: Deck): void {
+    this.set({
+      ...this.state,
+      deck,
+      cells: cellsOf(deck, this.services.settings.version),
+      canUndo: this.history.canUndo,
+      canRedo: this.history.canRedo,
+    });
   }
 
-  filterByCurrentMenu(): DeckCell[] {
-    return this.currentSection === 'Main'
-      ? this.mainCards
-      : this.currentSection === 'Side'
-        ? this.sideCards
-        : this.fusionCards;
+  /** Makes `deck` (of the app's version `appVersion`) the edited and current deck, as a change that can be undone. */
+  private change(deck: Deck, appVersion = this.services.settings.version): void {
+    const before = this.now();
+    this.services.settings.version = appVersion;
+    void this.services.library.setCurrentDeck(deck);
+    this.history.record(before, snapshot(deck, appVersion));
+    this.show(deck);
   }
 
-  /** Back to deck order; the sort label keeps the last option chosen. */
-  applyFilter(): void {
-    this.shownCards = this.filterByCurrentMenu();
-    this.sortOptions = SortUtils.sortOptionByCardType('All');
-  }
+  readonly selectSection = (section: SectionName): void =>
+    this.set({ ...this.state, section, toTop: this.state.toTop + 1 });
 
-  get showAddButton(): boolean {
-    return this.shownCards.length < SECTION_LIMITS[this.currentSection];
-  }
-
-  get countText(): string {
-    return `${this.shownCards.length}/${SECTION_LIMITS[this.currentSection]} cards`;
-  }
-
-  readonly _handleSort = (): void => {
-    this.sortStep++;
-    this.sortLabel = this.sortOptions[this.sortStep % this.sortOptions.length] ?? 'Name';
-    SortUtils.sortByCardOf(this.shownCards, this.sortLabel, cardOfCell);
-    this.rebuild();
-    this.scrollToTop();
+  /** The next sort option orders the section shown. */
+  readonly nextSort = (): void => {
+    const sortStep = this.state.sortStep + 1;
+    const sortLabel = EDITOR_SORTS[sortStep % EDITOR_SORTS.length] ?? 'Name';
+    const { section, cells } = this.state;
+    const sorted = SortUtils.sortByCardOf([...cells[section]], sortLabel, (cell) => cell.card);
+    this.set({
+      ...this.state,
+      sortStep,
+      sortLabel,
+      cells: { ...cells, [section]: sorted },
+      toTop: this.state.toTop + 1,
+    });
   };
 
-  scrollToTop(): void {
-    ScrollControllerExt.scrollToTop(this.scrollController);
+  readonly toggleStatistics = (): void =>
+    this.set({ ...this.state, statisticsCollapsed: !this.state.statisticsCollapsed });
+
+  /** Whether a cell of the section shown may move to the other section. */
+  get moveAllowed(): boolean {
+    return moveAllowed(this.state.deck, this.state.section);
   }
 
-  readonly onSectionPressed = (section: SectionName): void => {
-    this.currentSection = section;
-    this.applyFilter();
-    this.rebuild();
-    this.scrollToTop();
+  readonly moveCell = (cell: DeckCell): void =>
+    this.change(moveEntry(this.state.deck, this.state.section, cell.entry));
+
+  readonly removeCell = (cell: DeckCell): void =>
+    this.change(removeEntry(this.state.deck, this.state.section, cell.entry));
+
+  /** Saves the deck under `name` ("Untitled" for none), by this player, today; it goes to My Decks. */
+  readonly save = (name: string): void => {
+    const deck = this.state.deck.with({
+      name: name === '' ? 'Untitled' : name,
+      author: this.services.accounts.userId,
+      updatedDate: DateTimeUtils.nowToString(),
+    });
+    this.change(deck);
+    this.services.library.saveMyDecks(deck);
   };
 
-  readonly onStatisticsPressed = (): void => {
-    this.statisticsCollapsed = !this.statisticsCollapsed;
-    this.rebuild();
+  /** A new empty deck of the version, which the app then works in. */
+  readonly startNewDeck = (version: string): void =>
+    this.change(Deck.getDefault(version, this.services.accounts.userId), version);
+
+  /** A deck read from a link, a file or a text list replaces this one, as a new deck does, in its version. */
+  readonly takeImported = (read: Deck): void => {
+    const deck = readForPlayer(read, this.services.accounts.userId);
+    this.change(deck, deck.version);
   };
 
-  /** Opens the catalogue to add cards, and shows the deck as it stands when the player is back. */
-  readonly onEditPressed = async (): Promise<void> => {
-    const before = this.state();
-    await NavigatorUtils.push(cardList.open({ editMode: true }));
-    this.backFromCardList(before);
+  /**
+   * Back from the catalogue, which added its cards to the current deck: the editor shows it, and the
+   * change can be undone. `before` is the state as the catalogue opened.
+   */
+  readonly backFromCardList = (before: DeckState): void => {
+    const deck = this.services.library.currentDeck;
+    this.history.record(before, snapshot(deck, this.services.settings.version));
+    this.show(deck);
   };
 
-  /** The cards the catalogue added are in the current deck: shows it, and the change can be undone. */
-  private backFromCardList(before: DeckState): void {
-    if (!NavigatorUtils.stack.contains(this.context)) return;
-    this.setDeck(AppSettings.currentDeck);
-    this.history.record(before, this.state());
-    this.rebuild();
-  }
+  /** The state to come back from the catalogue to. */
+  readonly beforeCardList = (): DeckState => this.now();
 
-  /** The edited deck as it stands, for the history. */
-  private state(): DeckState {
-    return snapshot(this.deck, AppSettings.version);
-  }
+  readonly undo = (): void => this.goTo(this.history.undo(this.now()));
 
-  /** Makes a change that can be undone. */
-  change(apply: () => void): void {
-    const before = this.state();
-    apply();
-    this.history.record(before, this.state());
-    this.rebuild();
-  }
+  readonly redo = (): void => this.goTo(this.history.redo(this.now()));
 
-  /** Goes back to a state of the history: its record, contents and version, stored at once. */
+  /** Goes back to a state of the history: its deck and the app's version then, stored at once. */
   private goTo(state: DeckState | undefined): void {
     if (state === undefined) return;
-    const deck = state.deck;
-    AppSettings.version = state.appVersion;
-    void AppSettings.setCurrentDeck(deck);
-    this.setDeck(deck);
-    this.rebuild();
-  }
-
-  /** The deck's problems, one line each. */
-  readonly onChecksPressed = (): void => {
-    const lines = checkDeck(this.deck).map((check) => checkText(check, this.deck.version));
-    void showConfirmDialog(this.context, lines.join('\n'), 'Ok', this.theme, { title: 'Deck checks' });
-  };
-
-  readonly undo = (): void => this.goTo(this.history.undo(this.state()));
-
-  readonly redo = (): void => this.goTo(this.history.redo(this.state()));
-
-  readonly _handleItemPressed = (cell: DeckCell): void => {
-    const section = this.currentSection;
-    const change = (apply: (deck: Deck) => Deck) => () => {
-      hideDialog(this.context);
-      this.change(() => {
-        const deck = apply(this.deck);
-        void AppSettings.setCurrentDeck(deck);
-        this.setDeck(deck);
-      });
-    };
-    void showPreviewImageWithOptionsDialog(
-      this.context,
-      section,
-      cell.card,
-      change((deck) => moveEntry(deck, section, cell.entry)),
-      change((deck) => removeEntry(deck, section, cell.entry)),
-      moveAllowed(this.deck, section),
-    );
-  };
-
-  readonly _onSaveButtonPressed = (): void => {
-    const controller = new TextEditingController(this.deck.name);
-    void showSaveDialog(
-      this.context,
-      controller,
-      () => hideDialog(this.context),
-      (name) => {
-        hideDialog(this.context);
-        this.change(() => {
-          const deck = this.deck.with({
-            name: name === '' ? 'Untitled' : name,
-            author: globals.userId,
-            updatedDate: DateTimeUtils.nowToString(),
-          });
-          void AppSettings.setCurrentDeck(deck);
-          AppSettings.saveMyDecks(deck);
-          this.setDeck(deck);
-        });
-      },
-      this.theme,
-    );
-  };
-
-  readonly _onNewButtonPressed = (): void => {
-    this.confirmNewDeck(() =>
-      this.selectCardVersion((version) => {
-        hideDialog(this.context);
-        this.startNewDeck(version);
-      }),
-    );
-  };
-
-  /** The version chooser: a deck belongs to one version, so another version means a new deck. */
-  readonly onVersionPressed = (): void => {
-    this.selectCardVersion((version) => {
-      hideDialog(this.context);
-      this.confirmNewDeck(() => this.startNewDeck(version));
-    });
-  };
-
-  selectCardVersion(onSelected: (version: string) => void): void {
-    void showCardVersionDialog(this.context, onSelected, this.theme, { versions: VERSION_NAMES });
-  }
-
-  confirmNewDeck(onNew: () => void): void {
-    void showConfirmDialog(this.context, NEW_DECK_MESSAGE, 'New', this.theme, {
-      title: 'New deck',
-      negativeText: 'Cancel',
-      onPositivePressed: onNew,
-    });
-  }
-
-  private startNewDeck(version: string): void {
-    this.change(() => {
-      AppSettings.version = version;
-      const deck = Deck.getDefault(version, globals.userId);
-      void AppSettings.setCurrentDeck(deck);
-      this.setDeck(deck);
-    });
+    this.services.settings.version = state.appVersion;
+    void this.services.library.setCurrentDeck(state.deck);
+    this.show(state.deck);
   }
 }

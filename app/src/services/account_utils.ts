@@ -1,10 +1,21 @@
+/**
+ * The anonymous account of the deck list service: signs this installation in without asking the
+ * player anything, keeps the account on the device, gives `userId` (the author of the player's new
+ * decks), and hands writes their token, renewed in good time.
+ */
 import { ErrorCodes, type SessionAnswer } from '../../../protocol/api';
-import { globals } from '../globals';
-import { accountStore, type Account } from '../platform/account_store';
-import { TransportError, type DeckTransport } from '../sync/ports/contract';
+import type { Account } from '../platform/account_store';
+import { TransportError, type DeckTransport, type WriteAuth } from '../sync/ports/contract';
 
 /** Tokens live 30 days: one is renewed once it has less than half of that left. */
 const RENEW_BEFORE_MS = 15 * 24 * 60 * 60 * 1000;
+
+/** Where the account is kept on the device. */
+export interface AccountKeeper {
+  load(): Account | undefined;
+  save(account: Account): void;
+  clear(): void;
+}
 
 /** The account an answer of the server gives: the same uid, the new token, and when it expires. */
 function accountOf(answer: SessionAnswer, uid: string): Account {
@@ -13,48 +24,56 @@ function accountOf(answer: SessionAnswer, uid: string): Account {
     : { uid, token: answer.token, expiresAt: answer.expiresAt };
 }
 
-/**
- * The anonymous account of the deck list service: signs this installation in without asking the
- * player anything, keeps the account on the device, gives `userId`, and hands writes their token.
- */
-export class AccountUtils {
-  static transport: DeckTransport | undefined;
-  static account: Account | undefined;
-  private static signingIn: Promise<void> | undefined;
-  private static retrying = false;
+export class AccountUtils implements WriteAuth {
+  private account: Account | undefined;
+  private signingIn: Promise<void> | undefined;
+  private retrying = false;
+  private renewing: Promise<boolean> | undefined;
+  /** The server would not renew this account's token: not asked again in this run. */
+  private renewalRefused = false;
 
-  static async init(transport: DeckTransport): Promise<void> {
-    AccountUtils.transport = transport;
-    await AccountUtils.signInAnonymously();
-    if (AccountUtils.account === undefined && !AccountUtils.retrying) {
+  constructor(
+    private readonly transport: DeckTransport,
+    private readonly keeper: AccountKeeper,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The account's id; undefined until a sign-in succeeded. */
+  get userId(): string | undefined {
+    return this.account?.uid;
+  }
+
+  /** Signs in at start; without success, again whenever `network` says the device is back online. */
+  async init(network?: Pick<Window, 'addEventListener'>): Promise<void> {
+    await this.signInAnonymously();
+    if (this.account === undefined && !this.retrying && network !== undefined) {
       // Writes wait for an account: try again whenever the device comes back online.
-      AccountUtils.retrying = true;
-      window.addEventListener('online', () => void AccountUtils.signInAnonymously());
+      this.retrying = true;
+      network.addEventListener('online', () => void this.signInAnonymously());
     }
   }
 
   /** Restores this installation's account, or creates one; failures leave `userId` as it was. */
-  static signInAnonymously(): Promise<void> {
-    AccountUtils.signingIn ??= AccountUtils._signIn().finally(() => {
-      AccountUtils.signingIn = undefined;
+  signInAnonymously(): Promise<void> {
+    this.signingIn ??= this.signIn().finally(() => {
+      this.signingIn = undefined;
     });
-    return AccountUtils.signingIn;
+    return this.signingIn;
   }
 
-  private static async _signIn(): Promise<void> {
-    if (AccountUtils.account !== undefined) return;
-    const stored = accountStore.load();
+  private async signIn(): Promise<void> {
+    if (this.account !== undefined) return;
+    const stored = this.keeper.load();
     if (stored !== undefined) {
-      AccountUtils._signedIn(stored);
+      this.signedIn(stored);
       return;
     }
     try {
-      if (AccountUtils.transport === undefined) throw new Error('the deck list service is not initialised');
-      const answer = await AccountUtils.transport.createSession();
+      const answer = await this.transport.createSession();
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
       const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
-      accountStore.save(account);
-      AccountUtils._signedIn(account);
+      this.keeper.save(account);
+      this.signedIn(account);
     } catch (error) {
       if (error instanceof TransportError && error.code === ErrorCodes.operationNotAllowed) {
         console.debug("Anonymous auth hasn't been enabled for this project.");
@@ -64,9 +83,8 @@ export class AccountUtils {
     }
   }
 
-  private static _signedIn(account: Account): void {
-    AccountUtils.account = account;
-    globals.userId = account.uid;
+  private signedIn(account: Account): void {
+    this.account = account;
     console.debug('Signed in with temporary account.');
   }
 
@@ -75,51 +93,45 @@ export class AccountUtils {
    * (its decks stay its own); any other refusal means the server no longer knows the account (its store
    * was reset, or its tokens revoked): forget it and sign in anew.
    */
-  static async renew(expired = false): Promise<void> {
-    await AccountUtils.signingIn;
-    if (expired && (await AccountUtils._renewToken())) return;
-    AccountUtils.account = undefined;
-    AccountUtils.renewalRefused = false;
-    accountStore.clear();
-    await AccountUtils.signInAnonymously();
+  async renew(expired = false): Promise<void> {
+    await this.signingIn;
+    if (expired && (await this.renewToken())) return;
+    this.account = undefined;
+    this.renewalRefused = false;
+    this.keeper.clear();
+    await this.signInAnonymously();
   }
 
   /** The account's token, signing in first when start-up could not, and renewed in good time. */
-  static async token(): Promise<string | undefined> {
-    if (AccountUtils.account === undefined) await AccountUtils.signInAnonymously();
-    const account = AccountUtils.account;
+  async token(): Promise<string | undefined> {
+    if (this.account === undefined) await this.signInAnonymously();
+    const account = this.account;
     // A token past half its life, or of before tokens expired, is renewed silently before it is used.
-    const due = (account?.expiresAt ?? 0) - RENEW_BEFORE_MS < Date.now();
-    if (account !== undefined && due && !AccountUtils.renewalRefused) {
-      await AccountUtils._renewToken();
-    }
-    return AccountUtils.account?.token;
+    const due = (account?.expiresAt ?? 0) - RENEW_BEFORE_MS < this.now();
+    if (account !== undefined && due && !this.renewalRefused) await this.renewToken();
+    return this.account?.token;
   }
 
   /** Exchanges the token for a fresh one of the same account; false when the server would not. */
-  private static async _renewToken(): Promise<boolean> {
-    const { account, transport } = AccountUtils;
-    if (account === undefined || transport === undefined) return false;
-    AccountUtils.renewing ??= (async () => {
+  private renewToken(): Promise<boolean> {
+    const account = this.account;
+    if (account === undefined) return Promise.resolve(false);
+    this.renewing ??= (async () => {
       try {
-        const answer = await transport.renewSession(account.token);
+        const answer = await this.transport.renewSession(account.token);
         const renewed = accountOf(answer, account.uid);
-        accountStore.save(renewed);
-        AccountUtils.account = renewed;
+        this.keeper.save(renewed);
+        this.account = renewed;
         return true;
       } catch (error) {
         // Offline, the old token is still worth a try; a refusal means it cannot be renewed.
         const refused = error instanceof TransportError && error.kind === 'refused';
-        if (refused) AccountUtils.renewalRefused = true;
+        if (refused) this.renewalRefused = true;
         return !refused;
       } finally {
-        AccountUtils.renewing = undefined;
+        this.renewing = undefined;
       }
     })();
-    return AccountUtils.renewing;
+    return this.renewing;
   }
-
-  private static renewing: Promise<boolean> | undefined;
-  /** The server would not renew this account's token: not asked again in this run. */
-  private static renewalRefused = false;
 }

@@ -1,23 +1,31 @@
+/**
+ * The shared deck list as the screens see it: follow it, ask the server's queries, publish and rate
+ * decks. A thin face over the one sync engine (`sync/`) that start-up makes and hands to the screens
+ * through the services; the screens never reach the engine itself. It keeps the latest delivery as
+ * the public-deck cache.
+ */
 import { ALL_VERSIONS } from '../../../protocol/versions';
+import { errorText, LoggerUtil } from '../log/logger_utils';
 import type { Deck } from '../model/deck';
+import type { DeckQuery } from '../rules/deck_query';
+import { DeckValidator } from '../rules/deck_validator';
 import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/ports/contract';
 import type { DeckListRef } from '../sync/deck_list_ref';
-import { DeckSyncEngine, type WriteKind } from '../sync/deck_sync_engine';
+import { DeckSyncEngine } from '../sync/deck_sync_engine';
 import type { Listener } from '../sync/deliveries';
 import type { LiveState } from '../sync/live_status';
 import type { QueryPage } from '../sync/queries';
-import type { DeckQuery } from '../rules/deck_query';
-import { DeckValidator } from '../rules/deck_validator';
 
 export type { LiveState } from '../sync/live_status';
-import type { WriteCallbacks } from '../sync/write_queue';
-import { AppSettings } from './app_settings';
-import { asList, readDeck } from '../rules/deck_reader';
-import { errorText, LoggerUtil } from '../log/logger_utils';
+export type { QueryPage } from '../sync/queries';
 
 export interface DatabaseOptions {
   transport: DeckTransport;
   auth: WriteAuth;
+  /** Whether this installation holds the deck among its favourites. */
+  isFavourite?: (id: string) => boolean;
+  /** Of a list too large to hold whole, the device keeps these beside the pages seen: the player's own decks and favourites. */
+  keptIds?: () => readonly string[];
   /** Opens the device copy and reads it; without one (or when it fails) the list lives in memory only. */
   openCopy?: () => Promise<{ copy: CopyStore; loaded: LoadedCopy }>;
   /** Where the browser says that the network is back or gone. */
@@ -28,39 +36,50 @@ export interface DatabaseOptions {
   cacheSize?: number;
 }
 
+/** Why the server refused a publication: its error code (`ErrorCodes`) and its message. */
+export interface Refusal {
+  readonly code: string;
+  readonly message: string;
+}
+
+/** What the publisher of a deck hears back; none is told while the write waits offline. */
+export interface PublishCallbacks {
+  /** The server confirmed the deck. */
+  onDone?: () => void;
+  /** The server refused the deck (a limit, a quota, the same cards published meanwhile). */
+  onRefused?: (refusal: Refusal) => void;
+  /** Once, with the wait the server asked for (too many publications from this network); the deck is sent again after it. */
+  onDelayed?: (waitMs: number) => void;
+}
+
 const NOT_STARTED: LiveState = { live: false, online: true, asOf: undefined };
 
-/**
- * The shared deck list as the screens see it: subscribe to it, publish and rate decks. A thin face
- * over the one sync engine (`sync/`) that start-up makes; the screens never reach the engine itself.
- */
 export class DatabaseUtils {
-  private static engine: DeckSyncEngine | undefined;
+  private engine: DeckSyncEngine | undefined;
   /** Another tab may take the app over before the engine exists; it must then never connect. */
-  private static stopped = false;
+  private stopped = false;
+  /** The latest delivery of the shared list: the public-deck cache, never stored on its own. */
+  private publicDecks: Deck[] = [];
+  private readonly deliveryListeners = new Set<() => void>();
 
   /** The handle of the on-device copy. */
-  static get database(): CopyStore | undefined {
-    return DatabaseUtils.engine?.database;
+  get database(): CopyStore | undefined {
+    return this.engine?.database;
   }
 
   /** The "decks" node as this installation holds it. */
-  static get decks(): DeckListRef | undefined {
-    return DatabaseUtils.engine?.decks;
+  get decks(): DeckListRef | undefined {
+    return this.engine?.decks;
   }
 
-  /** Opens the on-device copy; runs after `AccountUtils.init`, which gives the account. */
-  static async init(options: DatabaseOptions): Promise<void> {
+  /** Opens the on-device copy; runs after the account's sign-in, which gives the writes their token. */
+  async init(options: DatabaseOptions): Promise<void> {
     const engine = new DeckSyncEngine({
       transport: options.transport,
       auth: options.auth,
-      isFavourite: (id) => AppSettings.favoriteDecks.includes(id),
+      isFavourite: options.isFavourite ?? (() => false),
       log: (message) => LoggerUtil.e(message),
-      // Of a list too large to hold whole, the device keeps the player's own decks and favourites.
-      keptIds: () => [
-        ...AppSettings.getMyDecks(ALL_VERSIONS).map((deck) => deck.id),
-        ...AppSettings.favoriteDecks,
-      ],
+      ...(options.keptIds === undefined ? {} : { keptIds: options.keptIds }),
       ...(options.clock === undefined ? {} : { clock: options.clock }),
       ...(options.cacheSize === undefined ? {} : { cacheSize: options.cacheSize }),
     });
@@ -81,114 +100,101 @@ export class DatabaseUtils {
       engine.onVisibilityChange(page.visibilityState === 'visible'),
     );
     if (page !== undefined && page.visibilityState !== 'visible') engine.onVisibilityChange(false);
-    if (DatabaseUtils.stopped) engine.stop();
-    DatabaseUtils.engine = engine;
+    if (this.stopped) engine.stop();
+    this.engine = engine;
   }
 
-  private static get running(): DeckSyncEngine {
-    if (DatabaseUtils.engine === undefined) throw new Error('DatabaseUtils.init has not run');
-    return DatabaseUtils.engine;
+  private get running(): DeckSyncEngine {
+    if (this.engine === undefined) throw new Error('DatabaseUtils.init has not run');
+    return this.engine;
   }
 
   /** Calls `onDecks` with the whole list now (from the device, when it holds one) and after every change. */
-  static deckList(onDecks: Listener): () => void {
-    return DatabaseUtils.running.subscribe((decks) => {
+  subscribeDeckList(onDecks: Listener): () => void {
+    return this.running.subscribe((decks) => {
       // Every subscriber gets the same list of a delivery: it is told to the screens once.
-      const fresh = decks !== DatabaseUtils.publicDecks;
-      DatabaseUtils.publicDecks = decks;
+      const fresh = decks !== this.publicDecks;
+      this.publicDecks = decks;
       onDecks(decks);
-      if (fresh) for (const listener of DatabaseUtils.deliveryListeners) listener();
+      if (fresh) for (const listener of this.deliveryListeners) listener();
     });
   }
-
-  private static readonly deliveryListeners = new Set<() => void>();
 
   /**
    * Calls `listener` after each delivery, once the public-deck cache holds it (an open screen that
    * shows the list, or the writes waiting); answers the unsubscribe.
    */
-  static subscribeDeliveries(listener: () => void): () => void {
-    DatabaseUtils.deliveryListeners.add(listener);
-    return () => DatabaseUtils.deliveryListeners.delete(listener);
+  subscribeDeliveries(listener: () => void): () => void {
+    this.deliveryListeners.add(listener);
+    return () => this.deliveryListeners.delete(listener);
   }
 
   /** Whether the shared list is live, and as of when it stands while it is not. */
-  static get liveState(): LiveState {
-    return DatabaseUtils.engine?.status.current ?? NOT_STARTED;
+  get liveState(): LiveState {
+    return this.engine?.status.current ?? NOT_STARTED;
   }
 
-  static subscribeLiveState(this: void, listener: () => void): () => void {
-    return DatabaseUtils.engine?.status.subscribe(listener) ?? (() => undefined);
-  }
+  readonly subscribeLiveState = (listener: () => void): (() => void) =>
+    this.engine?.status.subscribe(listener) ?? (() => undefined);
 
   /** Whether the shared list is too large to hold whole: Public Decks asks the server. */
-  static get isLarge(): boolean {
-    return DatabaseUtils.engine?.large ?? false;
+  get isLarge(): boolean {
+    return this.engine?.large ?? false;
   }
 
   /** A page of the shared decks that match the query: the server's answer, or the device's offline. */
-  static queryDecks(query: DeckQuery, after?: string, limit?: number): Promise<QueryPage> {
-    return DatabaseUtils.running.query(query, after, limit);
+  queryDecks(query: DeckQuery, after?: string, limit?: number): Promise<QueryPage> {
+    return this.running.query(query, after, limit);
   }
 
   /** Calls `listener` with each deck the change stream brings; answers the unsubscribe. */
-  static subscribeStream(listener: (deck: Deck) => void): () => void {
-    return DatabaseUtils.engine?.subscribeStream(listener) ?? (() => undefined);
+  subscribeStream(listener: (deck: Deck) => void): () => void {
+    return this.engine?.subscribeStream(listener) ?? (() => undefined);
   }
 
   /**
    * Whether a deck of the shared list holds the same cards (the deck's own earlier publication
-   * included). The decks the device holds are asked first (which, as ever, leaves the deck's sections
-   * sorted by name); then the server, which holds the whole list; offline, the device's answer stands.
+   * included). The decks the device holds are asked first; then the server, which holds the whole
+   * list; offline, the device's answer stands.
    */
-  static async isDuplicate(deck: Deck): Promise<boolean> {
-    if (DeckValidator.isDuplicated(DatabaseUtils.getPublicDecks(), deck)) return true;
+  async isDuplicate(deck: Deck): Promise<boolean> {
+    if (DeckValidator.isDuplicated(this.publicDecks, deck)) return true;
     try {
-      return await DatabaseUtils.running.checkDuplicate(deck);
+      return await this.running.checkDuplicate(deck);
     } catch {
       return false;
     }
   }
 
   /** Whether a write of this device for the deck waits for the server. */
-  static isPending(id: string): boolean {
-    return DatabaseUtils.engine?.pendingIds().has(id) ?? false;
+  isPending(id: string): boolean {
+    return this.engine?.pendingIds().has(id) ?? false;
   }
 
-  /** The latest delivery of the shared list: the public-deck cache, never stored on its own. */
-  private static publicDecks: Deck[] = [];
-
   /** The cached shared decks of a version, or of every version for "All" (the default). */
-  static getPublicDecks(version: string = ALL_VERSIONS): Deck[] {
-    const decks = DatabaseUtils.publicDecks;
+  getPublicDecks(version: string = ALL_VERSIONS): Deck[] {
+    const decks = this.publicDecks;
     return version === ALL_VERSIONS ? [...decks] : decks.filter((deck) => deck.version === version);
   }
 
-  /**
-   * Publishes the deck; `onDone` runs once the server has confirmed it, `onRefused` with the server's
-   * message when it refuses the deck (a limit, a quota), `onDelayed` once with the wait the server
-   * asked for (too many publications from this network); the deck is sent again once it is over.
-   * None runs while the write waits offline.
-   */
-  static publishedDeck(
-    deck: Deck,
-    onDone?: () => void,
-    onRefused?: (message: string) => void,
-    onDelayed?: (waitMs: number) => void,
-  ): void {
-    void DatabaseUtils._updateDeck(deck, 'publish', {
+  /** Publishes the deck: queued on the device, shown at once, sent when possible. */
+  publishDeck(deck: Deck, { onDone, onRefused, onDelayed }: PublishCallbacks = {}): void {
+    void this.running.write(deck, 'publish', {
       ...(onDone === undefined ? {} : { onDone: () => onDone() }),
-      ...(onRefused === undefined ? {} : { onRefused: (error) => onRefused(error.message) }),
+      ...(onRefused === undefined
+        ? {}
+        : { onRefused: (error) => onRefused({ code: error.code, message: error.message }) }),
       ...(onDelayed === undefined ? {} : { onDelayed: (error) => onDelayed(error.retryAfterMs ?? 0) }),
     });
   }
 
   /**
-   * Sends this installation's favourite mark for the deck: set when its id is among the favourites.
-   * `onRated` receives the rating the server confirmed; `onRefused` runs when the server refuses it.
+   * Sends this installation's favourite mark for the deck, with the rating the entry shows meanwhile:
+   * set when its id is among the favourites. `onRated` receives the rating the server confirmed;
+   * `onRefused` runs when the server refuses it.
    */
-  static rateDeck(deck: Deck, onRated?: (rating: number) => void, onRefused?: () => void): void {
-    void DatabaseUtils.running.rate(deck, {
+  rateDeck(deck: Deck, onRated?: (rating: number) => void, onRefused?: () => void): void {
+    void this.running.rate(deck, {
       onDone: (rating) => {
         if (rating !== undefined) onRated?.(rating);
       },
@@ -196,35 +202,22 @@ export class DatabaseUtils {
     });
   }
 
-  /** The write that both of them use: queued on the device, shown at once, sent when possible. */
-  static _updateDeck(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
-    return DatabaseUtils.running.write(deck, kind, callbacks);
+  goOnline(): void {
+    this.running.goOnline();
   }
 
-  static asList(value: unknown): string[] {
-    return asList(value);
-  }
-
-  static readDeck(value: unknown): Deck | undefined {
-    return readDeck(value);
-  }
-
-  static goOnline(): void {
-    DatabaseUtils.running.goOnline();
-  }
-
-  static goOffline(): void {
-    DatabaseUtils.running.goOffline();
+  goOffline(): void {
+    this.running.goOffline();
   }
 
   /** Lets go of the connection for good: the app now runs in another tab of this browser. */
-  static stop(): void {
-    DatabaseUtils.stopped = true;
-    DatabaseUtils.engine?.stop();
+  stop(): void {
+    this.stopped = true;
+    this.engine?.stop();
   }
 
   /** The list as it would be delivered now. */
-  static currentList(): Deck[] {
-    return DatabaseUtils.running.currentList();
+  currentList(): Deck[] {
+    return this.running.currentList();
   }
 }

@@ -7,32 +7,32 @@
 import { DECK_LINK_MARK as PREFIX } from '../rules/link_code';
 
 export class DeckLink {
-  private static code: string | undefined;
-  private static readonly listeners = new Set<() => void>();
+  private code: string | undefined;
+  private readonly listeners = new Set<() => void>();
 
   /** Start-up: keeps the code of a deck link and takes it out of the address. */
-  static takeFromAddress(
+  takeFromAddress(
     location: Pick<Location, 'hash' | 'href'>,
     history: Pick<History, 'replaceState' | 'state'>,
   ): void {
     if (!location.hash.startsWith(PREFIX)) return;
-    DeckLink.code = location.hash.slice(PREFIX.length);
+    this.code = location.hash.slice(PREFIX.length);
     const url = new URL(location.href);
     url.hash = '';
     history.replaceState(history.state, '', url.href);
-    for (const listener of DeckLink.listeners) listener();
+    for (const listener of this.listeners) listener();
   }
 
   /** Calls `listener` whenever a link's code arrives (a link opened in the tab where the app runs). */
-  static subscribe(listener: () => void): () => void {
-    DeckLink.listeners.add(listener);
-    return () => DeckLink.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** The code the app was opened with, once; undefined when there was none or it was taken. */
-  static take(): string | undefined {
-    const code = DeckLink.code;
-    DeckLink.code = undefined;
+  take(): string | undefined {
+    const code = this.code;
+    this.code = undefined;
     return code;
   }
 

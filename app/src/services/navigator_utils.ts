@@ -1,4 +1,9 @@
-import { type ComponentChildren } from 'preact';
+/**
+ * The app's navigator: the route stack of pages and dialogs (push, pop, the topmost route), whose
+ * routes hold the views they show. Start-up ties it to the browser's history; each component finds
+ * its route and the navigator in its `BuildContext`.
+ */
+import type { ComponentChildren } from 'preact';
 import {
   plainArgs,
   RouteStack,
@@ -6,16 +11,6 @@ import {
   type RouteDescriptor,
   type RouteKind,
 } from '../platform/route_stack';
-import {
-  copyText,
-  openApp,
-  openPlayStore,
-  openUrl,
-  saveFile,
-  sendEmailFeedback,
-  shareApp,
-  shareLink,
-} from './outbound_actions';
 
 /** What a route shows: a full-screen page, or a dialog over the page below it. */
 export interface AppRoute {
@@ -26,8 +21,14 @@ export interface AppRoute {
   readonly restore?: RouteDescriptor;
 }
 
-/** The route a component is rendered in: what operations that open or close routes are given. */
-export type BuildContext = Route<ComponentChildren>;
+export type AppRouteEntry = Route<ComponentChildren>;
+export type { RouteDescriptor };
+
+/** Where a component is drawn: its route, and the navigator that opens and closes routes. */
+export interface BuildContext {
+  readonly route: AppRouteEntry;
+  readonly navigator: NavigatorUtils;
+}
 
 export function pageRoute(content: ComponentChildren, restore?: RouteDescriptor): AppRoute {
   return restore === undefined ? { kind: 'page', content } : { kind: 'page', content, restore };
@@ -41,26 +42,30 @@ export function restorableRoute(route: AppRoute, screen: string, args: object): 
   return { ...route, restore: { screen, args: plainArgs(args) } };
 }
 
-/** The app's one navigator: a route stack whose routes hold the views they show. */
 export class NavigatorUtils {
-  static stack = new RouteStack<ComponentChildren>();
+  private readonly contexts = new WeakMap<AppRouteEntry, BuildContext>();
 
-  /** Replaces the navigator (start-up ties it to the browser's history). */
-  static init(stack: RouteStack<ComponentChildren>): void {
-    NavigatorUtils.stack = stack;
+  /** A stack of its own, or one tied to the browser's history (start-up's). */
+  constructor(readonly stack: RouteStack<ComponentChildren> = new RouteStack<ComponentChildren>()) {}
+
+  /** The context of a route of this navigator: one object per route. */
+  contextOf(route: AppRouteEntry): BuildContext {
+    let context = this.contexts.get(route);
+    if (context === undefined) this.contexts.set(route, (context = { route, navigator: this }));
+    return context;
   }
 
   /** Pushes the route; the answer resolves with the pop's result when it leaves the stack. */
-  static push(route: AppRoute): Promise<unknown> {
+  push(route: AppRoute): Promise<unknown> {
     const options = {
       ...(route.barrierDismissible === undefined ? {} : { barrierDismissible: route.barrierDismissible }),
       ...(route.restore === undefined ? {} : { restore: route.restore }),
     };
-    return NavigatorUtils.stack.push(route.kind, route.content, options).closed;
+    return this.stack.push(route.kind, route.content, options).closed;
   }
 
-  static pushReplacement(route: AppRoute): Promise<unknown> {
-    return NavigatorUtils.stack.pushReplacement(route.kind, route.content, undefined, route.restore).closed;
+  pushReplacement(route: AppRoute): Promise<unknown> {
+    return this.stack.pushReplacement(route.kind, route.content, undefined, route.restore).closed;
   }
 
   /**
@@ -68,8 +73,8 @@ export class NavigatorUtils {
    * discarded tab brought back), in order, each by the route `reopen` makes of it. A page it cannot
    * make, and those above it, stay closed.
    */
-  static restore(reopen: (saved: RouteDescriptor) => AppRoute | undefined): void {
-    NavigatorUtils.stack.restore((saved) => {
+  restore(reopen: (saved: RouteDescriptor) => AppRoute | undefined): void {
+    this.stack.restore((saved) => {
       const route = reopen(saved);
       return route?.kind === 'page' ? route : undefined;
     });
@@ -80,36 +85,30 @@ export class NavigatorUtils {
    * finds a page over it as it opens was reopened under it after a reload, and follows that page as
    * it would one it had opened itself.
    */
-  static pageAbove(context: BuildContext): Promise<unknown> | undefined {
-    const above = NavigatorUtils.stack.above(context);
+  pageAbove(context: BuildContext): Promise<unknown> | undefined {
+    const above = this.stack.above(context.route);
     return above?.kind === 'page' ? above.closed : undefined;
   }
 
-  static pop(result?: unknown): boolean {
-    return NavigatorUtils.stack.pop(result);
+  pop(result?: unknown): boolean {
+    return this.stack.pop(result);
   }
 
-  static canPop(): boolean {
-    return NavigatorUtils.stack.canPop();
+  canPop(): boolean {
+    return this.stack.canPop();
   }
 
-  static isTopmost(context: BuildContext): boolean {
-    return NavigatorUtils.stack.isTopmost(context);
+  isTopmost(context: BuildContext): boolean {
+    return this.stack.isTopmost(context.route);
+  }
+
+  /** Whether the context's route is still on the stack. */
+  contains(context: BuildContext): boolean {
+    return this.stack.contains(context.route);
   }
 
   /** True when a route lies below the context's route. */
-  static hasRouteBelow(context: BuildContext): boolean {
-    const index = NavigatorUtils.stack.routes.findIndex((route) => route.id === context.id);
-    return index > 0;
+  hasRouteBelow(context: BuildContext): boolean {
+    return this.stack.routes.findIndex((route) => route.id === context.route.id) > 0;
   }
-
-  // The ways out of the app: links, the store's pages and the share sheet.
-  static readonly openUrl = openUrl;
-  static readonly openPlayStore = openPlayStore;
-  static readonly shareApp = shareApp;
-  static readonly sendEmailFeedback = sendEmailFeedback;
-  static readonly openApp = openApp;
-  static readonly shareLink = shareLink;
-  static readonly copyText = copyText;
-  static readonly saveFile = saveFile;
 }

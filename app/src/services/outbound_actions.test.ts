@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { globals } from '../globals';
 import type { Outbound, ShareOutcome, ShareRequest } from '../platform/outbound';
 import { LoggerUtil } from '../log/logger_utils';
-import { NavigatorUtils } from './navigator_utils';
-import { fileNameOf, initOutbound, shareLink } from './outbound_actions';
+import { fileNameOf, OutboundActions } from './outbound_actions';
 import { ToastUtils } from './toast_utils';
 
 const STORE = 'https://store.example';
@@ -27,13 +25,20 @@ function fakeBrowser({
     isAndroid: () => android,
     saveFile: () => true,
   };
-  initOutbound(outbound, { feedbackEmail: 'feedback@deckwright.example', storeUrl });
+  toasts = new ToastUtils();
+  actions = new OutboundActions(
+    outbound,
+    { feedbackEmail: 'feedback@deckwright.example', storeUrl },
+    { appName: 'Deckwright', packageName: 'app.deckwright' },
+    toasts,
+  );
   return { opened, shared, copied };
 }
 
+let toasts = new ToastUtils();
+let actions: OutboundActions;
+
 beforeEach(() => {
-  globals.appName = 'Deckwright';
-  globals.packageName = 'app.deckwright';
   vi.useFakeTimers();
 });
 afterEach(() => {
@@ -50,7 +55,7 @@ describe('openUrl', () => {
     ['mailto:a@b.example?subject=A%20b', 'mailto:a@b.example?subject=A%20b'],
   ])('hands %s to the browser', async (url, handed) => {
     const browser = fakeBrowser();
-    expect(await NavigatorUtils.openUrl(url)).toBe(true);
+    expect(await actions.openUrl(url)).toBe(true);
     expect(browser.opened).toEqual([handed]);
   });
 
@@ -58,7 +63,7 @@ describe('openUrl', () => {
     'opens nothing for %j',
     async (url) => {
       const browser = fakeBrowser();
-      expect(await NavigatorUtils.openUrl(url)).toBe(false);
+      expect(await actions.openUrl(url)).toBe(false);
       expect(browser.opened).toEqual([]);
     },
   );
@@ -70,7 +75,7 @@ describe('the store', () => {
     { android: false, link: PAGE },
   ])('rates the app at $link', async ({ android, link }) => {
     const browser = fakeBrowser({ android });
-    await NavigatorUtils.openPlayStore();
+    await actions.openPlayStore();
     expect(browser.opened).toEqual([link]);
   });
 
@@ -87,7 +92,7 @@ describe('the store', () => {
   ])('opens the page of $id at $link', async ({ android, id, link }) => {
     const browser = fakeBrowser({ android });
     const log = vi.spyOn(LoggerUtil, 'e');
-    await NavigatorUtils.openApp(id);
+    await actions.openApp(id);
     expect(browser.opened).toEqual([link]);
     expect(log).not.toHaveBeenCalled();
   });
@@ -95,15 +100,15 @@ describe('the store', () => {
   it('logs a store page that could not be opened, and shows nothing', async () => {
     fakeBrowser({ android: true, opens: false });
     const log = vi.spyOn(LoggerUtil, 'e').mockImplementation(() => undefined);
-    await NavigatorUtils.openApp('com.other.app');
+    await actions.openApp('com.other.app');
     expect(log.mock.calls).toEqual([['openApp error: could not launch market://details?id=com.other.app']]);
-    expect(ToastUtils.shown).toBeUndefined();
+    expect(toasts.shown).toBeUndefined();
   });
 
   it('puts the app page on the store site, whatever path the site address has', async () => {
     for (const storeUrl of ['https://store.example/', 'https://store.example/shop?x=1#top']) {
       const browser = fakeBrowser({ storeUrl });
-      await NavigatorUtils.openPlayStore();
+      await actions.openPlayStore();
       expect(browser.opened).toEqual([PAGE]);
     }
   });
@@ -115,38 +120,38 @@ describe('sharing', () => {
 
   it('gives the share sheet the text, the first line of the subject and the store page', async () => {
     const browser = fakeBrowser({ share: 'shared' });
-    await NavigatorUtils.shareApp();
+    await actions.shareApp();
     expect(browser.shared).toEqual([{ title, text, url: PAGE }]);
     expect(browser.copied).toEqual([]);
-    expect(ToastUtils.shown).toBeUndefined();
+    expect(toasts.shown).toBeUndefined();
   });
 
   it('leaves everything as it was when the player dismisses the sheet', async () => {
     const browser = fakeBrowser({ share: 'dismissed' });
-    await NavigatorUtils.shareApp();
+    await actions.shareApp();
     expect(browser.copied).toEqual([]);
-    expect(ToastUtils.shown).toBeUndefined();
+    expect(toasts.shown).toBeUndefined();
   });
 
   it('copies the text and the store page on a line of its own where there is no share sheet', async () => {
     const browser = fakeBrowser({ share: 'unavailable' });
-    await NavigatorUtils.shareApp();
+    await actions.shareApp();
     expect(browser.copied).toEqual([`${text}\n${PAGE}`]);
-    expect(ToastUtils.shown?.text).toBe('Copied to the clipboard!');
+    expect(toasts.shown?.text).toBe('Copied to the clipboard!');
   });
 
   it('says nothing when the clipboard refuses too', async () => {
     const browser = fakeBrowser({ share: 'unavailable', copies: false });
-    await NavigatorUtils.shareApp();
+    await actions.shareApp();
     expect(browser.copied).toHaveLength(1);
-    expect(ToastUtils.shown).toBeUndefined();
+    expect(toasts.shown).toBeUndefined();
   });
 });
 
 describe('feedback', () => {
   it('writes to the feedback address with the app name and " app feedback" as the subject', async () => {
     const browser = fakeBrowser();
-    await NavigatorUtils.sendEmailFeedback();
+    await actions.sendEmailFeedback();
     expect(browser.opened).toEqual([
       'mailto:feedback@deckwright.example?subject=Deckwright%20app%20feedback',
     ]);
@@ -164,10 +169,10 @@ describe('deck links and files', () => {
     'shares a link (%s): the clipboard only without a share sheet',
     async (_what, share, copies, toast) => {
       const { shared, copied } = fakeBrowser({ share });
-      await shareLink('My deck', 'https://app.example/#deck=AQ');
+      await actions.shareLink('My deck', 'https://app.example/#deck=AQ');
       expect(shared).toEqual([{ title: 'My deck', text: 'My deck', url: 'https://app.example/#deck=AQ' }]);
       expect(copied).toEqual(copies);
-      expect(ToastUtils.shown?.text).toBe(toast);
+      expect(toasts.shown?.text).toBe(toast);
     },
   );
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { PictureCache } from '../platform/picture_cache';
 import { PicturePrefetch, type PrefetchEnvironment } from './picture_prefetch';
 import { PictureProgressUtils, type PictureProgress } from './picture_progress';
@@ -32,33 +32,37 @@ function environment(cache: PictureCache, overrides: Partial<PrefetchEnvironment
   };
 }
 
+let pictures = new PictureProgressUtils();
+let prefetch = new PicturePrefetch(pictures);
+beforeEach(() => {
+  pictures = new PictureProgressUtils();
+  prefetch = new PicturePrefetch(pictures);
+});
+
 function watchProgress(): PictureProgress[] {
   const seen: PictureProgress[] = [];
-  unsubscribe = PictureProgressUtils.subscribe((progress) => {
+  pictures.subscribe((progress) => {
     if (progress !== undefined) seen.push(progress);
   });
   return seen;
 }
 
-let unsubscribe: () => void = () => undefined;
-afterEach(() => unsubscribe());
-
 describe('the background picture fetch', () => {
   it('fetches only what the cache lacks, and tries a failed picture again at the next start', async () => {
     const { cache, fetched } = memoryCache(['a.webp', 'b.webp'], { failing: ['e.webp'] });
     const progress = watchProgress();
-    await PicturePrefetch.start(environment(cache), ADDRESSES);
+    await prefetch.start(environment(cache), ADDRESSES);
     expect(fetched).toEqual(['c.webp', 'd.webp', 'e.webp', 'f.webp']);
     expect(progress[0]).toEqual({ held: 2, total: 6 });
     expect(progress.at(-1)).toEqual({ held: 5, total: 6 });
-    await PicturePrefetch.start(environment(cache), ADDRESSES);
+    await prefetch.start(environment(cache), ADDRESSES);
     expect(fetched.slice(4)).toEqual(['e.webp']);
   });
 
   it('fetches nothing on a connection that saves data', async () => {
     const { cache, fetched } = memoryCache(['a.webp', 'b.webp'], { savesData: true });
     const progress = watchProgress();
-    await PicturePrefetch.start(environment(cache), ADDRESSES);
+    await prefetch.start(environment(cache), ADDRESSES);
     expect(fetched).toEqual([]);
     expect(progress.at(-1)).toEqual({ held: 2, total: 6, paused: 'saving data' });
   });
@@ -72,7 +76,7 @@ describe('the background picture fetch', () => {
       isOnline: () => online,
       onOnline: (listener) => (back = listener),
     });
-    await PicturePrefetch.start(env, ADDRESSES);
+    await prefetch.start(env, ADDRESSES);
     expect(fetched).toEqual([]);
     expect(progress.at(-1)).toEqual({ held: 1, total: 6, paused: 'offline' });
     online = true;
@@ -85,8 +89,8 @@ describe('the background picture fetch', () => {
     const { cache, fetched } = memoryCache([]);
     const idles: (() => void)[] = [];
     const env = environment(cache, { idle: () => new Promise<void>((resolve) => idles.push(resolve)) });
-    const first = PicturePrefetch.start(env, ADDRESSES);
-    void PicturePrefetch.start(env, ADDRESSES);
+    const first = prefetch.start(env, ADDRESSES);
+    void prefetch.start(env, ADDRESSES);
     const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
     await tick();
     expect(fetched).toEqual([]);

@@ -9,7 +9,7 @@
 import type { PictureCache } from '../platform/picture_cache';
 import { Assets } from '../catalogue/assets';
 import { errorText, LoggerUtil } from '../log/logger_utils';
-import { PictureProgressUtils } from './picture_progress';
+import type { PictureProgressUtils } from './picture_progress';
 import { CARD_TABLES } from '../catalogue/constants';
 
 /** Every card picture of the catalogue, once each (two records of a name share a picture). */
@@ -30,28 +30,32 @@ export interface PrefetchEnvironment {
 const AT_ONCE = 4;
 
 export class PicturePrefetch {
-  private static running = false;
+  private running = false;
+
+  /** `progress` is told how far the fetch has come. */
+  constructor(private readonly progress: PictureProgressUtils) {}
 
   /** Fetches what is missing of `addresses`; answers when it has done what it can for now. */
-  static async start(environment: PrefetchEnvironment, addresses = allPictureAddresses()): Promise<void> {
+  async start(environment: PrefetchEnvironment, addresses = allPictureAddresses()): Promise<void> {
     const { cache } = environment;
+    const { progress } = this;
     const total = addresses.length;
     if (cache === undefined) return;
-    if (PicturePrefetch.running) return;
-    PicturePrefetch.running = true;
+    if (this.running) return;
+    this.running = true;
     try {
       const missing = await cache.missing(addresses);
       let held = total - missing.length;
-      PictureProgressUtils.report({ held, total });
+      progress.report({ held, total });
       if (missing.length === 0) return;
       if (cache.savesData()) {
-        PictureProgressUtils.report({ held, total, paused: 'saving data' });
+        progress.report({ held, total, paused: 'saving data' });
         return;
       }
       for (let next = 0; next < missing.length;) {
         if (!environment.isOnline()) {
-          PictureProgressUtils.report({ held, total, paused: 'offline' });
-          environment.onOnline(() => void PicturePrefetch.start(environment, addresses));
+          progress.report({ held, total, paused: 'offline' });
+          environment.onOnline(() => void this.start(environment, addresses));
           return;
         }
         await environment.idle();
@@ -59,12 +63,12 @@ export class PicturePrefetch {
         next += batch.length;
         const fetched = await Promise.allSettled(batch.map((address) => cache.fetchInto(address)));
         held += fetched.filter((result) => result.status === 'fulfilled').length;
-        PictureProgressUtils.report({ held, total });
+        progress.report({ held, total });
       }
     } catch (error) {
       LoggerUtil.e(`PicturePrefetch ${errorText(error)}`);
     } finally {
-      PicturePrefetch.running = false;
+      this.running = false;
     }
   }
 }

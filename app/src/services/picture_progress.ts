@@ -9,31 +9,36 @@ export interface PictureProgress {
 
 type Listener = (progress: PictureProgress | undefined) => void;
 
+/** What the Settings screen says of it. */
+export function pictureProgressText(progress: PictureProgress): string {
+  if (progress.held >= progress.total) return 'All card pictures are available offline';
+  const line = `Card pictures offline: ${progress.held}/${progress.total}`;
+  if (progress.paused === 'offline') return `${line} (waiting for the network)`;
+  if (progress.paused === 'saving data') return `${line} (not fetched: the connection saves data)`;
+  return line;
+}
+
 export class PictureProgressUtils {
-  private static current: PictureProgress | undefined;
-  private static readonly listeners = new Set<Listener>();
+  private current: PictureProgress | undefined;
+  private readonly listeners = new Set<Listener>();
 
   /** Undefined until the fetch has counted what the device holds (or where there is no picture cache). */
-  static get progress(): PictureProgress | undefined {
-    return PictureProgressUtils.current;
+  get progress(): PictureProgress | undefined {
+    return this.current;
   }
 
-  static subscribe(listener: Listener): () => void {
-    PictureProgressUtils.listeners.add(listener);
-    return () => PictureProgressUtils.listeners.delete(listener);
-  }
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
-  static report(progress: PictureProgress): void {
-    PictureProgressUtils.current = progress;
-    for (const listener of PictureProgressUtils.listeners) listener(progress);
+  report(progress: PictureProgress): void {
+    this.current = progress;
+    for (const listener of this.listeners) listener(progress);
   }
 
   /** What the Settings screen says of it. */
   static text(progress: PictureProgress): string {
-    if (progress.held >= progress.total) return 'All card pictures are available offline';
-    const line = `Card pictures offline: ${progress.held}/${progress.total}`;
-    if (progress.paused === 'offline') return `${line} (waiting for the network)`;
-    if (progress.paused === 'saving data') return `${line} (not fetched: the connection saves data)`;
-    return line;
+    return pictureProgressText(progress);
   }
 }

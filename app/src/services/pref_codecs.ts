@@ -1,18 +1,17 @@
 /**
- * The settings table: every preference the app keeps on the device, each with its key, how its
- * value is written as text or a truth value, and what it is when nothing readable is stored.
+ * How each kind of preference is kept on the device: the codecs of a deck, a deck list, a list of ids,
+ * a truth value and a text, and the entry that ties a value to its key and its fallback. The formats
+ * are those players' devices already hold, and must not change.
  */
-import { DEFAULT_VERSION } from '../../../protocol/versions';
-import { globals } from '../globals';
 import { Deck } from '../model/deck';
-import type { Storage } from '../storage/storage';
 import { DeckConverter } from '../model/deck_converter';
+import type { Storage } from '../storage/storage';
 import { errorText, LoggerUtil } from '../log/logger_utils';
 
 /** Where text that failed to load is kept, so the next write of the key cannot destroy it. */
 export const unreadableKey = (key: string): string => `${key}_UNREADABLE`;
 
-const FAVORITE_SEPARATOR = ';';
+const ID_SEPARATOR = ';';
 
 /** How one preference is read from and written to the store. */
 export interface Codec<T> {
@@ -28,6 +27,8 @@ export interface PrefEntry<T> {
   readonly name: string;
   readonly codec: Codec<T>;
   readonly fallback: () => T;
+  /** A failed write: the value stays in memory; without this it is dropped silently. */
+  readonly onWriteError?: (error: unknown) => void;
 }
 
 /** Keeps text that could not be read under its backup key; an empty text never replaces a backup. */
@@ -38,7 +39,8 @@ function keepUnreadable(storage: Storage, key: string, text: string): void {
   });
 }
 
-const deckCodec: Codec<Deck> = {
+/** A deck in its JSON object form. */
+export const deckCodec: Codec<Deck> = {
   read(storage, entry) {
     let text = '';
     try {
@@ -58,7 +60,8 @@ const deckCodec: Codec<Deck> = {
   write: (storage, key, deck) => storage.setString(key, JSON.stringify(deck.toJson())),
 };
 
-const deckListCodec: Codec<Deck[]> = {
+/** Decks in the JSON list form, in list order. */
+export const deckListCodec: Codec<readonly Deck[]> = {
   read(storage, entry) {
     try {
       const text = storage.getString(entry.key) ?? '';
@@ -75,66 +78,26 @@ const deckListCodec: Codec<Deck[]> = {
   write: (storage, key, decks) => storage.setString(key, JSON.stringify(decks.map((deck) => deck.toJson()))),
 };
 
-const idListCodec: Codec<readonly string[]> = {
+/** Ids joined with ";", no blanks, no trailing separator; "" for none. */
+export const idListCodec: Codec<readonly string[]> = {
   read(storage, entry) {
     try {
       const text = storage.getString(entry.key) ?? '';
-      return text === '' ? entry.fallback() : text.split(FAVORITE_SEPARATOR);
+      return text === '' ? entry.fallback() : text.split(ID_SEPARATOR);
     } catch {
       return entry.fallback();
     }
   },
-  write: (storage, key, ids) => storage.setString(key, ids.join(FAVORITE_SEPARATOR)),
+  write: (storage, key, ids) => storage.setString(key, ids.join(ID_SEPARATOR)),
 };
 
-// The options do not catch: a value of the other type raises, and `init` then answers false.
-const boolCodec: Codec<boolean> = {
+// The options do not catch: a value of the other type raises, and the store's `init` answers false.
+export const boolCodec: Codec<boolean> = {
   read: (storage, entry) => storage.getBool(entry.key) ?? entry.fallback(),
   write: (storage, key, value) => storage.setBool(key, value),
 };
 
-const textCodec: Codec<string> = {
+export const textCodec: Codec<string> = {
   read: (storage, entry) => storage.getString(entry.key) ?? entry.fallback(),
   write: (storage, key, value) => storage.setString(key, value),
-};
-
-/** Everything the settings store keeps on the device. */
-export const Prefs = {
-  currentDeck: {
-    key: 'CURRENT_DECK',
-    name: 'CurrentDeck',
-    codec: deckCodec,
-    // A deck made before the version is loaded takes the version the app starts with.
-    fallback: () => Deck.getDefault(DEFAULT_VERSION, globals.userId),
-  } satisfies PrefEntry<Deck>,
-  myDecks: {
-    key: 'MY_DECKS',
-    name: 'MyDecks',
-    codec: deckListCodec,
-    fallback: (): Deck[] => [],
-  } satisfies PrefEntry<Deck[]>,
-  compactMode: {
-    key: 'COMPACT_MODE',
-    name: 'CompactMode',
-    codec: boolCodec,
-    fallback: () => false,
-  } satisfies PrefEntry<boolean>,
-  favoriteDecks: {
-    key: 'FAVORITE_DECKS',
-    name: 'FavoriteDecks',
-    codec: idListCodec,
-    fallback: (): readonly string[] => [],
-  } satisfies PrefEntry<readonly string[]>,
-  showBannedCards: {
-    key: 'SHOW_BANNED_CARDS',
-    name: 'ShowBannedCards',
-    codec: boolCodec,
-    fallback: () => true,
-  } satisfies PrefEntry<boolean>,
-  version: {
-    key: 'VERSION',
-    name: 'Version',
-    codec: textCodec,
-    fallback: () => DEFAULT_VERSION,
-  } satisfies PrefEntry<string>,
 };

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_MS, TOAST_WITH_ACTION_MS, ToastUtils } from './toast_utils';
+import { TOAST_MS, TOAST_WITH_ACTION_MS, ToastUtils as Toasts } from './toast_utils';
+
+let ToastUtils = new Toasts();
 
 describe('toasts', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ToastUtils = new Toasts();
+  });
   afterEach(() => vi.useRealTimers());
 
   it('shows one at a time, each for its own time', () => {

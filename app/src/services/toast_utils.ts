@@ -1,4 +1,4 @@
-/** A short message at the bottom of the screen, one at a time, with an optional action. */
+/** The toast: a short message at the bottom of the screen, one at a time, with an optional action. */
 export interface ToastAction {
   label: string;
   onPressed: () => void;
@@ -18,40 +18,40 @@ export const TOAST_MS = 2000;
 export const TOAST_WITH_ACTION_MS = 4000;
 
 export class ToastUtils {
-  private static current: Toast | undefined;
-  private static nextId = 1;
-  private static timer: ReturnType<typeof setTimeout> | undefined;
-  private static readonly listeners = new Set<Listener>();
+  private current: Toast | undefined;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<Listener>();
 
   /** Shows the text in place of any toast on screen. */
-  static show(text: string, action?: ToastAction): void {
-    ToastUtils.set({ id: ToastUtils.nextId++, text, action });
-    ToastUtils.timer = setTimeout(
-      () => ToastUtils.set(undefined),
+  show(text: string, action?: ToastAction): void {
+    this.set({ id: this.nextId++, text, action });
+    this.timer = setTimeout(
+      () => this.set(undefined),
       action === undefined ? TOAST_MS : TOAST_WITH_ACTION_MS,
     );
   }
 
   /** Takes the toast's action, once, and closes the toast. */
-  static act(toast: Toast): void {
-    if (ToastUtils.current?.id !== toast.id) return;
-    ToastUtils.set(undefined);
+  act(toast: Toast): void {
+    if (this.current?.id !== toast.id) return;
+    this.set(undefined);
     toast.action?.onPressed();
   }
 
-  static get shown(): Toast | undefined {
-    return ToastUtils.current;
+  get shown(): Toast | undefined {
+    return this.current;
   }
 
-  static subscribe(listener: Listener): () => void {
-    ToastUtils.listeners.add(listener);
-    return () => ToastUtils.listeners.delete(listener);
-  }
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
-  private static set(toast: Toast | undefined): void {
-    clearTimeout(ToastUtils.timer);
-    ToastUtils.timer = undefined;
-    ToastUtils.current = toast;
-    for (const listener of ToastUtils.listeners) listener(toast);
+  private set(toast: Toast | undefined): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.current = toast;
+    for (const listener of this.listeners) listener(toast);
   }
 }

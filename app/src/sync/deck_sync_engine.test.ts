@@ -471,11 +471,7 @@ describe('a list too large to hold whole', () => {
 
   it('answers a query from the server and holds its decks as seen, then from what was seen offline', async () => {
     const run = await large();
-    const online = await run.engine.query(
-      { version: 'All', text: '', cards: [], sort: 'name' },
-      undefined,
-      3,
-    );
+    const online = await run.engine.query({ version: 'All', q: '', cards: [], sort: 'name' }, undefined, 3);
     expect([online.decks.map((one) => one.id), online.total, online.next, online.fromDevice]).toEqual([
       [deckId(1), deckId(2), deckId(3)],
       4,
@@ -483,7 +479,7 @@ describe('a list too large to hold whole', () => {
       false,
     ]);
     run.server.offline = true;
-    const offline = await run.engine.query({ version: 'All', text: '', cards: [], sort: 'name' });
+    const offline = await run.engine.query({ version: 'All', q: '', cards: [], sort: 'name' });
     expect([offline.decks.map((one) => one.id), offline.total, offline.fromDevice]).toEqual([
       [deckId(1), deckId(2), deckId(3)],
       4,
@@ -496,7 +492,7 @@ describe('a list too large to hold whole', () => {
     run.server.hold('favourite');
     void run.engine.write(deck(3, { rating: 7 }), 'favourite-on');
     await settle();
-    const page = await run.engine.query({ version: 'All', text: '', cards: [], sort: 'name' });
+    const page = await run.engine.query({ version: 'All', q: '', cards: [], sort: 'name' });
     expect(page.decks.find((one) => one.id === deckId(3))?.rating).toBe(7);
   });
 

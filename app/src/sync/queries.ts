@@ -81,7 +81,7 @@ export class Queries {
       decks: matched.slice(from, to),
       total:
         ref.totals[query.version] ??
-        decks.filter((deck) => matchesQuery(deck, { ...query, text: '', cards: [] })).length,
+        decks.filter((deck) => matchesQuery(deck, { ...query, q: '', cards: [] })).length,
       matched: matched.length,
       next: to < matched.length ? `${LOCAL_CURSOR}${to}` : null,
       fromDevice: true,

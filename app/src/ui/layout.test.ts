@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTabletSize } from '../app';
+import { isTabletSize } from '../components/window_size';
 import { dashSegments } from '../components/dashed_line_painter';
 import { columnCount } from '../components/card_grid';
 
