@@ -74,6 +74,8 @@ export interface MemoryAppSetup {
   preferences?: MemoryPreferences;
   /** The account this installation signed in with before. */
   account?: Account;
+  /** Beyond this many decks the server sends no whole list: Public Decks asks it page by page. */
+  wholeListMax?: number;
 }
 
 /** A started app in memory: signed in, the settings and the library read, the shared list followed. */
@@ -81,6 +83,7 @@ export async function memoryApp(setup: MemoryAppSetup = {}): Promise<MemoryApp> 
   const clock = new ManualClock();
   const server = new FakeServer(() => clock.now);
   for (const value of setup.decks ?? []) server.publish(value);
+  if (setup.wholeListMax !== undefined) server.wholeListMax = setup.wholeListMax;
   const preferences = setup.preferences ?? new MemoryPreferences();
   const store = await PrefStorage.init(preferences.backend());
   let kept: Account | undefined = setup.account ?? { uid: 'player-1', token: 't', expiresAt: 1e15 };

@@ -184,6 +184,22 @@ describe('the change stream', () => {
     expect(run.server.calls).toEqual(['fetch', 'stream since 1']);
   });
 
+  it('hands on the same deck for a record that did not change, and a new one for each that did', async () => {
+    const run = startEngine({ decks: [deckNode(1), deckNode(2), deckNode(3)] });
+    run.listen();
+    await settle();
+    const before = run.deliveries.at(-1) ?? [];
+    run.server.publish(deckNode(2, { name: 'renamed' }));
+    run.clock.advance(BURST_MS);
+    const after = run.deliveries.at(-1) ?? [];
+    expect(after.map((d) => d.name)).toEqual(['deck 1', 'renamed', 'deck 3']);
+    expect([after[0] === before[0], after[1] === before[1], after[2] === before[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
   it('delivers only the records that read as decks', async () => {
     const run = startEngine({ decks: [deckNode(1), deckNode(2, { name: 7 }), deckNode(3)] });
     run.listen();
