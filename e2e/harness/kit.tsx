@@ -5,7 +5,8 @@
 import { useState } from 'preact/hooks';
 import { MyApp } from '../../app/src/app';
 import { createAppRoot } from '../../app/src/main_base';
-import { browserHistory, RouteStack } from '../../app/src/platform/route_stack';
+import { browserHistory } from '../../app/src/platform/browser_history';
+import { RouteStack } from '../../app/src/platform/route_stack';
 import { CircleButton } from '../../app/src/components/circle_button';
 import { inputText, TextEditingController } from '../../app/src/components/input_text';
 import {

@@ -78,7 +78,7 @@ describe('sections and sorting', () => {
 });
 
 describe('changes, each one undoable', () => {
-  it('moves and removes exactly the cell tapped, stores each change, and undoes and redoes them', async () => {
+  it('moves and removes exactly the cell tapped, stores each change, and undoes and redoes them', () => {
     const deck = joey([FISH, BEAST, FISH], { side: [BRAIN] });
     const editor = open(deck);
     editor.nextSort(); // Star: BEAST, FISH, FISH; the cells still name their entries.
@@ -131,7 +131,7 @@ describe('changes, each one undoable', () => {
 
   it("takes an imported deck as the player's own, in the deck's version", () => {
     const editor = open(joey([FISH]));
-    const read = new Deck({ ...deckOf({ main: [BRAIN] }, { version: 'Yugi The Destiny' }), author: 'them' });
+    const read = deckOf({ main: [BRAIN] }, { version: 'Yugi The Destiny' }).with({ author: 'them' });
     editor.takeImported(read);
     expect(editor.state.deck).toMatchObject({ id: read.id, author: 'player-1', main: [BRAIN] });
     expect(editor.state.deck.createdDate).toMatch(/^\d{8}$/);

@@ -60,30 +60,18 @@ describe('a deck of the stream placed into the pages', () => {
   });
 
   it('replaces a loaded deck at its new place, and counts nothing anew', () => {
-    const placed = placeInPages(
-      pages([b, d, f] as Deck[]),
-      query({ sort: 'rating' }),
-      (f as Deck).with({ rating: 9 }),
-    );
+    const placed = placeInPages(pages([b, d, f] as Deck[]), query({ sort: 'rating' }), f.with({ rating: 9 }));
     expect(placed.pages.decks.map((one) => `${one.name}${one.rating}`)).toEqual(['f9', 'b5', 'd3']);
     expect([placed.recount, placed.pages.matched]).toEqual([false, 3]);
   });
 
   it('keeps a loaded deck in its place in the newest order', () => {
-    const placed = placeInPages(
-      pages([b, d, f] as Deck[]),
-      query({ sort: 'newest' }),
-      (d as Deck).with({ rating: 9 }),
-    );
+    const placed = placeInPages(pages([b, d, f] as Deck[]), query({ sort: 'newest' }), d.with({ rating: 9 }));
     expect(named(placed.pages.decks)).toEqual(['b', 'd', 'f']);
   });
 
   it('takes out a loaded deck that no longer matches, one fewer matched', () => {
-    const placed = placeInPages(
-      pages([b, d, f] as Deck[]),
-      query({ q: 'b' }),
-      (b as Deck).with({ name: 'x' }),
-    );
+    const placed = placeInPages(pages([b, d, f] as Deck[]), query({ q: 'b' }), b.with({ name: 'x' }));
     expect([named(placed.pages.decks), placed.pages.matched]).toEqual([['d', 'f'], 2]);
   });
 

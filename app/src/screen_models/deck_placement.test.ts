@@ -12,8 +12,8 @@ const byRating = (a: Deck, b: Deck) => b.rating - a.rating || byName(a, b);
 const everything: Placement = { matches: () => true, order: byName, complete: true };
 
 describe('placing a delivery into an open list', () => {
-  const [b, d, f, h] = ['b', 'd', 'f', 'h'].map((name) => deck(name));
-  const list = [b, d, f, h] as Deck[];
+  const [b, d, f, h] = ['b', 'd', 'f', 'h'].map((name) => deck(name)) as [Deck, Deck, Deck, Deck];
+  const list = [b, d, f, h];
 
   it.each<[string, string[], Placement, string[]]>([
     ['a new deck before the first', ['a'], everything, ['a', 'b', 'd', 'f', 'h']],

@@ -4,13 +4,8 @@
  * its route and the navigator in its `BuildContext`.
  */
 import type { ComponentChildren } from 'preact';
-import {
-  plainArgs,
-  RouteStack,
-  type Route,
-  type RouteDescriptor,
-  type RouteKind,
-} from '../platform/route_stack';
+import { plainArgs, type RouteDescriptor } from '../platform/browser_history';
+import { RouteStack, type Route, type RouteKind } from '../platform/route_stack';
 
 /** What a route shows: a full-screen page, or a dialog over the page below it. */
 export interface AppRoute {
