@@ -1,3 +1,4 @@
+/** The entry point: starts the start-up sequence and returns; a sequence that fails says so on the page. */
 // Must stay the first import: modules run in import order, and this one starts a read.
 import './preload';
 import { init, rootElement } from './main_base';

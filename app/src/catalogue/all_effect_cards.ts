@@ -1,3 +1,4 @@
+/** The effect monster table of the catalogue, read from the card data once. */
 import records from '../../../data/cards/effect.json';
 import { KolvarCard, type CardRecord } from './kolvar_card';
 

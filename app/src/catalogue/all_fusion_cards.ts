@@ -1,3 +1,4 @@
+/** The fusion monster table of the catalogue, read from the card data once. */
 import records from '../../../data/cards/fusion.json';
 import { KolvarCard, type CardRecord } from './kolvar_card';
 

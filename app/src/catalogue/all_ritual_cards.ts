@@ -1,3 +1,4 @@
+/** The ritual monster table of the catalogue, read from the card data once. */
 import records from '../../../data/cards/ritual.json';
 import { KolvarCard, type CardRecord } from './kolvar_card';
 

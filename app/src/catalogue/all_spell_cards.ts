@@ -1,3 +1,4 @@
+/** The spell table of the catalogue, read from the card data once. */
 import records from '../../../data/cards/spell.json';
 import { KolvarCard, type CardRecord } from './kolvar_card';
 

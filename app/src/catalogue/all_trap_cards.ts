@@ -1,3 +1,4 @@
+/** The trap table of the catalogue, read from the card data once. */
 import records from '../../../data/cards/trap.json';
 import { KolvarCard, type CardRecord } from './kolvar_card';
 

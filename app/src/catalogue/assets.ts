@@ -1,3 +1,4 @@
+/** Where the app's pictures are: a card's picture path, and an asset path as an address. */
 export const DEFAULT_PICTURE = 'assets/images/default.webp';
 
 export class Assets {

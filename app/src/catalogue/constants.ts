@@ -1,3 +1,4 @@
+/** The catalogue by version: the cards of one version, per table or all six tables in table order. */
 import type { KolvarCard } from './kolvar_card';
 import { allEffectCards } from './all_effect_cards';
 import { allFusionCards } from './all_fusion_cards';

@@ -1,3 +1,4 @@
+/** The card type filters and the name searches of cards and decks, by their display texts. */
 import type { Deck } from '../model/deck';
 import { normalizeSearchText, type KolvarCard } from './kolvar_card';
 import { Constants } from './constants';

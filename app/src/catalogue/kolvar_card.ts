@@ -1,3 +1,4 @@
+/** The card record: one read-only card of the catalogue, with its picture path and search forms. */
 import { Assets } from './assets';
 
 export type ImageKind = 'fusion' | 'ritual' | 'gemini' | 'effect' | 'spell' | 'trap' | 'normal';

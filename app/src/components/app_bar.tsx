@@ -1,3 +1,4 @@
+/** The title bar of every screen: the title, the back button, and the screen's own actions. */
 import { type ComponentChildren } from 'preact';
 import { Icon } from './icon';
 import type { IconGlyph } from './icons';

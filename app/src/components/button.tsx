@@ -1,3 +1,4 @@
+/** The kit's button: a label (and an icon) with a glow while pressed. */
 import { type ComponentChildren, type CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
 import { AppColor, type Color } from '../model/app_color';

@@ -1,3 +1,4 @@
+/** The card chips of a deck search: the cards asked for, and the names the search text suggests. */
 import './card_filter.css';
 
 /**

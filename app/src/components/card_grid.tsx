@@ -1,3 +1,4 @@
+/** The card grid of the card list and the editor: as many columns as tiles fit, only the rows near the view drawn. */
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import type { ImageKind, KolvarCard } from '../catalogue/kolvar_card';
 import type { ScrollController } from './scroll_controller_ext';

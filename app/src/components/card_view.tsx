@@ -1,3 +1,4 @@
+/** A card's cell: its picture, and the badge of a copy limit below 3. */
 import type { KolvarCard } from '../catalogue/kolvar_card';
 import { ImageView } from './image_view';
 import './card_view.css';

@@ -1,3 +1,4 @@
+/** The round icon button (the editor's add button). */
 import { AppColor, type Color } from '../model/app_color';
 import { ImageView } from './image_view';
 import './circle_button.css';

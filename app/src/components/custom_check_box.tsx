@@ -1,3 +1,4 @@
+/** The check box with its label, of the settings. */
 import { AppColor, type Color } from '../model/app_color';
 import { Icon } from './icon';
 import { Icons } from './icons';

@@ -1,3 +1,4 @@
+/** The one-line search field of the lists. */
 import './custom_search.css';
 
 /** The one-line search field: every change hands over the whole text. */

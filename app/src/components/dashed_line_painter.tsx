@@ -1,3 +1,4 @@
+/** Dashes across a box, 7 on and 7 off, drawn without measuring the box. */
 import { AppColor, type Color } from '../model/app_color';
 
 const DASH = 7;

@@ -1,3 +1,4 @@
+/** One entry of a deck list: name, version and make-up, opened to show the sections and the actions; and its heights. */
 import type { Deck } from '../model/deck';
 import { makeUpOf } from '../rules/deck_make_up';
 import { SECTION_LIMITS } from '../rules/deck_rules';

@@ -1,3 +1,4 @@
+/** The dark choice box with a down arrow (the version picker). */
 import { ImageView } from './image_view';
 import './filter_item.css';
 

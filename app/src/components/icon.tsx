@@ -1,3 +1,4 @@
+/** A one-colour icon, tinted by its colour. */
 import { type CSSProperties } from 'preact';
 import './icon.css';
 

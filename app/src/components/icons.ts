@@ -1,4 +1,4 @@
-// The standard icon glyphs the screens use, bundled as small SVG files.
+/** The standard icon glyphs the screens use, bundled as small SVG files. */
 import build from '@material-symbols/svg-400/outlined/build-fill.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg';

@@ -1,3 +1,4 @@
+/** A picture of the app or of the device, with its fit; a missing one leaves an empty box and is logged. */
 import { type CSSProperties } from 'preact';
 import { useState } from 'preact/hooks';
 import { AppColor, type Color } from '../model/app_color';

@@ -1,3 +1,4 @@
+/** The one-line name field and the controller that holds its text. */
 import './input_text.css';
 
 export const NAME_MAX_LENGTH = 100;

@@ -1,3 +1,4 @@
+/** A horizontal line across the window: solid, or dashed. */
 import { AppColor, type Color } from '../model/app_color';
 import { DashedLinePainter } from './dashed_line_painter';
 import { useWindowSize } from './window_size';

@@ -1,3 +1,4 @@
+/** An entry of the main menu: icon and label. */
 import type { Color } from '../model/app_color';
 import { CustomButton } from './button';
 import type { IconGlyph } from './icons';

@@ -1,3 +1,4 @@
+/** A list's option control (sort, card type): an icon and the option in use. */
 import { ImageView } from './image_view';
 import './option_button.css';
 

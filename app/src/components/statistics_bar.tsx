@@ -1,3 +1,4 @@
+/** The make-up bar of a deck: a coloured segment per kind of card, folded or with its counts. */
 import type { Deck } from '../model/deck';
 import { countMakeUp, MAKE_UP_KINDS, type MakeUp, type MakeUpKind } from '../rules/deck_make_up';
 import './statistics_bar.css';

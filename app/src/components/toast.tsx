@@ -1,3 +1,4 @@
+/** The toast's place at the bottom of the app, always in the page for screen readers. */
 import './toast.css';
 
 /** A toast as the view shows it: a new `id` for each toast, also one with the same text. */

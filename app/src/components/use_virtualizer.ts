@@ -1,3 +1,4 @@
+/** A long list or grid drawn by the rows near its view: the virtualizer behind a hook. */
 import {
   elementScroll,
   observeElementOffset,

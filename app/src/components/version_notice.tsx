@@ -1,3 +1,4 @@
+/** The line under a version whose card list is not complete. */
 import { incompleteNotice } from '../rules/version_sizes';
 import './version_notice.css';
 

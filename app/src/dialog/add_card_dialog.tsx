@@ -1,3 +1,4 @@
+/** The add-card dialog: copies of a card for each section of the current deck that may take it. */
 import { useState } from 'preact/hooks';
 import type { KolvarCard } from '../catalogue/kolvar_card';
 import type { Deck } from '../model/deck';

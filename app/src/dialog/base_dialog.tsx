@@ -1,3 +1,4 @@
+/** The surface every dialog is drawn on, and the width of dialog contents. */
 import { type ComponentChildren, type CSSProperties } from 'preact';
 import { AppColor, type Color } from '../model/app_color';
 import { useWindowSize } from '../components/window_size';

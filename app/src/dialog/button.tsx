@@ -1,3 +1,4 @@
+/** The outlined icon-and-label buttons of the dialogs. */
 import { AppColor, type Color } from '../model/app_color';
 import { Icon } from '../components/icon';
 import type { IconGlyph } from '../components/icons';

@@ -1,3 +1,4 @@
+/** The two buttons at the foot of a dialog: back, and the dialog's action. */
 import type { AppTheme } from '../model/app_theme';
 import { CustomButton } from '../components/button';
 import './button_row.css';

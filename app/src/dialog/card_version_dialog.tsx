@@ -1,3 +1,4 @@
+/** The version chooser: the versions it is given, or "All" and the eight, each with a mark when its cards are held in part. */
 import { useState } from 'preact/hooks';
 import { ALL_VERSIONS, VERSION_NAMES } from '../../../protocol/versions';
 import type { AppTheme } from '../model/app_theme';

@@ -1,3 +1,4 @@
+/** The deck's make-up in charts (kinds, levels, attack) and the odds of drawing a card in the opening hand. */
 import type { AppTheme } from '../model/app_theme';
 import type { Deck } from '../model/deck';
 import { attackChart, levelChart, mainDeckOdds, type ChartBar } from '../rules/draw_odds';

@@ -1,3 +1,4 @@
+/** The card type chooser of the card list. */
 import type { AppTheme } from '../model/app_theme';
 import { CustomButton } from '../components/button';
 import { CARD_TYPE_FILTERS } from '../catalogue/filter_utils';

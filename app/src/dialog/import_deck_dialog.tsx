@@ -1,3 +1,4 @@
+/** The import dialog: a deck link, deck file or text list, pasted or from a file, with a preview of what was read. */
 import { type TargetedEvent } from 'preact';
 import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';

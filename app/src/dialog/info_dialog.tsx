@@ -1,3 +1,4 @@
+/** The share dialog of the settings: share, rate and write about the app. */
 import { Icons } from '../components/icons';
 import { AppColor, type Color } from '../model/app_color';
 import { BaseDialog, useDialogWidth } from './base_dialog';

@@ -1,3 +1,4 @@
+/** A card shown large; a tap closes it. */
 import type { KolvarCard } from '../catalogue/kolvar_card';
 import { ImageView } from '../components/image_view';
 import { BaseDialog } from './base_dialog';

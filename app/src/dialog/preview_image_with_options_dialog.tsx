@@ -1,3 +1,4 @@
+/** A card of the deck shown large, with the buttons that move it to the other section or remove it. */
 import type { KolvarCard } from '../catalogue/kolvar_card';
 import { ImageView } from '../components/image_view';
 import type { SectionName } from '../rules/deck_rules';

@@ -1,3 +1,4 @@
+/** A sample opening hand of the main section, with more cards drawn on request. */
 import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';

@@ -1,3 +1,4 @@
+/** The save dialog: the deck's name. */
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
 import { inputText, type TextEditingController } from '../components/input_text';

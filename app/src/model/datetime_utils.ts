@@ -1,3 +1,4 @@
+/** The day stamp of a deck: the local date as eight digits, "yyyyMMdd". */
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
 /** Day stamps: the local date as eight digits, "yyyyMMdd", which sort as text in date order. */

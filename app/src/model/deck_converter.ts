@@ -1,3 +1,4 @@
+/** The JSON list form of decks, as the saved-deck list is kept. */
 import { Deck } from './deck';
 
 export class DeckConverter {

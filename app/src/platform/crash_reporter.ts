@@ -1,3 +1,4 @@
+/** The crash reporter over HTTP: crash reports and crash-log lines batched to the server, kept on the device while offline. */
 import { CRASH_LIMITS, type CrashReport } from '../../../protocol/api';
 import { apiClient } from '../../../protocol/api_client';
 import type { CrashReporter } from '../log/logger_utils';

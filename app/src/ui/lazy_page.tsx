@@ -1,3 +1,4 @@
+/** Screens whose code loads with their first opening, fetched ahead while idle, and saved for a reload. */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { pageRoute, restorableRoute, type AppRoute } from '../services/navigator_utils';

@@ -1,3 +1,4 @@
+/** The boundaries that catch a failing view: the error to the crash reporter, an empty page in its place. */
 import { Component, type ComponentChildren } from 'preact';
 import { LoggerUtil } from '../log/logger_utils';
 import { componentStackOf } from './component_stack';
