@@ -89,7 +89,7 @@ export class DeckEditorModel extends Model<EditorState> {
   }
 
   /** The edited deck and the app's version, for the history. */
-  private now(): DeckState {
+  private stateNow(): DeckState {
     return snapshot(this.state.deck, this.services.settings.version);
   }
 
@@ -106,7 +106,7 @@ export class DeckEditorModel extends Model<EditorState> {
 
   /** Makes `deck` (of the app's version `appVersion`) the edited and current deck, as a change that can be undone. */
   private change(deck: Deck, appVersion = this.services.settings.version): void {
-    const before = this.now();
+    const before = this.stateNow();
     this.services.settings.version = appVersion;
     void this.services.library.setCurrentDeck(deck);
     this.history.record(before, snapshot(deck, appVersion));
@@ -177,11 +177,11 @@ export class DeckEditorModel extends Model<EditorState> {
   };
 
   /** The state to come back from the catalogue to. */
-  readonly beforeCardList = (): DeckState => this.now();
+  readonly beforeCardList = (): DeckState => this.stateNow();
 
-  readonly undo = (): void => this.goTo(this.history.undo(this.now()));
+  readonly undo = (): void => this.goTo(this.history.undo(this.stateNow()));
 
-  readonly redo = (): void => this.goTo(this.history.redo(this.now()));
+  readonly redo = (): void => this.goTo(this.history.redo(this.stateNow()));
 
   /** Goes back to a state of the history: its deck and the app's version then, stored at once. */
   private goTo(state: DeckState | undefined): void {

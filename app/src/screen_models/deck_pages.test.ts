@@ -126,12 +126,12 @@ describe('the pages of a query', () => {
     const a = deck('a');
     deckPages.load(query());
     await answer(0, page([a, deck('b')], { next: 'n1' }));
-    deckPages.more();
-    deckPages.more();
+    deckPages.loadMore();
+    deckPages.loadMore();
     expect(asked.map((call) => call.after)).toEqual([undefined, 'n1']);
     await answer(1, page([a, deck('c')], { next: null }));
     expect(named(deckPages.state.decks)).toEqual(['a', 'b', 'c']);
-    deckPages.more();
+    deckPages.loadMore();
     expect(asked).toHaveLength(2);
   });
 

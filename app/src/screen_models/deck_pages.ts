@@ -106,7 +106,7 @@ export class DeckPages {
   }
 
   /** Loads the next page, once: a second call while one loads does nothing. */
-  more(): void {
+  loadMore(): void {
     const { query } = this;
     const { next, loading } = this.current;
     if (query === undefined || next === null || loading) return;

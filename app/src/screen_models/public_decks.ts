@@ -199,7 +199,7 @@ export class PublicDecksModel extends Model<PublicDecksState> {
 
   /** The list scrolled near its end: the next of the server's pages. */
   readonly nearEnd = (): void => {
-    if (this.state.usesServer) this.pages.more();
+    if (this.state.usesServer) this.pages.loadMore();
   };
 
   /** Whether a write of this device for the deck waits for the server. */

@@ -56,12 +56,12 @@ export class Deliveries {
   }
 
   /** Delivers once the burst this change belongs to is over. */
-  soon(): void {
-    this.timer ??= this.clock.setTimeout(() => this.now(), BURST_MS);
+  deliverSoon(): void {
+    this.timer ??= this.clock.setTimeout(() => this.deliverNow(), BURST_MS);
   }
 
   /** Delivers now, taking along a burst that was waiting. */
-  now(): void {
+  deliverNow(): void {
     this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     const decks = this.list();
