@@ -58,8 +58,27 @@ describe('the card list', () => {
     expect(model.state.sortLabel).toBe('Name');
   });
 
-  it('offers the closest names for a search that found nothing', () => {
+  it('opens on every card type of the app version, at the top', () => {
     const model = new CardListModel(app.services, false);
+    expect([model.state.cardType, model.state.version, model.state.searchText, model.state.toTop]).toEqual([
+      'All',
+      JOEY,
+      '',
+      0,
+    ]);
+    model.chooseCardType('Trap');
+    expect(model.state.toTop).toBe(1);
+    model.search('hole');
+    expect(model.state.toTop).toBe(1);
+    model.chooseVersion('ZEXAL');
+    expect(model.state.toTop).toBe(2);
+  });
+
+  it('offers the closest names for a search that found nothing, and none for one that found cards', () => {
+    const model = new CardListModel(app.services, false);
+    model.search('Kuribo');
+    expect(names(model)).toContain('Kuriboh');
+    expect(model.state.suggestions).toEqual([]);
     model.search('Kurbioh');
     expect(names(model)).toEqual([]);
     expect(model.state.suggestions).toContain('Kuriboh');

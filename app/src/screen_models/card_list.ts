@@ -45,7 +45,7 @@ function filtered(
   const view = filterCardList(query);
   // A search that found nothing offers the closest names of the cards it searched.
   const suggestions =
-    view.cards.length === 0 && state.searchText.trim() !== ''
+    view.cards.length === 0
       ? suggestCards(state.searchText, filterCardList({ ...query, searchText: '' }).cards)
       : [];
   return {

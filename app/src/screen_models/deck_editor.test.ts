@@ -43,11 +43,12 @@ describe('the editor opening', () => {
     const editor = open(joey([BEAST, FISH, 'Not A Card'], { side: [BRAIN], fusion: [FUSION] }));
     expect(shownNames(editor)).toEqual([BEAST, FISH]);
     expect([countTextOf(editor.state), showAddButtonOf(editor.state)]).toEqual(['2/80 cards', true]);
-    expect([editor.state.sortLabel, editor.state.statisticsCollapsed, editor.state.canUndo]).toEqual([
-      'Name',
-      true,
-      false,
-    ]);
+    expect([
+      editor.state.sortLabel,
+      editor.state.statisticsCollapsed,
+      editor.state.canUndo,
+      editor.state.canRedo,
+    ]).toEqual(['Name', true, false, false]);
   });
 });
 
@@ -98,6 +99,17 @@ describe('changes, each one undoable', () => {
     editor.redo();
     expect(sectionsOf(editor.state.deck)).toEqual({ main: [FISH, FISH], side: [BEAST, BRAIN], fusion: [] });
     expect(deck.main).toEqual([FISH, BEAST, FISH]);
+  });
+
+  it('offers a move while the other section has room, and undoes nothing when there is nothing to undo', () => {
+    const full = joey([FISH], { side: Array.from({ length: 15 }, () => BRAIN) });
+    const editor = open(full);
+    expect(editor.moveAllowed).toBe(false);
+    editor.selectSection('Side');
+    expect(editor.moveAllowed).toBe(true);
+    editor.undo();
+    editor.redo();
+    expect([editor.state.deck, editor.state.canUndo, editor.state.canRedo]).toEqual([full, false, false]);
   });
 
   it('saves under the name given ("Untitled" for none), by this player, into My Decks', () => {

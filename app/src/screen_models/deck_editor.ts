@@ -15,8 +15,6 @@ import type { AppServices } from '../services/app_services';
 import { Model } from './model';
 import { readForPlayer } from './player_decks';
 
-export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
-
 /** The editor's sort options: a section holds every kind of card. */
 export const EDITOR_SORTS: readonly string[] = SortUtils.sortOptionByCardType('All');
 

@@ -102,6 +102,8 @@ describe('a deck list', () => {
     ]);
     expect(state.decks[3]?.rating).toBe(9);
     expect(state.shown[0]).toBe(DECKS[1]);
+    // The rating it already has: the same record.
+    expect(withRatingShown(state, (DECKS[1] as Deck).id, 7).shown[0]).toBe(DECKS[1]);
   });
 });
 

@@ -64,7 +64,6 @@ export function matcherOf(state: Pick<DeckListState, 'searchText' | 'cards'>): (
   const query = state.searchText.toLowerCase();
   const byName =
     state.searchText.trim() === '' ? () => true : (deck: Deck) => lowerName(deck).includes(query);
-  if (state.cards.length === 0) return byName;
   const byCards = { version: ALL_VERSIONS, q: '', cards: state.cards, sort: 'name' } as const;
   return (deck) => byName(deck) && matchesQuery(deck, byCards);
 }

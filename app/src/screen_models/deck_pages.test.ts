@@ -114,9 +114,9 @@ describe('the pages of a query', () => {
     await answer(1, page([deck('ab')], { total: 9, next: 'n1' }));
     await answer(0, page([deck('a')]));
     expect(named(deckPages.state.decks)).toEqual(['ab']);
-    expect([deckPages.state.total, deckPages.hasMore, deckPages.state.loading, changes]).toEqual([
+    expect([deckPages.state.total, deckPages.state.next, deckPages.state.loading, changes]).toEqual([
       9,
-      true,
+      'n1',
       false,
       1,
     ]);
@@ -183,5 +183,123 @@ describe('the pages of a query', () => {
     expect(deckPages.state.decks.map((one) => `${one.name}${one.rating}`)).toEqual(['a3', 'b7']);
     expect(deckPages.state.decks[0]).toBe(a);
     expect(changes).toBe(before);
+  });
+
+  it('asks nothing before a query is loaded: no further page, no deck placed', async () => {
+    deckPages.loadMore();
+    deckPages.place(deck('a'));
+    await vi.advanceTimersByTimeAsync(COUNT_REFRESH_MS);
+    expect([asked, changes, deckPages.state]).toEqual([[], 0, NO_PAGES]);
+  });
+
+  it('stops loading when a page is not answered, and asks for it again next time', async () => {
+    let refuse: (() => void) | undefined;
+    const failing = new DeckPages(
+      (q, after) => {
+        asked.push({ query: q, after, limit: undefined });
+        return new Promise((resolve, reject) => {
+          answers.push(resolve);
+          refuse = () => reject(new Error('offline'));
+        });
+      },
+      () => changes++,
+    );
+    failing.load(query());
+    refuse?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([failing.state.loading, changes]).toEqual([false, 1]);
+    failing.load(query());
+    await answer(1, page([deck('a')], { next: 'n1' }));
+    failing.loadMore();
+    refuse?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(failing.state.loading).toBe(false);
+    failing.loadMore();
+    expect(asked.map((call) => call.after)).toEqual([undefined, undefined, 'n1', 'n1']);
+  });
+
+  it('asks page after page, each once answered, and drops a page of a query replaced meanwhile', async () => {
+    deckPages.load(query());
+    await answer(0, page([deck('a')], { next: 'n1' }));
+    deckPages.loadMore();
+    await answer(1, page([deck('b')], { next: 'n2' }));
+    deckPages.loadMore();
+    expect(asked.map((call) => call.after)).toEqual([undefined, 'n1', 'n2']);
+    deckPages.load(query({ q: 'c' }));
+    await answer(3, page([deck('c')]));
+    await answer(2, page([deck('late')], { next: null }));
+    expect(named(deckPages.state.decks)).toEqual(['c']);
+  });
+
+  it('drops every answer asked before it was disposed', async () => {
+    deckPages.load(query({ q: 'a' }));
+    deckPages.load(query({ q: 'b' }));
+    deckPages.dispose();
+    await answer(0, page([deck('a')]));
+    await answer(1, page([deck('b')]));
+    expect([deckPages.state.decks, changes]).toEqual([[], 0]);
+  });
+
+  it('tells nothing for a deck it does not show, and asks no counts for a deck it replaced', async () => {
+    deckPages.load(query({ q: 'a' }));
+    const a = deck('a');
+    await answer(0, page([a, deck('ab')]));
+    const told = changes;
+    deckPages.place(deck('zz'));
+    expect(changes).toBe(told);
+    deckPages.place(a.with({ rating: 4 }));
+    expect(changes).toBe(told + 1);
+    await vi.advanceTimersByTimeAsync(COUNT_REFRESH_MS);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('asks the counts once for several new decks, and not at all once another query is loaded', async () => {
+    deckPages.load(query());
+    await answer(0, page([deck('b')]));
+    deckPages.place(deck('a'));
+    deckPages.place(deck('c'));
+    await vi.advanceTimersByTimeAsync(COUNT_REFRESH_MS);
+    expect(asked).toHaveLength(2);
+    deckPages.place(deck('d'));
+    deckPages.load(query({ q: 'b' }));
+    await vi.advanceTimersByTimeAsync(COUNT_REFRESH_MS);
+    expect(asked.map((call) => call.query.q)).toEqual(['', '', 'b']);
+  });
+
+  it('drops counts of a query replaced while they were on their way', async () => {
+    deckPages.load(query());
+    await answer(0, page([deck('b')], { total: 1 }));
+    deckPages.place(deck('a'));
+    await vi.advanceTimersByTimeAsync(COUNT_REFRESH_MS);
+    deckPages.load(query({ q: 'b' }));
+    await answer(2, page([deck('b')], { total: 7 }));
+    await answer(1, page([deck('a')], { total: 99 }));
+    expect(deckPages.state.total).toBe(7);
+  });
+
+  it('keeps loading while the query asked last is on its way, whatever an earlier one answers', async () => {
+    let refuse: (() => void)[] = [];
+    const pagesOf = new DeckPages(
+      (q, after) => {
+        asked.push({ query: q, after, limit: undefined });
+        return new Promise((resolve, reject) => {
+          answers.push(resolve);
+          refuse.push(() => reject(new Error('offline')));
+        });
+      },
+      () => changes++,
+    );
+    pagesOf.load(query());
+    await answer(0, page([deck('a')], { next: 'n1' }));
+    pagesOf.loadMore();
+    pagesOf.load(query({ q: 'b' }));
+    refuse[1]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pagesOf.state.loading).toBe(true);
+    pagesOf.load(query({ q: 'c' }));
+    refuse[2]?.();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pagesOf.state.loading).toBe(true);
+    refuse = [];
   });
 });

@@ -78,13 +78,10 @@ export class DeckPages {
     return this.current;
   }
 
-  get hasMore(): boolean {
-    return this.current.next !== null;
-  }
-
   /** Asks for the first page of a new query; the pages of the one before stay shown until it is answered. */
   load(query: DeckQuery): void {
     this.query = query;
+    this.stopCounts();
     const generation = ++this.generation;
     this.current = { ...this.current, loading: true, next: null };
     void this.ask(query).then(
@@ -137,21 +134,22 @@ export class DeckPages {
     const query = this.query;
     if (query === undefined) return;
     if (query.sort === 'trending') {
-      this.refreshCounts();
+      this.refreshCounts(query);
       return;
     }
     const { pages, recount } = placeInPages(this.current, query, deck);
-    if (recount) this.refreshCounts();
+    if (recount) this.refreshCounts(query);
     if (pages !== this.current) this.set(pages);
   }
 
-  /** Asks the server for the counts a while after a change it alone can count (a new deck, say). */
-  private refreshCounts(): void {
-    if (this.countTimer !== undefined || this.query === undefined) return;
+  /**
+   * Asks the server for the counts of the query shown a while after a change it alone can count (a
+   * new deck, say), once for the changes of that while; a query asked meanwhile brings its own.
+   */
+  private refreshCounts(query: DeckQuery): void {
+    if (this.countTimer !== undefined) return;
     this.countTimer = setTimeout(() => {
       this.countTimer = undefined;
-      const query = this.query;
-      if (query === undefined) return;
       const generation = this.generation;
       const reload = query.sort === 'trending';
       // The counts alone need one deck; trending needs its first page anew.
@@ -172,9 +170,14 @@ export class DeckPages {
     this.current = { ...this.current, decks: this.current.decks.map(ratingOf(id, rating)) };
   }
 
+  private stopCounts(): void {
+    clearTimeout(this.countTimer);
+    this.countTimer = undefined;
+  }
+
   /** Stops the timers of a screen that closed. */
   dispose(): void {
-    clearTimeout(this.countTimer);
+    this.stopCounts();
     this.generation++;
   }
 

@@ -32,6 +32,12 @@ describe('placing a delivery into an open list', () => {
       ['b', 'c', 'd', 'f', 'h'],
     ],
     [
+      'a new deck before the last of a list with pages to come',
+      ['g'],
+      { ...everything, complete: false },
+      ['b', 'd', 'f', 'g', 'h'],
+    ],
+    [
       'several new decks, given in any order',
       ['g', 'a', 'e'],
       everything,
@@ -52,6 +58,11 @@ describe('placing a delivery into an open list', () => {
     );
     expect(named(placed)).toEqual(expected);
     expect(named(list)).toEqual(['b', 'd', 'f', 'h']);
+  });
+
+  it('places nothing into an empty list with pages to come: any deck may belong to a page not loaded', () => {
+    expect(placeDecks([], [deck('a')], new Set(), { ...everything, complete: false })).toEqual([]);
+    expect(named(placeDecks([], [deck('a')], new Set(), everything))).toEqual(['a']);
   });
 
   it('moves a changed deck to its new place, and keeps every other deck the same record', () => {

@@ -36,7 +36,6 @@ export function placeDecks(
   const incoming = changed
     .filter((deck) => matches(deck) && (complete || (last !== undefined && order(deck, last) < 0)))
     .sort(order);
-  if (incoming.length === 0) return rest;
   // Both lists are in the list's order: one pass merges them.
   const placed: Deck[] = [];
   let at = 0;

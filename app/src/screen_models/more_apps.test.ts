@@ -31,8 +31,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('More apps', () => {
   it('downloads the document at each opening and shows its apps, this app left out', async () => {
     const { model: more, get } = model([ok(DOCUMENT), ok({ ...DOCUMENT, description: 'Again' })]);
+    expect(more.state).toEqual({ apps: [], description: '', loaded: false, failed: false });
     const close = more.open();
     await vi.waitFor(() => expect(more.state.loaded).toBe(true));
+    expect(more.state.failed).toBe(false);
     expect([more.state.description, more.state.apps.map((app) => app.id)]).toEqual([
       'Our other apps',
       ['com.other'],
@@ -45,7 +47,7 @@ describe('More apps', () => {
 
   it.each<[string, () => Promise<HttpAnswer>]>([
     ['no answer', () => Promise.reject(new Error('offline'))],
-    ['an answer that is not 200', () => Promise.resolve({ status: 404, body: '' })],
+    ['an answer that is not 200', () => Promise.resolve({ status: 404, body: JSON.stringify(DOCUMENT) })],
     ['a body that is no document', () => Promise.resolve({ status: 200, body: '{"apps": 7}' })],
   ])('fails on %s, logs it, and keeps what an earlier download showed', async (_what, failing) => {
     const log = vi.spyOn(LoggerUtil, 'e').mockImplementation(() => undefined);
@@ -55,6 +57,12 @@ describe('More apps', () => {
     await more.load();
     expect([more.state.failed, more.state.loaded, more.state.apps.length]).toEqual([true, false, 1]);
     expect(log).toHaveBeenCalledWith('Failed to load GeneralSettings');
+  });
+
+  it('changes nothing while the screen is not shown', async () => {
+    const { model: more } = model([ok(DOCUMENT)]);
+    await more.load();
+    expect(more.state).toEqual({ apps: [], description: '', loaded: false, failed: false });
   });
 
   it('changes nothing for a download that ends after the screen closed', async () => {

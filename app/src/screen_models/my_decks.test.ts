@@ -6,7 +6,7 @@ import { memoryApp, type MemoryApp } from '../../test_support/memory_services';
 import { deckOf, times } from '../../test_support/test_decks';
 import type { Deck } from '../model/deck';
 import { sortLabelOf } from './deck_list_state';
-import { DUPLICATE_TEXT, MyDecksModel, publishQuestion, tooManyText } from './my_decks';
+import { DUPLICATE_TEXT, MyDecksModel, tooManyText } from './my_decks';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -55,6 +55,10 @@ describe('My Decks', () => {
     model.search('deck');
     app.services.library.saveMyDecks(saved('another deck'));
     expect(shown(model)).toEqual(['a deck', 'another deck']);
+    const state = model.state;
+    app.services.library.setFavoriteDecks(['x']);
+    await app.services.library.setCurrentDeck(saved('not saved'));
+    expect(model.state).toBe(state);
     unfollow();
     app.services.library.saveMyDecks(saved('deck after'));
     expect(shown(model)).toEqual(['a deck', 'another deck']);
@@ -120,7 +124,9 @@ describe('publishing from My Decks', () => {
     const deck = saved('full', 40);
     const { model } = await open([deck]);
     await model.publish(deck);
-    expect(asked.map((question) => question.message)).toEqual([publishQuestion(deck)]);
+    expect(asked.map((question) => question.message)).toEqual([
+      'This deck [ full ] will be publicly available!\nYou can modify a published deck, but you cannot remove it.',
+    ]);
     expect(app.server.list()).toEqual([]);
     asked[0]?.onOk();
     await settle();

@@ -74,9 +74,7 @@ export class MyDecksModel extends Model<MyDecksState> {
   /** Reads the saved decks of the version again, with the search, sort and open entries kept. */
   private reread(): void {
     const { list } = this.state;
-    const decks = this.services.library.getMyDecks(list.versionFilter);
-    if (decks.length !== list.decks.length || decks.some((deck, i) => deck !== list.decks[i]))
-      this.setList(withDecks(list, decks));
+    this.setList(withDecks(list, this.services.library.getMyDecks(list.versionFilter)));
   }
 
   readonly search = (text: string): void => this.setList(withSearch(this.state.list, text));

@@ -98,8 +98,8 @@ describe('Public Decks on a list the device holds whole', () => {
     ]);
     model.addCard('Blue-Eyes White Dragon');
     expect(names(model)).toEqual(['Dragons']);
-    model.removeCard('Kuriboh');
-    expect(names(model)).toEqual(['Dragons']);
+    model.removeCard('Blue-Eyes White Dragon');
+    expect([model.state.list.cards, names(model)]).toEqual([['Kuriboh'], ['Dragons', 'Machines']]);
     model.search('zz');
     expect(emptyLinesOf(model.state, 'Joey The Passion')).toEqual(['No data available!']);
   });
@@ -143,11 +143,26 @@ describe('the favourite mark', () => {
     expect([ratingOf(model, deckId(3)), app.services.library.favoriteDecks]).toEqual([0, []]);
   });
 
-  it('marks no deck the list does not show', async () => {
+  it('marks a deck of the version that the search hides', async () => {
     const { model } = await open(DECKS);
+    const zombies = model.state.list.decks.find((deck) => deck.id === deckId(2)) as Deck;
+    model.search('dragons');
+    model.rate(zombies);
+    expect(app.services.library.favoriteDecks).toEqual([deckId(2)]);
+  });
+
+  it('marks no deck the list does not show, and keeps the other favourites as they are', async () => {
+    const { model } = await open(DECKS);
+    const zombies = model.state.list.decks.find((deck) => deck.id === deckId(2)) as Deck;
     model.pickVersion('Joey The Passion');
-    model.rate((await open(DECKS)).model.state.list.decks[0] as Deck);
+    model.rate(zombies);
     expect(app.services.library.favoriteDecks).toEqual([]);
+    app.services.library.setFavoriteDecks(['another']);
+    model.pickVersion('ZEXAL');
+    model.rate(zombies);
+    expect(app.services.library.favoriteDecks).toEqual(['another', deckId(2)]);
+    model.rate(zombies.with({ rating: 6 }));
+    expect(app.services.library.favoriteDecks).toEqual(['another']);
   });
 });
 
@@ -195,11 +210,134 @@ describe('Public Decks on a list the server answers', () => {
     expect(countTextOf(model.state)).toBe('Decks: 5');
   });
 
+  it("marks a deck of the server's pages, which the device need not hold", async () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      deckNode(i + 1, { name: `deck ${String(i + 1).padStart(2, '0')}` }),
+    );
+    const { model } = await open(many, 10);
+    const paged = shownOf(model.state)[3] as Deck;
+    expect(model.state.list.decks.some((deck) => deck.id === paged.id)).toBe(false);
+    model.rate(paged);
+    expect([shownOf(model.state)[3]?.rating, app.services.library.favoriteDecks]).toEqual([1, [paged.id]]);
+  });
+
+  it('says the server counts the cards a search suggests', async () => {
+    const { model } = await open(DECKS, 2);
+    model.search(' kurib ');
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
+    await settle(app);
+    expect(emptyLinesOf(model.state, 'Joey The Passion')).toEqual([
+      'No deck name holds “kurib”.',
+      'Tap a card above to find the decks that hold it.',
+    ]);
+  });
+
+  it('moves on at each change of the pages, so the view keeps its place', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => deckNode(i + 1));
+    const { model } = await open(many, 10);
+    const before = model.state.pagesRevision;
+    model.nearEnd();
+    await settle(app);
+    expect(model.state.pagesRevision).toBeGreaterThan(before);
+  });
+
+  it("turns to the server's pages when the list grows too large while open", async () => {
+    const { model } = await open(DECKS);
+    expect(model.state.usesServer).toBe(false);
+    const deliveries = model.state.deliveries;
+    app.server.wholeListMax = 2;
+    app.server.reset();
+    await settle(app);
+    await settle(app);
+    expect(model.state.usesServer).toBe(true);
+    expect(model.state.deliveries).toBeGreaterThan(deliveries);
+    expect(app.server.calls.filter((call) => call.startsWith('query'))).toHaveLength(1);
+    expect(names(model)).toEqual(['Dragons', 'Zombies', 'Beasts', 'Machines']);
+    // Further deliveries (the player's own mark) leave the pages as they are: the first page is not asked again.
+    model.rate(shownOf(model.state)[0] as Deck);
+    await settle(app);
+    expect(model.state.deliveries).toBeGreaterThan(deliveries + 1);
+    expect(app.server.calls.filter((call) => call.startsWith('query'))).toHaveLength(1);
+  });
+
   it('answers the trending order by the server also for a list the device holds whole', async () => {
     const { model } = await open(DECKS);
     for (let tap = 0; tap < 3; tap++) model.nextSort();
     expect([sortLabelOf(model.state.list), model.state.usesServer]).toEqual(['Trending', true]);
     await settle(app);
     expect(app.server.calls.some((call) => call.startsWith('query'))).toBe(true);
+  });
+
+  it('asks the server nothing for a list the device holds whole, also after a look at trending', async () => {
+    const { model } = await open(DECKS);
+    model.search('dra');
+    model.nearEnd();
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
+    expect(app.server.calls.filter((call) => call.startsWith('query'))).toEqual([]);
+    for (let tap = 0; tap < 3; tap++) model.nextSort();
+    await settle(app);
+    model.nextSort();
+    expect([sortLabelOf(model.state.list), model.state.usesServer]).toEqual(['Name', false]);
+    const asked = app.server.calls.filter((call) => call.startsWith('query')).length;
+    app.server.publish(deckNode(8, { name: 'Dragons too' }));
+    await settle(app);
+    model.nearEnd();
+    await vi.advanceTimersByTimeAsync(COUNT_REFRESH_MS);
+    await settle(app);
+    expect(app.server.calls.filter((call) => call.startsWith('query'))).toHaveLength(asked);
+    expect(names(model)).toEqual(['Dragons', 'Dragons too']);
+  });
+});
+
+describe('what the list suggests', () => {
+  it('suggests the cards of the version picked, and none beyond five cards asked', async () => {
+    const { model } = await open(DECKS);
+    model.pickVersion('Joey The Passion');
+    model.search('kurib');
+    expect(suggestedCardsOf(model.state.list, 'ZEXAL')).toEqual(['Kuriboh', 'Bickuribox']);
+    for (const card of ['a', 'b', 'c', 'd']) model.addCard(card);
+    model.search('kurib');
+    expect(suggestedCardsOf(model.state.list, 'ZEXAL')).toEqual(['Kuriboh', 'Bickuribox']);
+    model.addCard('e');
+    model.search('kurib');
+    expect(suggestedCardsOf(model.state.list, 'ZEXAL')).toEqual([]);
+  });
+
+  it("redraws at each delivery, for the entries' waiting writes", async () => {
+    const { model } = await open(DECKS);
+    const before = model.state.deliveries;
+    app.server.publish(deckNode(9));
+    await settle(app);
+    expect(model.state.deliveries).toBeGreaterThan(before);
+  });
+
+  it('loads no further page of the server once back on a list the device holds whole', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => deckNode(i + 1));
+    const { model } = await open(many);
+    for (let tap = 0; tap < 3; tap++) model.nextSort();
+    await settle(app);
+    expect(model.state.pages.next).not.toBeNull();
+    model.nextSort();
+    const asked = app.server.calls.filter((call) => call.startsWith('query')).length;
+    model.nearEnd();
+    await settle(app);
+    expect(app.server.calls.filter((call) => call.startsWith('query'))).toHaveLength(asked);
+  });
+
+  it('shows which writes wait, and follows nothing once the screen closed', async () => {
+    const { model, unfollow } = await open(DECKS);
+    const dragons = model.state.list.decks.find((deck) => deck.id === deckId(1)) as Deck;
+    app.server.hold('favourite');
+    model.rate(dragons);
+    await settle(app);
+    expect([model.isPending(dragons), model.isPending(model.state.list.decks[1] as Deck)]).toEqual([
+      true,
+      false,
+    ]);
+    unfollow();
+    const state = model.state;
+    app.server.publish(deckNode(9));
+    await settle(app);
+    expect(model.state).toBe(state);
   });
 });

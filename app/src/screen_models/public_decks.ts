@@ -90,10 +90,9 @@ export function suggestedCardsOf(list: DeckListState, appVersion: string): strin
  */
 export function emptyLinesOf(state: PublicDecksState, appVersion: string): string[] {
   const { list } = state;
-  const text = list.searchText.trim();
   const suggested = suggestedCardsOf(list, appVersion);
-  if (text === '' || suggested.length === 0) return ['No data available!'];
-  const lines = [`No deck name holds “${text}”.`];
+  if (suggested.length === 0) return ['No data available!'];
+  const lines = [`No deck name holds “${list.searchText.trim()}”.`];
   if (state.usesServer) return [...lines, 'Tap a card above to find the decks that hold it.'];
   for (const card of suggested) {
     const query = { ...queryOf(list), q: '', cards: [...list.cards, card] };
@@ -107,6 +106,10 @@ export function emptyLinesOf(state: PublicDecksState, appVersion: string): strin
   return lines;
 }
 
+/** Whether the server answers the list: too large for the device, or in the order only it counts. */
+const usesServer = ({ deckList }: Pick<AppServices, 'deckList'>, list: DeckListState): boolean =>
+  deckList.isLarge || sortOf(list) === 'trending';
+
 export class PublicDecksModel extends Model<PublicDecksState> {
   readonly pages: DeckPages;
   private queryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,16 +119,15 @@ export class PublicDecksModel extends Model<PublicDecksState> {
       services.deckList.getPublicDecks(ALL_VERSIONS),
       PUBLIC_SORTS.map((option) => option.label),
     );
-    super({ list, pages: NO_PAGES, usesServer: false, pagesRevision: 0, deliveries: 0 });
+    super({ list, pages: NO_PAGES, usesServer: usesServer(services, list), pagesRevision: 0, deliveries: 0 });
     this.pages = new DeckPages(
       (query, after, limit) => services.deckList.queryDecks(query, after, limit),
       () => this.set({ ...this.state, pages: this.pages.state, pagesRevision: this.state.pagesRevision + 1 }),
     );
-    this.set({ ...this.state, usesServer: this.usesServer(list) });
   }
 
   private usesServer(list: DeckListState): boolean {
-    return this.services.deckList.isLarge || sortOf(list) === 'trending';
+    return usesServer(this.services, list);
   }
 
   /**

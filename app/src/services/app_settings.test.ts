@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { LoggerUtil } from '../log/logger_utils';
 import { Deck } from '../model/deck';
 import { PrefStorage } from '../storage/pref_storage';
 import { AppSettings } from './app_settings';
@@ -48,7 +49,11 @@ describe('AppSettings.init', () => {
     async (_key, put) => {
       putText('FAVORITE_DECKS', 'a;b');
       put();
+      const logged = LoggerUtil.pendingLines().length;
       const { library, settings, loaded } = await start();
+      expect(LoggerUtil.pendingLines().slice(logged)).toEqual([
+        expect.stringMatching(/^AppSettings\.init TypeError: /) as string,
+      ]);
       expect(loaded).toEqual([true, false]);
       expect(settings.compactMode).toBe(false);
       expect(settings.showBannedCards).toBe(true);
@@ -94,9 +99,13 @@ describe('the options and the version', () => {
   it('tells its subscribers each change, with the value set at once', async () => {
     const { settings } = await start();
     const seen: string[] = [];
-    settings.subscribe((change) => seen.push(`${[...change.parts].join()} ${settings.version}`));
+    settings.subscribe((change) =>
+      seen.push(
+        `${[...change.parts].join()} ${change.origin} ${change.previous.version}>${settings.version}`,
+      ),
+    );
     settings.set('version', 'ZEXAL');
-    expect(seen).toEqual(['version ZEXAL']);
+    expect(seen).toEqual(['version device Joey The Passion>ZEXAL']);
     expect(settings.get('version')).toBe('ZEXAL');
   });
 

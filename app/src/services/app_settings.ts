@@ -40,11 +40,6 @@ export class AppSettings {
   readonly subscribe = (listener: StoreListener<SettingValues>): (() => void) =>
     this.store.subscribe(listener);
 
-  /** A number that moves on with every change. */
-  get changes(): number {
-    return this.store.changes;
-  }
-
   get<K extends SettingName>(name: K): SettingValues[K] {
     return this.store.get()[name];
   }

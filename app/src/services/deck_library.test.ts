@@ -70,8 +70,12 @@ describe('unreadable decks', () => {
   it('MY_DECKS with one bad element: empty list, text kept, not lost by the next save', async () => {
     const text = `[${JSON.stringify(deck('good').toJson())},{"name":"no version"}]`;
     putText('MY_DECKS', text);
+    const logged = LoggerUtil.pendingLines().length;
     const { library } = await start();
     expect(library.getMyDecks('All')).toEqual([]);
+    expect(LoggerUtil.pendingLines().slice(logged)).toEqual([
+      expect.stringMatching(/^loadMyDecks TypeError: /) as string,
+    ]);
     library.saveMyDecks(deck('new'));
     await settle();
     expect(storedText(unreadableKey('MY_DECKS'))).toBe(text);
@@ -117,6 +121,27 @@ describe('saved decks', () => {
     library.deleteMyDeck(a.with({ name: 'renamed meanwhile' }));
     await settle();
     expect(storedText('MY_DECKS')).toBe('[]');
+  });
+
+  it('tells which ids are saved, and puts back no deck that is there, first or not', async () => {
+    const { library } = await start();
+    const [a, b] = [deck('a'), deck('b')];
+    library.saveMyDecks(b);
+    library.saveMyDecks(a);
+    library.insertMyDeck(a, 1);
+    library.insertMyDeck(b, 0);
+    expect(library.getMyDecks('All')).toEqual([a, b]);
+    expect([library.isSaved(a.id), library.isSaved(deck('c').id)]).toEqual([true, false]);
+  });
+
+  it('rewrites nothing at a start, when the current deck is no saved deck', async () => {
+    // As an older build wrote it: other spacing, and keys in another order.
+    const text = `[ {"version":"ZEXAL", "name":"old", "id":"${deck('x').id}"} ]`;
+    putText('MY_DECKS', text);
+    const { library } = await start();
+    await settle();
+    expect(library.getMyDecks('All').map((d) => d.name)).toEqual(['old']);
+    expect(storedText('MY_DECKS')).toBe(text);
   });
 
   it('puts a deleted deck back where it stood, once', async () => {
@@ -236,5 +261,44 @@ describe('the changes it tells', () => {
     await settle();
     expect(writes).toEqual(['MY_DECKS']);
     expect(library.getMyDecks('All').map((d) => d.name)).toEqual(['b', 'a']);
+  });
+
+  it('answers the defaults before it is read, and tells the reading as a change of every part', async () => {
+    const library = new DeckLibrary();
+    expect([library.currentDeck.name, library.getMyDecks('All'), library.favoriteDecks]).toEqual([
+      'Untitled',
+      [],
+      [],
+    ]);
+    putText('FAVORITE_DECKS', 'f');
+    const changes: StoreChange<LibraryState>[] = [];
+    library.subscribe((change) => changes.push(change));
+    await library.init(await PrefStorage.init());
+    expect(changes.map((change) => [[...change.parts], change.origin, change.state.favoriteDecks])).toEqual([
+      [['currentDeck', 'myDecks', 'favoriteDecks'], 'device', ['f']],
+    ]);
+  });
+
+  it('keeps a change made before it was read in memory, and says why it could not store it', async () => {
+    const library = new DeckLibrary();
+    const logged = LoggerUtil.pendingLines().length;
+    await library.setCurrentDeck(deck('early'));
+    expect(library.currentDeck.name).toBe('early');
+    expect(LoggerUtil.pendingLines().slice(logged)).toEqual([
+      'setCurrentCard Error: DeckLibrary has not been loaded',
+    ]);
+  });
+
+  it('settles a write that the device refused, also of a part that logs nothing', async () => {
+    const refusing: Storage = {
+      getString: () => undefined,
+      getBool: () => undefined,
+      setBool: () => Promise.reject(new Error('quota')),
+      setString: () => Promise.reject(new Error('quota')),
+    };
+    const library = new DeckLibrary();
+    await library.init(refusing);
+    await library.write({ myDecks: [deck('a')], favoriteDecks: ['x'] });
+    expect(library.getMyDecks('All').map((d) => d.name)).toEqual(['a']);
   });
 });

@@ -63,7 +63,7 @@ export class DeckLibrary {
     const loaded = this.store.init(storage);
     const { currentDeck, myDecks } = this.store.get();
     const index = withId(myDecks, currentDeck.id);
-    if (index >= 0 && myDecks[index] !== currentDeck) {
+    if (index >= 0) {
       void this.store.write({ myDecks: replaced(myDecks, index, currentDeck) });
     }
     return Promise.resolve(loaded);
@@ -80,11 +80,6 @@ export class DeckLibrary {
 
   /** Calls `listener` after every change; answers the unsubscribe. */
   readonly subscribe = (listener: LibraryListener): (() => void) => this.store.subscribe(listener);
-
-  /** A number that moves on with every change. */
-  get changes(): number {
-    return this.store.changes;
-  }
 
   // The current deck
 

@@ -33,7 +33,6 @@ export class PersistedStore<S extends object> {
   private readonly listeners = new Set<StoreListener<S>>();
   private readonly dirty = new Set<keyof S>();
   private flush: Promise<void> | undefined;
-  private changeCount = 0;
 
   /** `name` names the store in log lines ("AppSettings.init …"). */
   constructor(
@@ -71,11 +70,6 @@ export class PersistedStore<S extends object> {
 
   get(): S {
     return this.state;
-  }
-
-  /** A number that moves on with every change, so that a view can tell whether anything changed. */
-  get changes(): number {
-    return this.changeCount;
   }
 
   /**
@@ -122,7 +116,6 @@ export class PersistedStore<S extends object> {
   }
 
   private tell(change: StoreChange<S>): void {
-    this.changeCount++;
     for (const listener of this.listeners) listener(change);
   }
 

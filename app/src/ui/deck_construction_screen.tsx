@@ -33,7 +33,6 @@ import {
   checkLinesOf,
   countTextOf,
   DeckEditorModel,
-  NEW_DECK_MESSAGE,
   showAddButtonOf,
   shownCellsOf,
 } from '../screen_models/deck_editor';
@@ -49,7 +48,7 @@ import { useSettings, useTileWidth } from './use_settings';
 import { useWhenIdle } from './when_idle';
 import './deck_construction_screen.css';
 
-export { NEW_DECK_MESSAGE } from '../screen_models/deck_editor';
+export const NEW_DECK_MESSAGE = 'The current deck will be replaced!\nDo you want to continue?';
 
 const WHITE = 0xffffffff;
 const HALF_BLACK = 0x80000000;
