@@ -64,7 +64,9 @@ export class Deck {
 
   /** The same deck (same id) with some fields changed: a new record. */
   with(changes: DeckChanges): Deck {
-    return new Deck({ ...this.fields(), ...changes });
+    // The record's own fields are the deck's fields: a plain copy of them is what the change is made on.
+    // eslint-disable-next-line @typescript-eslint/no-misused-spread
+    return new Deck({ ...this, ...changes });
   }
 
   /** A copy with a new id, rating 0, of `version` (the app's version as the copy is made). */
@@ -101,20 +103,4 @@ export class Deck {
 
   /** Plain code-unit order: case-sensitive, every upper-case letter before every lower-case one. */
   static readonly sortByName = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-  private fields(): DeckFields {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      rating: this.rating,
-      author: this.author,
-      updatedDate: this.updatedDate,
-      createdDate: this.createdDate,
-      main: this.main,
-      side: this.side,
-      fusion: this.fusion,
-      version: this.version,
-    };
-  }
 }

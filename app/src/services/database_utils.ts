@@ -10,7 +10,6 @@ import type { Deck } from '../model/deck';
 import type { DeckQuery } from '../rules/deck_query';
 import { DeckValidator } from '../rules/deck_validator';
 import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/ports/contract';
-import type { DeckListRef } from '../sync/deck_list_ref';
 import { DeckSyncEngine } from '../sync/deck_sync_engine';
 import type { Listener } from '../sync/deliveries';
 import type { LiveState } from '../sync/live_status';
@@ -65,11 +64,6 @@ export class DatabaseUtils {
   /** The handle of the on-device copy. */
   get database(): CopyStore | undefined {
     return this.engine?.database;
-  }
-
-  /** The "decks" node as this installation holds it. */
-  get decks(): DeckListRef | undefined {
-    return this.engine?.decks;
   }
 
   /** Opens the on-device copy; runs after the account's sign-in, which gives the writes their token. */

@@ -9,15 +9,6 @@ export interface PictureProgress {
 
 type Listener = (progress: PictureProgress | undefined) => void;
 
-/** What the Settings screen says of it. */
-export function pictureProgressText(progress: PictureProgress): string {
-  if (progress.held >= progress.total) return 'All card pictures are available offline';
-  const line = `Card pictures offline: ${progress.held}/${progress.total}`;
-  if (progress.paused === 'offline') return `${line} (waiting for the network)`;
-  if (progress.paused === 'saving data') return `${line} (not fetched: the connection saves data)`;
-  return line;
-}
-
 export class PictureProgressUtils {
   private current: PictureProgress | undefined;
   private readonly listeners = new Set<Listener>();
@@ -35,10 +26,5 @@ export class PictureProgressUtils {
   report(progress: PictureProgress): void {
     this.current = progress;
     for (const listener of this.listeners) listener(progress);
-  }
-
-  /** What the Settings screen says of it. */
-  static text(progress: PictureProgress): string {
-    return pictureProgressText(progress);
   }
 }

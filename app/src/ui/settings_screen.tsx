@@ -8,7 +8,7 @@ import { CustomAppBar } from '../components/app_bar';
 import { CustomCheckBox } from '../components/custom_check_box';
 import { Icon } from '../components/icon';
 import { Icons } from '../components/icons';
-import { PictureProgressUtils } from '../services/picture_progress';
+import { pictureProgressText } from '../screen_models/picture_status';
 import { pageRoute, type AppRoute } from '../services/navigator_utils';
 import { useScreenTheme } from './base_screen';
 import { useBuildContext } from './route_context';
@@ -68,7 +68,7 @@ function PictureStatus() {
   if (progress === undefined) return null;
   return (
     <p className="settings-screen-pictures" role="status">
-      {PictureProgressUtils.text(progress)}
+      {pictureProgressText(progress)}
     </p>
   );
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PictureProgressUtils, type PictureProgress } from './picture_progress';
+import type { PictureProgress } from '../services/picture_progress';
+import { pictureProgressText } from './picture_status';
 
 describe('what Settings says of the pictures held offline', () => {
   it.each<[PictureProgress, string]>([
@@ -14,6 +15,6 @@ describe('what Settings says of the pictures held offline', () => {
       'Card pictures offline: 0/773 (not fetched: the connection saves data)',
     ],
   ])('%j reads %j', (progress, text) => {
-    expect(PictureProgressUtils.text(progress)).toBe(text);
+    expect(pictureProgressText(progress)).toBe(text);
   });
 });
