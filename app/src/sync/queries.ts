@@ -6,7 +6,7 @@
 import { readDeck } from '../rules/deck_reader';
 import { matchesQuery, queryOrder, type DeckQuery } from '../rules/deck_query';
 import type { Deck } from '../model/deck';
-import { TransportError, type Clock, type DeckTransport, type StoredRecord } from './contract';
+import { TransportError, type Clock, type DeckTransport, type StoredRecord } from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 /** Decks of pages seen that the device keeps, beside the player's own and favourites. */
@@ -81,7 +81,7 @@ export class Queries {
       decks: matched.slice(from, to),
       total:
         ref.totals[query.version] ??
-        decks.filter((deck) => matchesQuery(deck, { ...query, text: '', cards: [] })).length,
+        decks.filter((deck) => matchesQuery(deck, { ...query, q: '', cards: [] })).length,
       matched: matched.length,
       next: to < matched.length ? `${LOCAL_CURSOR}${to}` : null,
       fromDevice: true,
