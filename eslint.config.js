@@ -5,95 +5,71 @@ import globals from 'globals';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-/** Packages the records, the catalogue and the rules must not reach: the UI and I/O. */
+/** Packages the records, the catalogue, the rules and the screens' models must not reach: the UI and I/O. */
 const pureModules = [
   {
     group: ['preact', 'preact/*', 'idb'],
-    message: 'Records, the catalogue and the rules stay free of the UI framework (Preact) and I/O.',
+    message:
+      "Records, the catalogue, the rules and the screens' models stay free of the UI framework (Preact) and I/O.",
   },
 ];
 
-// The layers, by the resolved path of what is imported (a sibling file counts as much as a far one).
+// The layers of app/src, each a folder, from the bottom up: what each may import of app/src, by the
+// resolved path of the import (a sibling file counts as much as a far one). What lies outside app/src
+// (protocol/, the card data) is open to all; the files at the top of app/src (start-up, the app root)
+// may import everything.
 const SRC = 'app/src';
-/** The catalogue and the pure units that the design keeps in util/, beside the façades. */
-const UTIL_PURE = [
-  './constants.ts',
-  './all_normal_cards.ts',
-  './all_effect_cards.ts',
-  './all_ritual_cards.ts',
-  './all_spell_cards.ts',
-  './all_trap_cards.ts',
-  './all_fusion_cards.ts',
-  './filter_utils.ts',
-  './sort_utils.ts',
-  './assets.ts',
-  './app_color.ts',
-  './datetime_utils.ts',
-  './deck_converter.ts',
-  './deck_validator.ts',
-];
-/** What the façades of util/ give everyone beside them: the logger and its crash-reporter port, the idle wait, the scroll handle. */
-const UTIL_SHARED = ['./logger_utils.ts', './idle.ts', './scroll_controller_ext.ts'];
-const UNDER_UI = [`${SRC}/ui`, `${SRC}/dialog`];
+const LAYERS = {
+  model: { may: ['model'], why: 'The records import only each other.' },
+  catalogue: { may: ['model', 'catalogue'], why: 'The catalogue imports only the records.' },
+  rules: {
+    may: ['model', 'catalogue', 'rules'],
+    why: 'The rules are given what they need: the records, the catalogue and each other; no state, no service.',
+  },
+  log: { may: ['log'], why: 'The logger imports nothing of the app: everything logs through it.' },
+  sync: {
+    may: ['model', 'catalogue', 'rules', 'log', 'sync'],
+    why: 'The sync engine reaches the device and the network only through its ports.',
+  },
+  platform: {
+    may: ['model', 'log', 'sync/ports', 'platform'],
+    why: 'The platform layers implement the ports of the sync engine and the logger; they import no engine, service or view.',
+  },
+  storage: {
+    may: ['platform', 'storage'],
+    why: 'The preference store is made over the preferences backend alone.',
+  },
+  services: {
+    may: ['model', 'catalogue', 'rules', 'log', 'sync', 'platform', 'storage', 'services'],
+    why: 'The services are made over the layers below them; they know no model of a screen and no view.',
+  },
+  screen_models: {
+    may: ['model', 'catalogue', 'rules', 'log', 'services', 'screen_models'],
+    why: "The screens' models are given the services; they reach no platform layer, no store and no view.",
+  },
+  components: {
+    may: ['model', 'catalogue', 'rules', 'log', 'components'],
+    why: 'Components are given what they show through props; they reach no service, dialog or screen.',
+  },
+  dialog: {
+    may: ['model', 'catalogue', 'rules', 'log', 'services', 'components', 'dialog'],
+    why: 'Dialogs are given what they show and report through callbacks; they reach no platform layer and no screen.',
+  },
+  ui: {
+    may: ['model', 'catalogue', 'rules', 'log', 'services', 'screen_models', 'components', 'dialog', 'ui'],
+    why: 'Screens draw their models and reach the device, the network and the browser through the services.',
+  },
+};
 const TEST_SUPPORT = 'app/test_support';
 
 const layers = [
-  {
-    target: [`${SRC}/model`, `${SRC}/rules`, ...UTIL_PURE.map((file) => `${SRC}/util/${file.slice(2)}`)],
-    from: [...UNDER_UI, `${SRC}/platform`, `${SRC}/storage`, `${SRC}/sync`, `${SRC}/globals.ts`],
-    message:
-      'Records, the catalogue and the rules import only the model, the catalogue, the protocol and each other.',
-  },
-  {
-    target: [`${SRC}/model`, `${SRC}/rules`, ...UTIL_PURE.map((file) => `${SRC}/util/${file.slice(2)}`)],
-    from: `${SRC}/util`,
-    except: UTIL_PURE,
-    message: 'Records, the catalogue and the rules are given what they need; they do not reach the façades.',
-  },
-  {
-    target: `${SRC}/platform`,
-    from: `${SRC}/util`,
-    except: [...UTIL_PURE, ...UTIL_SHARED],
-    message: 'The platform layers import no façade: the façades are built over them.',
-  },
-  {
-    target: `${SRC}/platform`,
-    from: UNDER_UI,
-    message: 'The platform layers import no screen: screens are built over them.',
-  },
-  {
-    target: `${SRC}/platform`,
-    from: `${SRC}/sync`,
-    except: ['./contract.ts'],
-    message: 'The platform layers implement the ports of the sync engine; they import no engine.',
-  },
-  {
-    target: `${SRC}/sync`,
-    from: [...UNDER_UI, `${SRC}/platform`, `${SRC}/storage`],
-    message: 'The sync engine reaches the device and the network only through its ports.',
-  },
-  {
-    target: `${SRC}/sync`,
-    from: `${SRC}/util`,
-    except: [...UTIL_PURE, ...UTIL_SHARED],
-    message: 'The sync engine is given what it needs; it does not reach the façades.',
-  },
-  {
-    target: `${SRC}/ui/components`,
-    from: `${SRC}/util`,
-    except: [...UTIL_PURE, ...UTIL_SHARED],
-    message: 'Components are given what they show through props; they do not reach the façades.',
-  },
-  {
-    target: UNDER_UI,
-    from: `${SRC}/sync`,
-    message: 'Screens and dialogs reach the shared deck list through DatabaseUtils.',
-  },
-  {
-    target: SRC,
-    from: TEST_SUPPORT,
-    message: 'Test helpers are for tests.',
-  },
+  ...Object.entries(LAYERS).map(([folder, { may, why }]) => ({
+    target: `${SRC}/${folder}`,
+    from: SRC,
+    except: may.map((allowed) => `./${allowed}`),
+    message: why,
+  })),
+  { target: SRC, from: TEST_SUPPORT, message: 'Test helpers are for tests.' },
 ];
 
 // The server's layers, folder by folder: the entry points and the routes over the fan-out (push/) over
@@ -145,6 +121,9 @@ const protocolLayers = [
     message: 'The protocol stands under the app and the server: it imports neither.',
   },
 ];
+
+/** The folders that stay free of the UI framework and I/O. */
+const PURE = ['model', 'catalogue', 'rules', 'screen_models'];
 
 export default tseslint.config(
   { ignores: ['dist/', 'build/', 'var/', 'node_modules/', 'coverage/', 'reports/', '.stryker-tmp/'] },
@@ -207,31 +186,9 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'app/src/model/**/*.ts',
-      'app/src/rules/**/*.ts',
-      ...UTIL_PURE.map((file) => `app/src/util/${file.slice(2)}`),
-    ],
+    files: PURE.map((folder) => `${SRC}/${folder}/**/*.ts`),
     ignores: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: pureModules }] },
-  },
-  {
-    files: ['app/src/ui/**/*.{ts,tsx}', 'app/src/dialog/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/*', '**/storage/*'],
-              allowTypeImports: true,
-              message: 'Screens and dialogs reach platform services through the util/ facades.',
-            },
-          ],
-        },
-      ],
-    },
   },
   {
     // The rules of hooks hold for Preact's hooks as they do for React's, whose plugin checks them.

@@ -18,6 +18,12 @@ const targets = {
     'app/src/rules/link_code.ts',
     'app/src/rules/deck_query.ts',
   ],
+  screenModels: ['app/src/screen_models/*.ts', '!app/src/screen_models/*.test.ts'],
+  stores: [
+    'app/src/services/persisted_store.ts',
+    'app/src/services/deck_library.ts',
+    'app/src/services/app_settings.ts',
+  ],
   server: [
     'server/src/push/change_hub.ts',
     'server/src/push/catch_up.ts',

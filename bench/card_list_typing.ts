@@ -6,7 +6,7 @@
  */
 import { launchChromium } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
-import { Constants } from '../app/src/util/constants';
+import { Constants } from '../app/src/catalogue/constants';
 import { LARGEST_VERSION, openLargestCardList, throttle } from './lib/card_list_page';
 import { openTypingFloor, timeKeystrokes, timeKeystrokesBeside } from './lib/keystrokes';
 import { againstFloor, fmt } from './lib/stats';

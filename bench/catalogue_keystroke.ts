@@ -3,8 +3,8 @@
  * removal, search, sort by name), per query of a fixed list, on the version with the most cards. Beside it the floor: a bare
  * scan of the same names normalised once in advance.
  */
-import { normalizeSearchText } from '../app/src/model/kolvar_card';
-import { Constants } from '../app/src/util/constants';
+import { normalizeSearchText } from '../app/src/catalogue/kolvar_card';
+import { Constants } from '../app/src/catalogue/constants';
 import { filterCardList } from '../app/src/rules/list_filters';
 import { VERSION_NAMES } from '../protocol/versions';
 import { fmt, summary } from './lib/stats';

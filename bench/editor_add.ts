@@ -15,7 +15,7 @@ import { fullDeck } from './lib/full_deck';
 import { againstFloor, fmt } from './lib/stats';
 import { openTapFloor } from './lib/tap_floor';
 import { PROFILING, profiled } from './lib/profile';
-import type { KolvarCard } from '../app/src/model/kolvar_card';
+import type { KolvarCard } from '../app/src/catalogue/kolvar_card';
 
 // At most 19: a deck of 60 main cards takes 20 more, and a profiled add may follow.
 const ADDS = Math.min(19, Number(process.env['ADDS'] ?? 10));

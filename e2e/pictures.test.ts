@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Assets } from '../app/src/util/assets';
-import { Constants } from '../app/src/util/constants';
+import { Assets } from '../app/src/catalogue/assets';
+import { Constants } from '../app/src/catalogue/constants';
 import { useServerAndBrowser } from './support/fixture';
 
 /** Names with blanks, quotes, apostrophes, "#", "&", "α", commas and dots. */

@@ -23,33 +23,60 @@ describe('the layers lint keeps', () => {
     [
       'a rule reaching the settings store from a sibling path',
       'app/src/rules/probe.ts',
-      "import { AppSettings } from '../util/app_settings';",
+      "import { AppSettings } from '../services/app_settings';",
     ],
     [
-      'a rule reaching the deck list façade',
+      'a rule reaching the deck list service',
       'app/src/rules/probe.ts',
-      "import { DatabaseUtils } from '../util/database_utils';",
+      "import { DatabaseUtils } from '../services/database_utils';",
+    ],
+    [
+      'a rule reaching a screen model',
+      'app/src/rules/probe.ts',
+      "import { Model } from '../screen_models/model';",
     ],
     [
       'a rule importing the UI framework',
       'app/src/rules/probe.ts',
       "import { useState } from 'preact/hooks';",
     ],
-    ['a record reading the globals', 'app/src/model/probe.ts', "import { globals } from '../globals';"],
     [
-      'a pure util unit reaching a façade beside it',
-      'app/src/util/deck_validator.ts',
-      "import { AppSettings } from './app_settings';",
+      'the deck validator, a rule, reaching the deck library',
+      'app/src/rules/deck_validator.ts',
+      "import { DeckLibrary } from '../services/deck_library';",
     ],
     [
+      'a record reaching the catalogue',
+      'app/src/model/probe.ts',
+      "import { Constants } from '../catalogue/constants';",
+    ],
+    ['a record reaching a rule', 'app/src/model/probe.ts', "import { SECTIONS } from '../rules/deck_rules';"],
+    ['a record importing I/O', 'app/src/model/probe.ts', "import { openDB } from 'idb';"],
+    [
       'the catalogue reaching a screen',
-      'app/src/util/constants.ts',
+      'app/src/catalogue/constants.ts',
       "import { MainScreen } from '../ui/main_screen';",
     ],
     [
-      'a platform layer reaching a façade',
+      'the catalogue reaching a rule',
+      'app/src/catalogue/probe.ts',
+      "import { SECTIONS } from '../rules/deck_rules';",
+    ],
+    ['the logger reaching a record', 'app/src/log/probe.ts', "import { Deck } from '../model/deck';"],
+    [
+      'the sync engine reaching a platform layer',
+      'app/src/sync/probe.ts',
+      "import { DeviceCopy } from '../platform/device_copy';",
+    ],
+    [
+      'the sync engine reaching a service',
+      'app/src/sync/probe.ts',
+      "import { AccountUtils } from '../services/account_utils';",
+    ],
+    [
+      'a platform layer reaching a service',
       'app/src/platform/probe.ts',
-      "import { AppSettings } from '../util/app_settings';",
+      "import { AppSettings } from '../services/app_settings';",
     ],
     [
       'a platform layer reaching a screen',
@@ -57,14 +84,94 @@ describe('the layers lint keeps', () => {
       "import { MainScreen } from '../ui/main_screen';",
     ],
     [
-      'a component reaching a façade',
-      'app/src/ui/components/probe.tsx',
-      "import { AppSettings } from '../../util/app_settings';",
+      'a platform layer reaching the sync engine beyond its ports',
+      'app/src/platform/probe.ts',
+      "import { DeckSyncEngine } from '../sync/deck_sync_engine';",
+    ],
+    [
+      'the preference store reaching a service',
+      'app/src/storage/probe.ts',
+      "import { AppSettings } from '../services/app_settings';",
+    ],
+    [
+      "a service reaching a screen's model",
+      'app/src/services/probe.ts',
+      "import { MyDecksModel } from '../screen_models/my_decks';",
+    ],
+    [
+      'a service reaching a screen',
+      'app/src/services/probe.ts',
+      "import { MainScreen } from '../ui/main_screen';",
+    ],
+    [
+      'a service reaching a component',
+      'app/src/services/probe.ts',
+      "import { Line } from '../components/line';",
+    ],
+    [
+      "a screen's model reaching a platform layer",
+      'app/src/screen_models/probe.ts',
+      "import { DeviceCopy } from '../platform/device_copy';",
+    ],
+    [
+      "a screen's model reaching the preference store",
+      'app/src/screen_models/probe.ts',
+      "import { PrefStorage } from '../storage/pref_storage';",
+    ],
+    [
+      "a screen's model reaching a view",
+      'app/src/screen_models/probe.ts',
+      "import { DeckListBody } from '../ui/deck_list_view';",
+    ],
+    [
+      "a screen's model importing the UI framework",
+      'app/src/screen_models/probe.ts',
+      "import { useState } from 'preact/hooks';",
+    ],
+    [
+      'a component reaching a service',
+      'app/src/components/probe.tsx',
+      "import { AppSettings } from '../services/app_settings';",
+    ],
+    [
+      'a component reaching a dialog',
+      'app/src/components/probe.tsx',
+      "import { hideDialog } from '../dialog/custom_dialog';",
+    ],
+    [
+      'a component reaching a screen',
+      'app/src/components/probe.tsx',
+      "import { useBuildContext } from '../ui/route_context';",
+    ],
+    [
+      'a dialog reaching a screen',
+      'app/src/dialog/probe.tsx',
+      "import { MainScreen } from '../ui/main_screen';",
+    ],
+    [
+      'a dialog reaching a platform layer',
+      'app/src/dialog/probe.tsx',
+      "import { browserOutbound } from '../platform/outbound';",
     ],
     [
       'a screen reaching the device copy',
       'app/src/ui/probe.tsx',
       "import { DeviceCopy } from '../platform/device_copy';",
+    ],
+    [
+      'a screen reaching a platform type',
+      'app/src/ui/probe.tsx',
+      "import type { RouteDescriptor } from '../platform/route_stack';",
+    ],
+    [
+      'a screen reaching the preference store',
+      'app/src/ui/probe.tsx',
+      "import { PrefStorage } from '../storage/pref_storage';",
+    ],
+    [
+      'a screen reaching the sync engine',
+      'app/src/ui/probe.tsx',
+      "import { DeckSyncEngine } from '../sync/deck_sync_engine';",
     ],
     [
       'production code importing a test helper',
@@ -79,17 +186,37 @@ describe('the layers lint keeps', () => {
     [
       'a rule importing the model, the catalogue and another rule',
       'app/src/rules/probe.ts',
-      "import { Deck } from '../model/deck';\nimport { Constants } from '../util/constants';\nimport { checkDeck } from './deck_checks';",
+      "import { Deck } from '../model/deck';\nimport { Constants } from '../catalogue/constants';\nimport { checkDeck } from './deck_checks';",
     ],
     [
-      'a screen importing a façade and a component',
+      'a screen importing a service, its model, a dialog and a component',
       'app/src/ui/probe.tsx',
-      "import { AppSettings } from '../util/app_settings';\nimport { CustomButton } from './components/button';",
+      "import { AppSettings } from '../services/app_settings';\nimport { MyDecksModel } from '../screen_models/my_decks';\nimport { hideDialog } from '../dialog/custom_dialog';\nimport { CustomButton } from '../components/button';",
     ],
     [
-      'a platform layer importing the logger port',
+      "a screen's model importing the services, the rules and the catalogue",
+      'app/src/screen_models/probe.ts',
+      "import type { AppServices } from '../services/app_services';\nimport { checkDeck } from '../rules/deck_checks';\nimport { Constants } from '../catalogue/constants';",
+    ],
+    [
+      'a platform layer importing the logger port and the sync ports',
       'app/src/platform/probe.ts',
-      "import type { CrashReporter } from '../util/logger_utils';",
+      "import type { CrashReporter } from '../log/logger_utils';\nimport { TransportError } from '../sync/ports/contract';",
+    ],
+    [
+      'a dialog importing a component and the navigator',
+      'app/src/dialog/probe.tsx',
+      "import { CustomButton } from '../components/button';\nimport type { BuildContext } from '../services/navigator_utils';",
+    ],
+    [
+      'the sync engine importing the logger and a rule',
+      'app/src/sync/probe.ts',
+      "import { errorText } from '../log/logger_utils';\nimport { readDeck } from '../rules/deck_reader';",
+    ],
+    [
+      'start-up importing every layer',
+      'app/src/probe.ts',
+      "import { DeviceCopy } from './platform/device_copy';\nimport { MyApp } from './app';\nimport { AppSettings } from './services/app_settings';",
     ],
   ])('lets through %s', async (_what, filePath, code) => {
     expect(await errorsOf(filePath, `${code}\nexport {};\n`)).toEqual([]);

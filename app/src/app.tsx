@@ -1,29 +1,20 @@
+/**
+ * The app root: follows the window's size, hands the services down, and draws the route stack and
+ * the toast. Every route asked for by name, the first one included, is the splash screen.
+ */
 import '@fontsource/host-grotesk/400.css';
 import '@fontsource/host-grotesk/700.css';
 import { useEffect, useState } from 'preact/hooks';
-import { useExternalStore } from './ui/use_external_store';
-import { globals } from './globals';
-import { ToastView } from './ui/components/toast';
+import { ToastView } from './components/toast';
+import { WindowSizeContext, type WindowSize } from './components/window_size';
+import type { AppServices } from './services/app_services';
+import type { AppRoute } from './services/navigator_utils';
 import { NavigatorView } from './ui/navigator_view';
+import { ServicesContext } from './ui/services_context';
 import { SplashScreen } from './ui/splash_screen';
-import { WindowSizeContext, type WindowSize } from './ui/window_size';
-import { NavigatorUtils, type AppRoute } from './util/navigator_utils';
-import { ToastUtils } from './util/toast_utils';
-import './ui/components/ripple.css';
+import { useExternalStore } from './ui/use_external_store';
+import './components/ripple.css';
 import './app.css';
-
-const TABLET_SHORTEST_SIDE = 550;
-
-/** A window whose shorter side is 550 or more is a tablet's. */
-export function isTabletSize(width: number, height: number): boolean {
-  return Math.min(width, height) >= TABLET_SHORTEST_SIDE;
-}
-
-/** Records the size for the code that reads it outside the views (grids, dialog widths, tile widths). */
-function recordWindowSize(size: WindowSize): void {
-  globals.screenWidth = size.width;
-  globals.isTablet = isTabletSize(size.width, size.height);
-}
 
 function readWindowSize(): WindowSize {
   return { width: window.innerWidth, height: window.innerHeight };
@@ -34,18 +25,14 @@ export function onGenerateRoute(): AppRoute {
   return SplashScreen.route();
 }
 
-/** The app root: records the window's size on every build and on every resize, and draws the routes. */
-export function MyApp() {
+export function MyApp({ services }: { services: AppServices }) {
   const [size, setSize] = useState(readWindowSize);
-  recordWindowSize(size);
+  const { navigator, toasts } = services;
   useState(() => {
-    if (NavigatorUtils.stack.routes.length === 0) void NavigatorUtils.push(onGenerateRoute());
+    if (navigator.stack.routes.length === 0) void navigator.push(onGenerateRoute());
     return true;
   });
-  const toast = useExternalStore(
-    (listener) => ToastUtils.subscribe(listener),
-    () => ToastUtils.shown,
-  );
+  const toast = useExternalStore(toasts.subscribe, () => toasts.shown);
   useEffect(() => {
     const onResize = () => setSize(readWindowSize());
     window.addEventListener('resize', onResize);
@@ -53,10 +40,12 @@ export function MyApp() {
   }, []);
   return (
     <div className="app-root" lang="en-US">
-      <WindowSizeContext.Provider value={size}>
-        <NavigatorView />
-        <ToastView toast={toast} onAction={(shown) => ToastUtils.act(shown)} />
-      </WindowSizeContext.Provider>
+      <ServicesContext.Provider value={services}>
+        <WindowSizeContext.Provider value={size}>
+          <NavigatorView navigator={navigator} />
+          <ToastView toast={toast} onAction={(shown) => toasts.act(shown)} />
+        </WindowSizeContext.Provider>
+      </ServicesContext.Provider>
     </div>
   );
 }

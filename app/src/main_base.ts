@@ -1,34 +1,46 @@
-import { h, render, type VNode } from 'preact';
+/**
+ * The start-up sequence, the only place that creates the platform layers: one tab of the app at a
+ * time, the preference store, the account, the logger with its crash reporter, the settings and the
+ * deck library, the shared deck list, and then the services handed to the app root.
+ */
+import { h, render, type ComponentChildren } from 'preact';
 import { MyApp } from './app';
-import { globals } from './globals';
+import { LoggerUtil } from './log/logger_utils';
+import { accountStore } from './platform/account_store';
 import { appConfig } from './platform/app_config';
 import { HttpCrashReporter } from './platform/crash_reporter';
 import { httpTransport } from './platform/deck_transport';
 import { DeviceCopy } from './platform/device_copy';
-import { browserPictureCache } from './platform/picture_cache';
 import { fetchGet } from './platform/http_client';
+import { nextIdle, whenIdle } from './platform/idle';
 import { browserOutbound } from './platform/outbound';
-import { browserHistory, RouteStack } from './platform/route_stack';
+import { browserPictureCache } from './platform/picture_cache';
+import { browserHistory } from './platform/browser_history';
+import { RouteStack } from './platform/route_stack';
 import { showOpenElsewhere } from './platform/start_notices';
 import { requestTabLock } from './platform/tab_lock';
+import { AccountUtils } from './services/account_utils';
+import { AppSettings } from './services/app_settings';
+import type { AppServices } from './services/app_services';
+import { DatabaseUtils } from './services/database_utils';
+import { DeckLibrary } from './services/deck_library';
+import { DeckLink } from './services/deck_link';
+import { MoreAppsUtils } from './services/more_apps_utils';
+import { NavigatorUtils } from './services/navigator_utils';
+import { OutboundActions } from './services/outbound_actions';
+import { PictureProgressUtils } from './services/picture_progress';
+import { ToastUtils } from './services/toast_utils';
 import { PrefStorage } from './storage/pref_storage';
 import { noteComponentStacks } from './ui/component_stack';
 import { ErrorBoundary } from './ui/route_error_boundary';
-import { AppSettings } from './util/app_settings';
-import { DatabaseUtils } from './util/database_utils';
-import { DeckLink } from './util/deck_link';
-import { nextIdle, whenIdle } from './util/idle';
-import { FirebaseUtils } from './util/firebase_utils';
-import { LoggerUtil } from './util/logger_utils';
-import { MoreAppsUtils } from './util/more_apps_utils';
-import { NavigatorUtils } from './util/navigator_utils';
-import { initOutbound } from './util/outbound_actions';
 
 /** Set by "Use here" in a stopped tab, so that the reloaded page takes the app back at once. */
 const USE_HERE_KEY = 'deckwright-use-here';
 
 let root: AppRoot | undefined;
 let stopped = false;
+/** The shared list of this tab, once made: a tab that loses the app lets go of its connection. */
+let deckList: DatabaseUtils | undefined;
 
 export function rootElement(): HTMLElement {
   const container = document.getElementById('root');
@@ -39,7 +51,7 @@ export function rootElement(): HTMLElement {
 /** Another tab took the app: this one lets go of its stream and its screens and says so. */
 function stop(container: HTMLElement): void {
   stopped = true;
-  DatabaseUtils.stop();
+  deckList?.stop();
   root?.unmount();
   root = undefined;
   showOpenElsewhere(container, () => {
@@ -63,7 +75,7 @@ async function becomeActiveTab(container: HTMLElement): Promise<void> {
 }
 
 export interface AppRoot {
-  render(element: VNode): void;
+  render(element: ComponentChildren): void;
   unmount(): void;
 }
 
@@ -96,9 +108,9 @@ function lockPortrait(): void {
 
 const PICTURE_PREFETCH_DELAY_MS = 3000;
 
-function startPicturePrefetch(): void {
-  void import('./util/picture_prefetch').then(({ PicturePrefetch }) =>
-    PicturePrefetch.start({
+function startPicturePrefetch(pictures: PictureProgressUtils): void {
+  void import('./services/picture_prefetch').then(({ PicturePrefetch }) =>
+    new PicturePrefetch(pictures).start({
       cache: browserPictureCache(window),
       idle: nextIdle,
       isOnline: () => navigator.onLine,
@@ -110,17 +122,19 @@ function startPicturePrefetch(): void {
 /** The start-up sequence: each step finishes before the next begins. */
 export async function init(): Promise<void> {
   const container = rootElement();
-  DeckLink.takeFromAddress(window.location, window.history);
+  const deckLinks = new DeckLink();
+  deckLinks.takeFromAddress(window.location, window.history);
   // A link opened in the tab the app already runs in changes only the address's fragment, in a new
   // history entry. Its popstate comes first and is listened to before the route stack's, which steps
   // back off that entry, taking the fragment along before the hashchange could read it.
-  const takeLink = () => DeckLink.takeFromAddress(window.location, window.history);
+  const takeLink = () => deckLinks.takeFromAddress(window.location, window.history);
   window.addEventListener('popstate', takeLink);
   window.addEventListener('hashchange', takeLink);
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
   const transport = httpTransport(appConfig.serverUrl);
-  await FirebaseUtils.init(transport);
+  const accounts = new AccountUtils(transport, accountStore);
+  await accounts.init(window);
   const reporter = new HttpCrashReporter({
     serverUrl: appConfig.serverUrl,
     appVersion: appConfig.version,
@@ -128,25 +142,44 @@ export async function init(): Promise<void> {
   });
   reporter.listenForOnline(window);
   await LoggerUtil.init(reporter);
-  await AppSettings.init(store);
-  await DatabaseUtils.init({
+  const settings = new AppSettings();
+  const library = new DeckLibrary(() => accounts.userId);
+  await library.init(store);
+  await settings.init(store);
+  deckList = new DatabaseUtils();
+  if (stopped) deckList.stop();
+  await deckList.init({
     transport,
-    auth: FirebaseUtils,
+    auth: accounts,
+    isFavourite: (id) => library.isFavourite(id),
+    // Of a list too large to hold whole, the device keeps the player's own decks and favourites.
+    keptIds: () => [...library.get().myDecks.map((deck) => deck.id), ...library.favoriteDecks],
     // The copy is usually being read already (see preload).
     openCopy: () => DeviceCopy.takeReadAhead() ?? DeviceCopy.openAndLoad(),
     network: window,
     page: document,
   });
   lockPortrait();
-  globals.appName = appConfig.appName;
-  globals.packageName = appConfig.packageName;
   if (stopped) return;
-  NavigatorUtils.init(new RouteStack(browserHistory(window)));
-  initOutbound(browserOutbound(window), appConfig);
-  MoreAppsUtils.init(fetchGet(), absoluteUrl(appConfig.moreAppsUrl));
+  const toasts = new ToastUtils();
+  const pictures = new PictureProgressUtils();
+  const services: AppServices = {
+    identity: appConfig,
+    settings,
+    library,
+    deckList,
+    accounts,
+    navigator: new NavigatorUtils(new RouteStack(browserHistory(window))),
+    toasts,
+    outbound: new OutboundActions(browserOutbound(window), appConfig, appConfig, toasts),
+    deckLinks,
+    pictures,
+    moreApps: new MoreAppsUtils(fetchGet(), absoluteUrl(appConfig.moreAppsUrl)),
+    whenIdle,
+  };
   container.replaceChildren();
   root = createAppRoot(container);
-  root.render(h(MyApp, {}));
+  root.render(h(MyApp, { services }));
   // Once the first screens are up, the pictures of the rest of the catalogue are fetched while idle.
-  setTimeout(() => whenIdle(startPicturePrefetch), PICTURE_PREFETCH_DELAY_MS);
+  setTimeout(() => whenIdle(() => startPicturePrefetch(pictures)), PICTURE_PREFETCH_DELAY_MS);
 }

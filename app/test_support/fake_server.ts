@@ -13,7 +13,7 @@ import {
   type QueryAnswer,
   type StreamHandlers,
   type WriteAuth,
-} from '../src/sync/contract';
+} from '../src/sync/ports/contract';
 
 export type Call = 'session' | 'fetch' | 'put' | 'favourite' | 'by-id' | 'query' | 'duplicate';
 

@@ -1,5 +1,5 @@
 /** A clock whose timers run only when the test moves the time on. */
-import type { Clock } from '../src/sync/contract';
+import type { Clock } from '../src/sync/ports/contract';
 
 export class ManualClock implements Clock {
   private time = 0;

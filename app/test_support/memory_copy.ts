@@ -1,5 +1,5 @@
 /** The device copy in memory, with the same answers as the IndexedDB one; failures as the test says. */
-import type { CopyMeta, CopyStore, LoadedCopy, PendingWrite, StoredRecord } from '../src/sync/contract';
+import type { CopyMeta, CopyStore, LoadedCopy, PendingWrite, StoredRecord } from '../src/sync/ports/contract';
 
 export interface SaveCall {
   ids: string[];

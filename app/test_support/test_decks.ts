@@ -4,7 +4,7 @@
  */
 import { Deck } from '../src/model/deck';
 
-export type TestSections = Record<'main' | 'side' | 'fusion', string[]>;
+export type TestSections = Record<'main' | 'side' | 'fusion', readonly string[]>;
 
 export const TEST_VERSION = 'Joey The Passion';
 

@@ -1,11 +1,11 @@
 /** Opens the card list on the largest version in Chromium against the real server, for the benchmarks. */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { VERSION_NAMES } from '../../protocol/versions';
-import { Constants } from '../../app/src/util/constants';
+import { Constants } from '../../app/src/catalogue/constants';
 import { phoneContext } from '../../e2e/support/browser';
 import { presetPreferences } from '../../e2e/pages/app';
 import { PICTURE_CACHE } from '../../app/src/platform/picture_cache';
-import { allPictureAddresses } from '../../app/src/util/picture_prefetch';
+import { allPictureAddresses } from '../../app/src/services/picture_prefetch';
 
 export const LARGEST_VERSION = [...VERSION_NAMES].sort(
   (a, b) => Constants.allCards(b).length - Constants.allCards(a).length,

@@ -1,6 +1,6 @@
 /** A full deck (80 main, 15 side, 15 fusion entries) of the version with the most cards, for the benchmarks. */
 import { mainSearchList } from '../../app/src/rules/card_index';
-import { Constants } from '../../app/src/util/constants';
+import { Constants } from '../../app/src/catalogue/constants';
 import type { DeckNode } from '../../protocol/deck_node';
 import { LARGEST_VERSION } from './card_list_page';
 

@@ -9,7 +9,7 @@ import {
   versionSizeFaults,
   type TableName,
 } from './card_data';
-import type { CardRecord } from '../../app/src/model/kolvar_card';
+import type { CardRecord } from '../../app/src/catalogue/kolvar_card';
 
 const dragon = {
   name: 'Blue-Eyes White Dragon',

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { CardRecord } from '../../app/src/model/kolvar_card';
+import type { CardRecord } from '../../app/src/catalogue/kolvar_card';
 import versionSizes from './version_sizes.json';
 import { VERSION_NAMES } from '../../protocol/versions';
 

@@ -2,7 +2,7 @@
  * What the card tables themselves say, read straight from the JSON files, so that tests take their
  * expected counts and orders from the data rather than from the app's own catalogue code.
  */
-import type { CardRecord } from '../../app/src/model/kolvar_card';
+import type { CardRecord } from '../../app/src/catalogue/kolvar_card';
 import { readTable, TABLES, type TableName } from './card_data';
 
 export interface TableCard extends CardRecord {

@@ -3,7 +3,7 @@
  * per version. Holding fewer cards than a version's full count is information, not a failure (the
  * data may hold fewer cards than planned); holding more, or a version without a full count, fails.
  */
-import type { CardRecord } from '../../app/src/model/kolvar_card';
+import type { CardRecord } from '../../app/src/catalogue/kolvar_card';
 import { VERSION_NAMES } from '../../protocol/versions';
 import {
   crossTableFaults,

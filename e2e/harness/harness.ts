@@ -2,15 +2,20 @@
  * A test page for the deck list client: the start-up steps that concern it, then its operations on
  * `window.harness`, so that browser tests drive the real client against the real server.
  */
+import { LoggerUtil } from '../../app/src/log/logger_utils';
 import { Deck } from '../../app/src/model/deck';
+import { accountStore } from '../../app/src/platform/account_store';
 import { httpTransport } from '../../app/src/platform/deck_transport';
 import { DeviceCopy } from '../../app/src/platform/device_copy';
+import { AccountUtils } from '../../app/src/services/account_utils';
+import { DatabaseUtils } from '../../app/src/services/database_utils';
+import { DeckLibrary } from '../../app/src/services/deck_library';
 import { PrefStorage } from '../../app/src/storage/pref_storage';
-import { AppSettings } from '../../app/src/util/app_settings';
-import { DatabaseUtils } from '../../app/src/util/database_utils';
-import { FirebaseUtils } from '../../app/src/util/firebase_utils';
-import { LoggerUtil } from '../../app/src/util/logger_utils';
-import { globals } from '../../app/src/globals';
+
+const transport = httpTransport('');
+const accounts = new AccountUtils(transport, accountStore);
+const library = new DeckLibrary(() => accounts.userId);
+const deckList = new DatabaseUtils();
 
 export interface Harness {
   ready: boolean;
@@ -38,24 +43,22 @@ const harness: Harness = {
     const times: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const start = performance.now();
-      DatabaseUtils.currentList();
+      deckList.currentList();
       times.push(performance.now() - start);
     }
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? Number.NaN;
   },
   publish(json) {
     const deck = Deck.fromJson(json);
-    DatabaseUtils.publishedDeck(deck, () => harness.done.push(deck.id));
+    deckList.publishDeck(deck, { onDone: () => harness.done.push(deck.id) });
     return Promise.resolve();
   },
   favourite(id, on) {
-    const deck = DatabaseUtils.getPublicDecks().find((d) => d.id === id);
+    const deck = deckList.getPublicDecks().find((d) => d.id === id);
     if (deck === undefined) throw new Error(`no public deck ${id}`);
-    const favourites = AppSettings.favoriteDecks.filter((f) => f !== id);
-    if (on) favourites.push(id);
-    AppSettings.setFavoriteDecks(favourites);
-    deck.rating += on ? 1 : -1;
-    DatabaseUtils.rateDeck(deck);
+    const favourites = library.favoriteDecks.filter((f) => f !== id);
+    library.setFavoriteDecks(on ? [...favourites, id] : favourites);
+    deckList.rateDeck(deck.with({ rating: deck.rating + (on ? 1 : -1) }));
   },
 };
 (window as unknown as { harness: Harness }).harness = harness;
@@ -67,21 +70,21 @@ LoggerUtil.e = (message: string) => {
 };
 
 const store = await PrefStorage.init();
-const transport = httpTransport('');
-await FirebaseUtils.init(transport);
+await accounts.init(window);
 await LoggerUtil.init();
-await AppSettings.init(store);
+await library.init(store);
 harness.timings.initStart = performance.now();
-await DatabaseUtils.init({
+await deckList.init({
   transport,
-  auth: FirebaseUtils,
+  auth: accounts,
+  isFavourite: (id) => library.isFavourite(id),
   openCopy: () => DeviceCopy.openAndLoad(),
   network: window,
   page: document,
 });
 harness.timings.initEnd = performance.now();
-harness.userId = globals.userId;
-DatabaseUtils.deckList((decks) => {
+harness.userId = accounts.userId;
+deckList.subscribeDeckList((decks) => {
   harness.deliveries.push({ at: performance.now(), decks: decks.map((deck) => deck.toJson()) });
 });
 harness.ready = true;

@@ -5,9 +5,10 @@
 import { useState } from 'preact/hooks';
 import { MyApp } from '../../app/src/app';
 import { createAppRoot } from '../../app/src/main_base';
-import { browserHistory, RouteStack } from '../../app/src/platform/route_stack';
-import { CircleButton } from '../../app/src/ui/components/circle_button';
-import { inputText, TextEditingController } from '../../app/src/ui/components/input_text';
+import { browserHistory } from '../../app/src/platform/browser_history';
+import { RouteStack } from '../../app/src/platform/route_stack';
+import { CircleButton } from '../../app/src/components/circle_button';
+import { inputText, TextEditingController } from '../../app/src/components/input_text';
 import {
   hideDialog,
   isDialogShowing,
@@ -15,17 +16,31 @@ import {
   showConfirmDialog,
 } from '../../app/src/dialog/custom_dialog';
 import { AppTheme } from '../../app/src/model/app_theme';
-import { KolvarCard } from '../../app/src/model/kolvar_card';
-import { CustomButton } from '../../app/src/ui/components/button';
-import { CardView } from '../../app/src/ui/components/card_view';
-import { CustomCheckBox } from '../../app/src/ui/components/custom_check_box';
-import { ImageView } from '../../app/src/ui/components/image_view';
-import { Line, LineType } from '../../app/src/ui/components/line';
-import { CustomAppBar } from '../../app/src/ui/components/app_bar';
+import { KolvarCard } from '../../app/src/catalogue/kolvar_card';
+import { CustomButton } from '../../app/src/components/button';
+import { CardView } from '../../app/src/components/card_view';
+import { CustomCheckBox } from '../../app/src/components/custom_check_box';
+import { ImageView } from '../../app/src/components/image_view';
+import { Line, LineType } from '../../app/src/components/line';
+import { CustomAppBar } from '../../app/src/components/app_bar';
 import { useBuildContext } from '../../app/src/ui/route_context';
-import { LoggerUtil, type CrashReporter } from '../../app/src/util/logger_utils';
-import { NavigatorUtils, pageRoute, type BuildContext } from '../../app/src/util/navigator_utils';
-import { ScrollController, ScrollControllerExt } from '../../app/src/util/scroll_controller_ext';
+import { LoggerUtil, type CrashReporter } from '../../app/src/log/logger_utils';
+import { NavigatorUtils, pageRoute, type BuildContext } from '../../app/src/services/navigator_utils';
+import { accountStore } from '../../app/src/platform/account_store';
+import { appConfig } from '../../app/src/platform/app_config';
+import { httpTransport } from '../../app/src/platform/deck_transport';
+import { noOutbound } from '../../app/src/platform/outbound';
+import { AccountUtils } from '../../app/src/services/account_utils';
+import { AppSettings } from '../../app/src/services/app_settings';
+import type { AppServices } from '../../app/src/services/app_services';
+import { DatabaseUtils } from '../../app/src/services/database_utils';
+import { DeckLibrary } from '../../app/src/services/deck_library';
+import { DeckLink } from '../../app/src/services/deck_link';
+import { MoreAppsUtils } from '../../app/src/services/more_apps_utils';
+import { OutboundActions } from '../../app/src/services/outbound_actions';
+import { PictureProgressUtils } from '../../app/src/services/picture_progress';
+import { ToastUtils } from '../../app/src/services/toast_utils';
+import { ScrollController, ScrollControllerExt } from '../../app/src/components/scroll_controller_ext';
 
 export interface Kit {
   ready: boolean;
@@ -44,6 +59,26 @@ export interface Kit {
 }
 
 const theme = AppTheme.red();
+const navigator = new NavigatorUtils(new RouteStack(browserHistory(window)));
+const toasts = new ToastUtils();
+/** The app root's services; the kit's screens use only the navigator and the toast. */
+const services: AppServices = {
+  identity: appConfig,
+  settings: new AppSettings(),
+  library: new DeckLibrary(),
+  deckList: new DatabaseUtils(),
+  accounts: new AccountUtils(httpTransport(''), accountStore),
+  navigator,
+  toasts,
+  outbound: new OutboundActions(noOutbound, appConfig, appConfig, toasts),
+  deckLinks: new DeckLink(),
+  pictures: new PictureProgressUtils(),
+  moreApps: new MoreAppsUtils(() => Promise.reject(new Error('no more-apps document here')), ''),
+  whenIdle: (task) => {
+    const timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  },
+};
 const nameController = new TextEditingController('Deck');
 let screenContext: BuildContext | undefined;
 
@@ -58,7 +93,7 @@ const kit: Kit = {
   checkBoxValue: false,
   nameText: () => nameController.text,
   openFailingScreen() {
-    void NavigatorUtils.push(pageRoute(<FailingScreen />));
+    void navigator.push(pageRoute(<FailingScreen />));
   },
   confirm({
     title,
@@ -95,7 +130,7 @@ const kit: Kit = {
     return screenContext !== undefined && isDialogShowing(screenContext);
   },
   pushSecondScreen() {
-    void NavigatorUtils.push(pageRoute(<SecondScreen />));
+    void navigator.push(pageRoute(<SecondScreen />));
   },
   scrollToTopUnattached() {
     try {
@@ -168,8 +203,7 @@ function SecondScreen() {
 }
 
 // The kit screen stands where the app's first route would, on a navigator tied to the history as the app's is.
-NavigatorUtils.init(new RouteStack(browserHistory(window)));
-NavigatorUtils.stack.push('page', <KitScreen />);
+navigator.stack.push('page', <KitScreen />);
 const reporter: CrashReporter = {
   log: (line) => kit.logLines.push(line),
   recordError: (error, stack, { fatal, reason }) =>
@@ -177,6 +211,6 @@ const reporter: CrashReporter = {
 };
 LoggerUtil.setCrashReporter(reporter);
 const container = document.getElementById('root');
-if (container !== null) createAppRoot(container).render(<MyApp />);
+if (container !== null) createAppRoot(container).render(<MyApp services={services} />);
 (window as unknown as { kit: Kit }).kit = kit;
 kit.ready = true;

@@ -1,7 +1,8 @@
+/** The add-card dialog: copies of a card for each section of the current deck that may take it. */
 import { useState } from 'preact/hooks';
-import type { KolvarCard } from '../model/kolvar_card';
-import { ImageView } from '../ui/components/image_view';
-import { AppSettings } from '../util/app_settings';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import type { Deck } from '../model/deck';
+import { ImageView } from '../components/image_view';
 import { canAdd, counterTop, nextCount, type SectionName } from '../rules/deck_rules';
 import { BaseDialog } from './base_dialog';
 import './add_card_dialog.css';
@@ -24,17 +25,19 @@ const ROWS: readonly { section: SectionName; label: string; color: string; gap: 
  */
 export function AddCardDialog({
   card,
+  deck,
   onAddToMain,
   onAddToSide,
   onAddToFusion,
 }: {
   card: KolvarCard;
+  /** The deck the copies go to: the current deck. */
+  deck: Deck;
   onAddToMain: AddCallback;
   onAddToSide: AddCallback;
   onAddToFusion: AddCallback;
 }) {
   const [counts, setCounts] = useState<Record<SectionName, number>>({ Main: 1, Side: 1, Fusion: 1 });
-  const deck = AppSettings.currentDeck;
   const callbacks: Record<SectionName, AddCallback> = {
     Main: onAddToMain,
     Side: onAddToSide,

@@ -1,6 +1,7 @@
+/** The surface every dialog is drawn on, and the width of dialog contents. */
 import { type ComponentChildren, type CSSProperties } from 'preact';
-import { globals } from '../globals';
-import { AppColor, type Color } from '../util/app_color';
+import { AppColor, type Color } from '../model/app_color';
+import { useWindowSize } from '../components/window_size';
 import { useDialogTitleId } from './dialog_title';
 import './base_dialog.css';
 
@@ -21,8 +22,10 @@ const FRAME = new BaseDialogState();
 
 const MAX_DIALOG_WIDTH = 600;
 
-/** The width of dialog contents: the screen's, up to 600. */
-export const dialogWidth = (): number => Math.min(globals.screenWidth, MAX_DIALOG_WIDTH);
+/** The width of dialog contents: the window's, up to 600. */
+export function useDialogWidth(): number {
+  return Math.min(useWindowSize().width, MAX_DIALOG_WIDTH);
+}
 
 /** Material elevation as a shadow; the black surfaces make it faint, as on the phone. */
 const elevationShadow = (elevation: number) =>

@@ -1,6 +1,7 @@
-import { AppColor, type Color } from '../util/app_color';
-import { Icon } from '../ui/components/icon';
-import type { IconGlyph } from '../ui/components/icons';
+/** The outlined icon-and-label buttons of the dialogs. */
+import { AppColor, type Color } from '../model/app_color';
+import { Icon } from '../components/icon';
+import type { IconGlyph } from '../components/icons';
 import './button.css';
 
 /** An outlined icon-and-label button of the dialogs. */

@@ -1,5 +1,6 @@
+/** The two buttons at the foot of a dialog: back, and the dialog's action. */
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
+import { CustomButton } from '../components/button';
 import './button_row.css';
 
 const WHITE = 0xffffffff;

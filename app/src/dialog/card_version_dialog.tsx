@@ -1,9 +1,10 @@
+/** The version chooser: the versions it is given, or "All" and the eight, each with a mark when its cards are held in part. */
 import { useState } from 'preact/hooks';
 import { ALL_VERSIONS, VERSION_NAMES } from '../../../protocol/versions';
 import type { AppTheme } from '../model/app_theme';
 import { incompleteMark } from '../rules/version_sizes';
-import { Line, LineType } from '../ui/components/line';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { Line, LineType } from '../components/line';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './card_version_dialog.css';
 
@@ -28,10 +29,11 @@ export function CardVersionDialog({
   versions: readonly string[];
   onSelected: (version: string) => void;
 }) {
+  const dialogWidth = useDialogWidth();
   const [shown] = useState(() => (versions.length === 0 ? DEFAULT_VERSION_CHOICES : versions));
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
-      <div className="card-version-dialog" style={{ width: dialogWidth() }}>
+      <div className="card-version-dialog" style={{ width: dialogWidth }}>
         <DialogTitle className="card-version-dialog-title">Select deck version</DialogTitle>
         <div className="card-version-dialog-list" role="list">
           {shown.map((version, index) => (

@@ -1,15 +1,19 @@
+/**
+ * The dialog kit's show functions: the confirmation, the framed custom dialog, and one function per
+ * dialog, each pushing its dialog route over the screen of `context` with the navigator found there.
+ */
 import { type ComponentChildren } from 'preact';
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
-import { AppColor, type Color } from '../util/app_color';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
-import type { KolvarCard } from '../model/kolvar_card';
-import type { TextEditingController } from '../ui/components/input_text';
+import { CustomButton } from '../components/button';
+import { AppColor, type Color } from '../model/app_color';
+import type { BuildContext } from '../services/navigator_utils';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import type { TextEditingController } from '../components/input_text';
 import type { SectionName } from '../rules/deck_rules';
 import type { AddCallback } from './add_card_dialog';
 import type { MenuEntry } from './menu_dialog';
 import type { Deck } from '../model/deck';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { DialogTitle, useDialogTitleId } from './dialog_title';
 import { dialogChunks, openDialog, showDialogWithAnimation } from './dialog_opener';
 import './custom_dialog.css';
@@ -23,12 +27,12 @@ const DEFAULT_INSET = { left: 40, right: 40, top: 24, bottom: 24 };
 
 /** True when something lies over the context's route, or the context is in no route. */
 export function isDialogShowing(context: BuildContext): boolean {
-  return !NavigatorUtils.isTopmost(context);
+  return !context.navigator.isTopmost(context);
 }
 
 /** Closes the topmost route when it lies over the context's route; otherwise nothing. */
 export function hideDialog(context: BuildContext): void {
-  if (isDialogShowing(context) && NavigatorUtils.stack.contains(context)) NavigatorUtils.pop();
+  if (isDialogShowing(context) && context.navigator.contains(context)) context.navigator.pop();
 }
 
 export function showConfirmDialog(
@@ -117,17 +121,20 @@ export function baseDialog(
   backgroundColor: Color,
   content: ComponentChildren,
 ): Promise<unknown> {
-  const frame = (
+  const frame = <DialogBox backgroundColor={backgroundColor}>{content}</DialogBox>;
+  return showDialogWithAnimation(frame, context, { barrierDismissible: false });
+}
+
+/** The frame of a plain dialog: as wide as the window allows. */
+function DialogBox({ backgroundColor, children }: { backgroundColor: Color; children: ComponentChildren }) {
+  const width = useDialogWidth();
+  return (
     <BaseDialog color={backgroundColor} elevation={0} inset={DEFAULT_INSET}>
-      <div
-        className="base-dialog-box"
-        style={{ backgroundColor: AppColor.css(backgroundColor), width: dialogWidth() }}
-      >
-        {content}
+      <div className="base-dialog-box" style={{ backgroundColor: AppColor.css(backgroundColor), width }}>
+        {children}
       </div>
     </BaseDialog>
   );
-  return showDialogWithAnimation(frame, context, { barrierDismissible: false });
 }
 
 export const showFilterCardDialog = (
@@ -150,11 +157,12 @@ export const showPreviewImageDialog = (context: BuildContext, card: KolvarCard):
 export const showAddCardDialog = (
   context: BuildContext,
   card: KolvarCard,
+  deck: Deck,
   onAddToFusion: AddCallback,
   onAddToMain: AddCallback,
   onAddToSide: AddCallback,
 ): Promise<unknown> =>
-  openDialog(dialogChunks.addCard, context, { card, onAddToMain, onAddToSide, onAddToFusion });
+  openDialog(dialogChunks.addCard, context, { card, deck, onAddToMain, onAddToSide, onAddToFusion });
 
 export const showPreviewImageWithOptionsDialog = (
   context: BuildContext,
@@ -177,19 +185,20 @@ export const showSaveDialog = (
 const INFO_MESSAGE =
   'If this app is useful for you then share it with your friends.\nThank you for your support!';
 
+/** The ways to share, rate and write about the app that the info dialog offers. */
+export interface InfoActions {
+  onRate: () => void;
+  onShare: () => void;
+  onFeedback: () => void;
+}
+
 export const showInfoDialog = (
   context: BuildContext,
   backgroundColor: Color,
   textColor: Color,
+  actions: InfoActions,
 ): Promise<unknown> =>
-  openDialog(dialogChunks.info, context, {
-    message: INFO_MESSAGE,
-    backgroundColor,
-    textColor,
-    onRate: () => void NavigatorUtils.openPlayStore(),
-    onShare: () => void NavigatorUtils.shareApp(),
-    onFeedback: () => void NavigatorUtils.sendEmailFeedback(),
-  });
+  openDialog(dialogChunks.info, context, { message: INFO_MESSAGE, backgroundColor, textColor, ...actions });
 
 /** A screen's menu of further actions, below its title bar. */
 export const showMenuDialog = (

@@ -1,7 +1,8 @@
+/** The deck's make-up in charts (kinds, levels, attack) and the odds of drawing a card in the opening hand. */
 import type { AppTheme } from '../model/app_theme';
 import type { Deck } from '../model/deck';
 import { attackChart, levelChart, mainDeckOdds, type ChartBar } from '../rules/draw_odds';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './deck_stats_dialog.css';
 
@@ -73,11 +74,12 @@ function BarChart({ title, bars, unit }: { title: string; bars: readonly ChartBa
 
 /** The chance of opening with each card of main, and the monsters by level and by attack. */
 export function DeckStatsDialog({ deck, theme }: { deck: Deck; theme: AppTheme }) {
+  const dialogWidth = useDialogWidth();
   const odds = mainDeckOdds(deck.main);
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
       {/* Focusable, so that the keyboard can scroll a long table. */}
-      <div className="dialog-panel stats-dialog" style={{ width: dialogWidth() }} tabIndex={0}>
+      <div className="dialog-panel stats-dialog" style={{ width: dialogWidth }} tabIndex={0}>
         <DialogTitle className="stats-dialog-title">Stats</DialogTitle>
         {odds.length === 0 ? (
           <p className="stats-empty">The main deck is empty.</p>

@@ -1,5 +1,6 @@
+/** Where the dialogs' code comes from (a chunk each, loaded on first use) and how a dialog route is pushed. */
 import { type ComponentType, type ComponentChildren } from 'preact';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
+import type { BuildContext } from '../services/navigator_utils';
 
 /** A dialog whose code lives in a chunk of its own, loaded on its first use. */
 export interface LazyDialog<P> {
@@ -74,11 +75,10 @@ export function prefetchDialogs(names: readonly DialogName[]): void {
 /** Pushes a dialog route over the context's screen; resolves when that route is closed. */
 export function showDialogWithAnimation(
   content: ComponentChildren,
-  _context: BuildContext,
+  context: BuildContext,
   { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
 ): Promise<unknown> {
-  // The app has one navigator, whichever route the caller is in.
-  return NavigatorUtils.push({ kind: 'dialog', content, barrierDismissible });
+  return context.navigator.push({ kind: 'dialog', content, barrierDismissible });
 }
 
 /** Loads the dialog's code, then shows it with these props; resolves when it is closed. */

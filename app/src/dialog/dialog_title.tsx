@@ -1,3 +1,4 @@
+/** The title of a dialog, and the id the dialog layer is labelled by. */
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext } from 'preact/hooks';
 

@@ -1,7 +1,8 @@
+/** The card type chooser of the card list. */
 import type { AppTheme } from '../model/app_theme';
-import { CustomButton } from '../ui/components/button';
-import { CARD_TYPE_FILTERS } from '../util/filter_utils';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { CustomButton } from '../components/button';
+import { CARD_TYPE_FILTERS } from '../catalogue/filter_utils';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import './filter_card_dialog.css';
 
 const DIM_BLACK = 0xe6000000;
@@ -17,9 +18,10 @@ export function FilterCardDialog({
   selected: string;
   onSelected: (cardType: string) => void;
 }) {
+  const dialogWidth = useDialogWidth();
   return (
     <BaseDialog color={DIM_BLACK} elevation={4} label="Card type">
-      <div className="filter-card-dialog" style={{ width: dialogWidth() }}>
+      <div className="filter-card-dialog" style={{ width: dialogWidth }}>
         <div className="filter-card-dialog-list">
           {CARD_TYPE_FILTERS.map((cardType) => (
             <CustomButton

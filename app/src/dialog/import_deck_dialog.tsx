@@ -1,3 +1,4 @@
+/** The import dialog: a deck link, deck file or text list, pasted or from a file, with a preview of what was read. */
 import { type TargetedEvent } from 'preact';
 import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
@@ -7,7 +8,7 @@ import { checkText, unplacedText } from '../rules/deck_check_texts';
 import { MAX_IMPORT_BYTES } from '../rules/deck_forms';
 import { readImport } from '../rules/deck_import';
 import { LINK_UNREADABLE } from '../rules/link_code';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './import_deck_dialog.css';
 
@@ -33,6 +34,7 @@ export function ImportDeckDialog({
   onCancel: () => void;
   onImport: (deck: Deck) => void;
 }) {
+  const dialogWidth = useDialogWidth();
   const [text, setTextState] = useState(draft);
   const setText = (next: string) => {
     draft = next;
@@ -57,7 +59,7 @@ export function ImportDeckDialog({
 
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
-      <div className="dialog-panel import-dialog" style={{ width: dialogWidth() }}>
+      <div className="dialog-panel import-dialog" style={{ width: dialogWidth }}>
         <DialogTitle className="import-dialog-title">Import deck</DialogTitle>
         <textarea
           className="import-dialog-text"

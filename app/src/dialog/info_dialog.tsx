@@ -1,6 +1,7 @@
-import { Icons } from '../ui/components/icons';
-import { AppColor, type Color } from '../util/app_color';
-import { BaseDialog, dialogWidth } from './base_dialog';
+/** The share dialog of the settings: share, rate and write about the app. */
+import { Icons } from '../components/icons';
+import { AppColor, type Color } from '../model/app_color';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { button } from './button';
 import './info_dialog.css';
 
@@ -22,9 +23,10 @@ export function InfoDialog({
   onShare,
   onFeedback,
 }: InfoDialogProps) {
+  const dialogWidth = useDialogWidth();
   return (
     <BaseDialog color={backgroundColor} label="Share apps">
-      <div className="info-dialog" style={{ width: dialogWidth() }}>
+      <div className="info-dialog" style={{ width: dialogWidth }}>
         <p className="info-dialog-message" style={{ color: AppColor.css(textColor) }}>
           {message}
         </p>

@@ -1,3 +1,4 @@
+/** A screen's menu of further actions, below its title bar. */
 import { BaseDialog } from './base_dialog';
 import './menu_dialog.css';
 

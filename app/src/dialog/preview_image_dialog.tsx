@@ -1,5 +1,6 @@
-import type { KolvarCard } from '../model/kolvar_card';
-import { ImageView } from '../ui/components/image_view';
+/** A card shown large; a tap closes it. */
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { ImageView } from '../components/image_view';
 import { BaseDialog } from './base_dialog';
 import './preview_image_dialog.css';
 

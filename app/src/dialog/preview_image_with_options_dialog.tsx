@@ -1,5 +1,6 @@
-import type { KolvarCard } from '../model/kolvar_card';
-import { ImageView } from '../ui/components/image_view';
+/** A card of the deck shown large, with the buttons that move it to the other section or remove it. */
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { ImageView } from '../components/image_view';
 import type { SectionName } from '../rules/deck_rules';
 import { BaseDialog } from './base_dialog';
 import './preview_image_with_options_dialog.css';

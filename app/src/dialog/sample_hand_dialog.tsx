@@ -1,10 +1,11 @@
+/** A sample opening hand of the main section, with more cards drawn on request. */
 import { useState } from 'preact/hooks';
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
-import { CardView } from '../ui/components/card_view';
+import { CardView } from '../components/card_view';
 import { cardNamed } from '../rules/card_index';
 import { canDrawNext, drawHand, drawnCards, drawNext, HAND_SIZE } from '../rules/sample_hand';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './sample_hand_dialog.css';
 
@@ -18,11 +19,12 @@ export function SampleHandDialog({
   version: string;
   theme: AppTheme;
 }) {
+  const dialogWidth = useDialogWidth();
   const [draw, setDraw] = useState(() => drawHand(main));
   const cards = drawnCards(draw);
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
-      <div className="dialog-panel hand-dialog" style={{ width: dialogWidth() }}>
+      <div className="dialog-panel hand-dialog" style={{ width: dialogWidth }}>
         <DialogTitle className="hand-dialog-title">Sample hand</DialogTitle>
         {main.length < HAND_SIZE && (
           <p className="hand-dialog-note">

@@ -1,7 +1,8 @@
+/** The save dialog: the deck's name. */
 import type { AppTheme } from '../model/app_theme';
 import { ButtonRow } from './button_row';
-import { inputText, type TextEditingController } from '../ui/components/input_text';
-import { BaseDialog, dialogWidth } from './base_dialog';
+import { inputText, type TextEditingController } from '../components/input_text';
+import { BaseDialog, useDialogWidth } from './base_dialog';
 import { DialogTitle } from './dialog_title';
 import './save_dialog.css';
 
@@ -19,11 +20,12 @@ export function SaveDialog({
   onSave: (name: string) => void;
   theme: AppTheme;
 }) {
+  const dialogWidth = useDialogWidth();
   return (
     <BaseDialog color={theme.backgroundColor} elevation={4}>
       <form
         className="save-dialog"
-        style={{ width: dialogWidth() }}
+        style={{ width: dialogWidth }}
         onSubmit={(event) => {
           // Enter on the phone's keyboard saves, as the button does.
           event.preventDefault();

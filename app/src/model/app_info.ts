@@ -1,3 +1,4 @@
+/** One app of the more-apps document, and its JSON form. */
 import { isJsonObject } from '../../../protocol/json';
 
 /** The JSON form of one app of the more-apps document, keys in this order. */

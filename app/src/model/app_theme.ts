@@ -1,4 +1,5 @@
-import { AppColor, type Color } from '../util/app_color';
+/** The app's one colour set. */
+import { AppColor, type Color } from './app_color';
 
 /** The app's one colour set; each colour is kept as hex text and read through `AppColor.fromHex`. */
 export class AppTheme {

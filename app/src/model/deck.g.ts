@@ -1,18 +1,25 @@
+/**
+ * The deck record's JSON object form, the same eleven keys as the shared list's record, and the
+ * readers that both the preference store's and the shared list's decks go through.
+ */
 import type { DeckNode } from '../../../protocol/deck_node';
 import { isJsonObject } from '../../../protocol/json';
+
+/** A type with its lists read-only: a deck's sections never change once made. */
+type WithReadonlyLists<T> = { readonly [K in keyof T]: T[K] extends string[] ? readonly string[] : T[K] };
 
 /**
  * The fields of a deck: the keys of the shared list's record, where a text the record may hold as
  * null is undefined, and `id` may be left out to get a fresh one.
  */
-export type DeckFields = { id?: string } & {
-  -readonly [K in Exclude<keyof DeckNode, 'id'>]: null extends DeckNode[K]
+export type DeckFields = { readonly id?: string } & WithReadonlyLists<{
+  [K in Exclude<keyof DeckNode, 'id'>]: null extends DeckNode[K]
     ? Exclude<DeckNode[K], null> | undefined
     : DeckNode[K];
-};
+}>;
 
 /** The JSON object form of a deck: the same eleven keys, in the same order, as the shared list's record. */
-export type DeckJson = DeckNode;
+export type DeckJson = WithReadonlyLists<DeckNode>;
 
 export function deckToJson(deck: DeckFields & { id: string }): DeckJson {
   return {

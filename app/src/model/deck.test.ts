@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DateTimeUtils } from '../util/datetime_utils';
-import { DeckConverter } from '../util/deck_converter';
-import { DeckValidator } from '../util/deck_validator';
+import { DateTimeUtils } from './datetime_utils';
+import { DeckConverter } from './deck_converter';
+import { DeckValidator } from '../rules/deck_validator';
 import { Deck } from './deck';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -127,9 +127,7 @@ describe('DeckConverter.fromJson', () => {
 
 describe('copyWith', () => {
   it('copies names and sections into new lists, with a new id, rating 0 and the version given', () => {
-    const original = deckWith(['a', 'b'], ['c'], ['f']);
-    original.rating = 9;
-    original.description = 'desc';
+    const original = deckWith(['a', 'b'], ['c'], ['f']).with({ rating: 9, description: 'desc' });
     const copy = original.copyWith('me', '20240101', '20240102', 'Joey The Passion');
     expect(copy).toMatchObject({
       name: 'd',
@@ -144,16 +142,39 @@ describe('copyWith', () => {
       version: 'Joey The Passion',
     });
     expect(copy.id).not.toBe(original.id);
-    copy.main.push('z');
     expect(original.main).toEqual(['a', 'b']);
   });
 });
 
+describe('a deck never changes', () => {
+  it('makes a new record of the same id for a change, and keeps the old one as it was', () => {
+    const original = deckWith(['a', 'b'], ['c'], ['f']);
+    const renamed = original.with({ name: 'renamed', main: ['z'] });
+    expect(renamed).not.toBe(original);
+    expect(renamed).toMatchObject({
+      id: original.id,
+      name: 'renamed',
+      main: ['z'],
+      side: ['c'],
+      fusion: ['f'],
+    });
+    expect(original).toMatchObject({ name: 'd', main: ['a', 'b'] });
+  });
+
+  it('refuses a change made in place, of a field or a section', () => {
+    const deck = deckWith(['a', 'b']);
+    expect(() => ((deck as { name: string }).name = 'x')).toThrow(TypeError);
+    expect(() => (deck.main as string[]).push('z')).toThrow(TypeError);
+    expect(() => (deck.copyWith(undefined, '', '', 'ZEXAL').main as string[]).push('z')).toThrow(TypeError);
+    expect(deck.main).toEqual(['a', 'b']);
+  });
+});
+
 describe('card-list text and duplicates', () => {
-  it('joins sorted sections and sorts them in place', () => {
+  it('joins sorted sections and leaves the deck in its order', () => {
     const deck = deckWith(['b', 'a', 'a'], [], ['c']);
     expect(deck.cardListText()).toBe('a,a,b||c');
-    expect(deck.main).toEqual(['a', 'a', 'b']);
+    expect(deck.main).toEqual(['b', 'a', 'a']);
     expect(deckWith([]).cardListText()).toBe('||');
   });
 

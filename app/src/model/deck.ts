@@ -1,24 +1,28 @@
-import { DateTimeUtils } from '../util/datetime_utils';
+/**
+ * The deck record: a named deck of card names in three sections, of one game version. A record never
+ * changes: a change makes a new record (`with`), so a deck can be handed to any screen, list or store
+ * without being copied, and an older record stays what it was (the editor's undo keeps them).
+ */
+import { DateTimeUtils } from './datetime_utils';
 import { deckFieldsFromJson, deckToJson, type DeckFields, type DeckJson } from './deck.g';
 
 export type { DeckFields } from './deck.g';
 
-/**
- * A deck of card names in three sections. Mutable and shared by reference: the editor, the
- * current deck and the saved entry are one object, so the constructor keeps the given lists.
- */
+/** The fields a change may give a deck; the id stays the deck's own. */
+export type DeckChanges = Partial<Omit<DeckFields, 'id'>>;
+
 export class Deck {
-  id: string;
-  name: string;
-  description: string | undefined;
-  rating: number;
-  author: string | undefined;
-  updatedDate: string | undefined;
-  createdDate: string | undefined;
-  main: string[];
-  side: string[];
-  fusion: string[];
-  version: string;
+  readonly id: string;
+  readonly name: string;
+  readonly description: string | undefined;
+  readonly rating: number;
+  readonly author: string | undefined;
+  readonly updatedDate: string | undefined;
+  readonly createdDate: string | undefined;
+  readonly main: readonly string[];
+  readonly side: readonly string[];
+  readonly fusion: readonly string[];
+  readonly version: string;
 
   constructor(fields: DeckFields) {
     this.id = fields.id ?? crypto.randomUUID();
@@ -28,10 +32,12 @@ export class Deck {
     this.author = fields.author;
     this.updatedDate = fields.updatedDate;
     this.createdDate = fields.createdDate;
-    this.main = fields.main;
-    this.side = fields.side;
-    this.fusion = fields.fusion;
+    // The lists are the record's own from here on: nothing may change them.
+    this.main = Object.freeze(fields.main);
+    this.side = Object.freeze(fields.side);
+    this.fusion = Object.freeze(fields.fusion);
     this.version = fields.version;
+    Object.freeze(this);
   }
 
   /** A new empty deck of `version`, made today by `author`. */
@@ -56,7 +62,14 @@ export class Deck {
     return new Deck(deckFieldsFromJson(map));
   }
 
-  /** A copy with new sections and a new id, of `version` (the app's version as the copy is made). */
+  /** The same deck (same id) with some fields changed: a new record. */
+  with(changes: DeckChanges): Deck {
+    // The record's own fields are the deck's fields: a plain copy of them is what the change is made on.
+    // eslint-disable-next-line @typescript-eslint/no-misused-spread
+    return new Deck({ ...this, ...changes });
+  }
+
+  /** A copy with a new id, rating 0, of `version` (the app's version as the copy is made). */
   copyWith(
     author: string | undefined,
     createdDate: string | undefined,
@@ -70,9 +83,9 @@ export class Deck {
       author,
       createdDate,
       updatedDate,
-      main: [...this.main],
-      side: [...this.side],
-      fusion: [...this.fusion],
+      main: this.main,
+      side: this.side,
+      fusion: this.fusion,
       version,
     });
   }
@@ -81,10 +94,10 @@ export class Deck {
     return deckToJson(this);
   }
 
-  /** The deck's cards as "main|side|fusion"; sorts the three sections in place on the way. */
+  /** The deck's cards as "main|side|fusion", each section sorted by name; the deck keeps its order. */
   cardListText(): string {
     return [this.main, this.side, this.fusion]
-      .map((section) => section.sort(Deck.sortByName).join(','))
+      .map((section) => [...section].sort(Deck.sortByName).join(','))
       .join('|');
   }
 

@@ -1,3 +1,4 @@
+/** The more-apps document: its description and apps, read from JSON. */
 import { isJsonObject } from '../../../protocol/json';
 import { AppInfo, jsonTypeOf, type AppInfoJson } from './app_info';
 

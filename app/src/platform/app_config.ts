@@ -1,9 +1,14 @@
+/** The app's identity and deployment values, filled in from package.json and the build settings when the app is built. */
 import { appId, displayName, version } from '../../../package.json';
 
+/** The running app's name and package id (the more-apps list leaves this app out by it). */
+export interface AppIdentity {
+  readonly appName: string;
+  readonly packageName: string;
+}
+
 /** The app's identity and deployment values, taken from package.json when the app is built. */
-export interface AppConfig {
-  appName: string;
-  packageName: string;
+export interface AppConfig extends AppIdentity {
   version: string;
   /** Base address of the deck list service; empty means the page's own origin. */
   serverUrl: string;

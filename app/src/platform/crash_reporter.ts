@@ -1,6 +1,7 @@
+/** The crash reporter over HTTP: crash reports and crash-log lines batched to the server, kept on the device while offline. */
 import { CRASH_LIMITS, type CrashReport } from '../../../protocol/api';
 import { apiClient } from '../../../protocol/api_client';
-import type { CrashReporter } from '../util/logger_utils';
+import type { CrashReporter } from '../log/logger_utils';
 
 /** Reports wait on the device under this key until the server has them. */
 export const CRASH_QUEUE_KEY = 'deckwright-crash-reports';

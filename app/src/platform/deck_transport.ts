@@ -1,7 +1,7 @@
 /** The deck list service over HTTP: the API client's calls and one EventSource for the change stream. */
 import { apiClient, type ApiAnswer } from '../../../protocol/api_client';
 import { StreamEvents, type DuplicateQuestion } from '../../../protocol/api';
-import { TransportError, type DeckTransport } from '../sync/contract';
+import { TransportError, type DeckTransport } from '../sync/ports/contract';
 
 /** The wait a refusal asks for: `Retry-After` in seconds (the server sends no dates). */
 export function retryAfterMs(headers: Headers): number | undefined {
@@ -46,10 +46,7 @@ export function httpTransport(baseUrl: string): DeckTransport {
     queryDecks: (query, after, limit) =>
       call(() =>
         api.queryDecks({
-          version: query.version,
-          q: query.text,
-          cards: query.cards,
-          sort: query.sort,
+          ...query,
           ...(after === undefined ? {} : { after }),
           ...(limit === undefined ? {} : { limit }),
         }),

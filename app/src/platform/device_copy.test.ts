@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { MemoryCopy } from '../../test_support/memory_copy';
-import type { CopyStore, LoadedCopy, StoredRecord } from '../sync/contract';
+import type { CopyStore, LoadedCopy, StoredRecord } from '../sync/ports/contract';
 import { DeviceCopy } from './device_copy';
 
 let dbCount = 0;

@@ -11,8 +11,8 @@
  * effect only once its last part is written.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { CopyMeta, CopyStore, LoadedCopy, PendingWrite, StoredRecord } from '../sync/contract';
-import { nextIdle } from '../util/idle';
+import type { CopyMeta, CopyStore, LoadedCopy, PendingWrite, StoredRecord } from '../sync/ports/contract';
+import { nextIdle } from './idle';
 
 /** Which parts make the snapshot: every record as of change `seq`, in the order of first publication. */
 interface SnapshotHead {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { RouteStack, type HistoryAdapter, type RouteDescriptor } from './route_stack';
+import type { HistoryAdapter, RouteDescriptor } from './browser_history';
+import { RouteStack } from './route_stack';
 
 /**
  * A history that behaves as a browser's: a list of entries and a position in it, a push drops the

@@ -1,3 +1,4 @@
+/** The notices of start-up drawn without the UI framework: a start that failed, and the app open in another tab. */
 import './start_notices.css';
 
 /** A plain black page with one line and one button, drawn without the UI framework. */

@@ -4,8 +4,8 @@
  * indexed by exact name. A deck holds names, so a name the catalogue holds twice (the same card,
  * listed once more with fewer versions) is one card to a deck: its first record stands for it.
  */
-import type { KolvarCard } from '../model/kolvar_card';
-import { Constants } from '../util/constants';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { Constants } from '../catalogue/constants';
 
 /** Which catalogue a section searches: "Main" and "Side" share one, "Fusion" has its own. */
 export type SearchKind = 'main' | 'fusion';

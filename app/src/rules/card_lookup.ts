@@ -15,8 +15,8 @@
  *   (a fusion card under "#main"); that, copies above a card's limit and a section above its size
  *   come back as warnings (see deck_checks).
  */
-import type { KolvarCard } from '../model/kolvar_card';
-import { CARD_TABLES } from '../util/constants';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { CARD_TABLES } from '../catalogue/constants';
 
 interface Lookup {
   byName: Map<string, KolvarCard[]>;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { cardsOf } from '../../../data/cards/card_tables';
-import { Constants } from '../util/constants';
+import { Constants } from '../catalogue/constants';
 import { partDistance, suggestCards } from './card_suggestions';
 
 const VERSION = 'Joey The Passion';

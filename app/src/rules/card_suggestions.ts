@@ -18,7 +18,7 @@
  *   within the allowed edits is skipped, and the comparison of a form stops as soon as every
  *   partial alignment is already over the allowance.
  */
-import { normalizeSearchText, type KolvarCard } from '../model/kolvar_card';
+import { normalizeSearchText, type KolvarCard } from '../catalogue/kolvar_card';
 
 export const MAX_SUGGESTIONS = 3;
 export const MIN_QUERY_LENGTH = 3;

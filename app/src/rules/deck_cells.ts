@@ -3,7 +3,7 @@
  * cell acts on exactly that entry however the cells are sorted.
  */
 import type { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
+import type { KolvarCard } from '../catalogue/kolvar_card';
 import { cardNamed } from './card_index';
 import { sectionNames, type SectionName } from './deck_rules';
 

@@ -16,7 +16,7 @@
 import type { Deck } from '../model/deck';
 import { cardNamed } from './card_index';
 import { copiesFor, SECTION_LIMITS, SECTIONS, sectionNames, type SectionName } from './deck_rules';
-import { MIN_MAIN_DECK_SIZE } from '../util/deck_validator';
+import { MIN_MAIN_DECK_SIZE } from './deck_validator';
 
 export interface NameCount {
   readonly name: string;

@@ -124,9 +124,7 @@ describe('round trips', () => {
   });
 
   it('reads into a new deck with rating 0 and no author or dates', () => {
-    const deck = deckOf({ main: [normal.name] });
-    deck.rating = 7;
-    deck.author = 'someone';
+    const deck = deckOf({ main: [normal.name] }).with({ rating: 7, author: 'someone' });
     const read = decodeDeckFile(encodeDeckFile(deck).text, VERSION).deck;
     expect(read.id).not.toBe(deck.id);
     expect([read.rating, read.author, read.createdDate, read.updatedDate, read.description]).toEqual([

@@ -8,9 +8,9 @@ import { deckOf } from '../../test_support/test_decks';
 // table holds one more card that has none.
 const { VERSION, NAME } = vi.hoisted(() => ({ VERSION: 'Joey The Passion', NAME: 'Trap Without Password' }));
 
-vi.mock('../util/all_trap_cards', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../util/all_trap_cards')>();
-  const { KolvarCard } = await import('../model/kolvar_card');
+vi.mock('../catalogue/all_trap_cards', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../catalogue/all_trap_cards')>();
+  const { KolvarCard } = await import('../catalogue/kolvar_card');
   const table = [...original.allTrapCards(), new KolvarCard(NAME, ['Trap'], [VERSION])];
   return { allTrapCards: () => table };
 });

@@ -1,29 +1,31 @@
 import { describe, expect, it } from 'vitest';
-import { DeckHistory, restore, snapshot } from './deck_history';
+import type { Deck } from '../model/deck';
+import { DeckHistory, snapshot } from './deck_history';
 import { deckOf } from '../../test_support/test_decks';
 
 const deckWith = (main: string[], name = 'd') => deckOf({ main }, { name, version: 'ZEXAL' });
 
 describe('the editor history', () => {
   it('undoes and redoes changes in order, and a new change drops the redo steps', () => {
-    const deck = deckWith([]);
+    let deck = deckWith([]);
     const history = new DeckHistory();
-    const change = (apply: () => void) => {
-      const before = snapshot(deck, 'ZEXAL');
-      apply();
-      history.record(before, snapshot(deck, 'ZEXAL'));
+    const change = (next: Deck) => {
+      history.record(snapshot(deck, 'ZEXAL'), snapshot(next, 'ZEXAL'));
+      deck = next;
     };
-    change(() => (deck.main = ['a']));
-    change(() => (deck.main = ['b', 'a']));
-    change(() => (deck.name = 'renamed'));
-    const back = (step: ReturnType<DeckHistory['undo']>) => (step === undefined ? undefined : restore(step));
+    const back = (step: ReturnType<DeckHistory['undo']>) => {
+      if (step !== undefined) deck = step.deck;
+    };
+    change(deck.with({ main: ['a'] }));
+    change(deck.with({ main: ['b', 'a'] }));
+    change(deck.with({ name: 'renamed' }));
     back(history.undo(snapshot(deck, 'ZEXAL')));
     expect([deck.name, deck.main]).toEqual(['d', ['b', 'a']]);
     back(history.undo(snapshot(deck, 'ZEXAL')));
     expect(deck.main).toEqual(['a']);
     back(history.redo(snapshot(deck, 'ZEXAL')));
     expect(deck.main).toEqual(['b', 'a']);
-    change(() => (deck.main = ['c']));
+    change(deck.with({ main: ['c'] }));
     expect(history.canRedo).toBe(false);
     back(history.undo(snapshot(deck, 'ZEXAL')));
     expect(deck.main).toEqual(['b', 'a']);
@@ -41,21 +43,37 @@ describe('the editor history', () => {
   });
 
   it('keeps the newest 100 steps, and records nothing for a change that changed nothing', () => {
-    const deck = deckWith([]);
+    let deck = deckWith([]);
     const history = new DeckHistory();
     history.record(snapshot(deck, 'ZEXAL'), snapshot(deck, 'ZEXAL'));
+    // A new record of the same deck with the same contents is no change either.
+    history.record(snapshot(deck, 'ZEXAL'), snapshot(deck.with({ main: [] }), 'ZEXAL'));
     expect(history.canUndo).toBe(false);
     for (let i = 0; i < 120; i++) {
-      const before = snapshot(deck, 'ZEXAL');
-      deck.main = [String(i)];
-      history.record(before, snapshot(deck, 'ZEXAL'));
+      const next = deck.with({ main: [String(i)] });
+      history.record(snapshot(deck, 'ZEXAL'), snapshot(next, 'ZEXAL'));
+      deck = next;
     }
     let undone = 0;
-    let last: string[] = [];
+    let last: readonly string[] = [];
     for (let step = history.undo(snapshot(deck, 'ZEXAL')); step !== undefined; step = history.undo(step)) {
       undone++;
-      last = [...step.main];
+      last = step.deck.main;
     }
     expect([undone, last]).toEqual([100, ['19']]);
+  });
+
+  it.each<[string, (deck: Deck) => Deck, string]>([
+    ['a section', (deck) => deck.with({ side: ['s'] }), 'ZEXAL'],
+    ['the fusion section', (deck) => deck.with({ fusion: ['f'] }), 'ZEXAL'],
+    ['the name', (deck) => deck.with({ name: 'other' }), 'ZEXAL'],
+    ['the version', (deck) => deck.with({ version: 'Joey The Passion' }), 'ZEXAL'],
+    ['the app version alone', (deck) => deck, 'Joey The Passion'],
+    ['the deck itself, with the same contents', (deck) => deckWith([...deck.main], deck.name), 'ZEXAL'],
+  ])('counts a change of %s as a step', (_what, change, appVersion) => {
+    const deck = deckWith(['a']);
+    const history = new DeckHistory();
+    history.record(snapshot(deck, 'ZEXAL'), snapshot(change(deck), appVersion));
+    expect(history.canUndo).toBe(true);
   });
 });

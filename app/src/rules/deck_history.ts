@@ -1,60 +1,35 @@
 /**
- * The editor's undo and redo: each step keeps the deck record it was taken of and that deck's
- * contents, name and version, with the app's version, as they stood before a change. Undoing gives
- * the record back its contents and makes it the edited deck again (so undoing a new deck brings the
- * old deck back); the saved list is never touched here, since a saved entry is the record itself.
+ * The editor's undo and redo: each step keeps the deck record as it stood before a change, with the
+ * app's version then. A record never changes, so going back is making that record the edited deck
+ * again (undoing a new deck brings the old deck back); a saved deck of its id then shows it too.
  */
 import type { Deck } from '../model/deck';
 
 export interface DeckState {
   readonly deck: Deck;
-  readonly name: string;
-  readonly version: string;
   readonly appVersion: string;
-  readonly main: readonly string[];
-  readonly side: readonly string[];
-  readonly fusion: readonly string[];
 }
 
 /** At least this many steps are kept per editor opening; older ones are dropped first. */
 export const HISTORY_STEPS = 100;
 
 export function snapshot(deck: Deck, appVersion: string): DeckState {
-  return {
-    deck,
-    name: deck.name,
-    version: deck.version,
-    appVersion,
-    main: [...deck.main],
-    side: [...deck.side],
-    fusion: [...deck.fusion],
-  };
-}
-
-/** Puts a state back into its deck record. */
-export function restore(state: DeckState): Deck {
-  const { deck } = state;
-  deck.name = state.name;
-  deck.version = state.version;
-  deck.main = [...state.main];
-  deck.side = [...state.side];
-  deck.fusion = [...state.fusion];
-  return deck;
+  return { deck, appVersion };
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((name, i) => name === b[i]);
 
-/** Whether two states show the same deck: the same record with the same contents and versions. */
+/** Whether two states show the same deck: the same deck with the same name, contents and versions. */
 export function sameState(a: DeckState, b: DeckState): boolean {
   return (
-    a.deck === b.deck &&
-    a.name === b.name &&
-    a.version === b.version &&
+    a.deck.id === b.deck.id &&
+    a.deck.name === b.deck.name &&
+    a.deck.version === b.deck.version &&
     a.appVersion === b.appVersion &&
-    sameList(a.main, b.main) &&
-    sameList(a.side, b.side) &&
-    sameList(a.fusion, b.fusion)
+    sameList(a.deck.main, b.deck.main) &&
+    sameList(a.deck.side, b.deck.side) &&
+    sameList(a.deck.fusion, b.deck.fusion)
   );
 }
 

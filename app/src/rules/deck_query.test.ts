@@ -21,7 +21,7 @@ const deck = (
     version: fields.version ?? 'ZEXAL',
   });
 
-const ALL: DeckQuery = { version: 'All', text: '', cards: [], sort: 'name' };
+const ALL: DeckQuery = { version: 'All', q: '', cards: [], sort: 'name' };
 
 describe('which decks a query asks for', () => {
   const dragons = deck('1', 'Blue Dragons', { main: ['Dark Magician', 'Kuriboh'], side: ['Mirror Force'] });
@@ -29,9 +29,9 @@ describe('which decks a query asks for', () => {
     ['every deck of every version', {}, true],
     ['the deck of its version', { version: 'ZEXAL' }, true],
     ['not a deck of another version', { version: 'Joey The Passion' }, false],
-    ['a part of the name, in any letter case', { text: 'drag' }, true],
-    ['the text as typed, blanks included', { text: 'blue  dragons' }, false],
-    ['a text of blanks only: every deck', { text: '   ' }, true],
+    ['a part of the name, in any letter case', { q: 'drag' }, true],
+    ['the text as typed, blanks included', { q: 'blue  dragons' }, false],
+    ['a text of blanks only: every deck', { q: '   ' }, true],
     ['a card of its main section', { cards: ['Dark Magician'] }, true],
     ['a card of its side section', { cards: ['Mirror Force'] }, true],
     ['each of two cards it holds', { cards: ['Kuriboh', 'Mirror Force'] }, true],

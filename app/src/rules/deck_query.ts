@@ -4,7 +4,7 @@
  * it the same way from what it holds (offline, and for a list small enough to hold whole), and places
  * a change that arrives by the stream into a page with the same rules.
  */
-import type { DeckQuerySort as QuerySort } from '../../../protocol/api';
+import type { DeckQueryParams, DeckQuerySort as QuerySort } from '../../../protocol/api';
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
 
@@ -21,22 +21,19 @@ export const PUBLIC_SORTS: readonly { label: string; sort: QuerySort }[] = [
 /** At most this many cards narrow one query. */
 export const MAX_QUERY_CARDS = 5;
 
-export interface DeckQuery {
-  /** A version name, or "All". */
-  readonly version: string;
-  /** The name search as typed; blanks only match every deck. */
-  readonly text: string;
-  /** Card names the deck must each hold, in any section. */
-  readonly cards: readonly string[];
-  readonly sort: QuerySort;
-}
+/**
+ * The query itself: the server's parameters without the paging ones (the version or "All", the name
+ * search `q` as typed, where blanks only match every deck, the cards each deck must hold in any
+ * section, and the order).
+ */
+export type DeckQuery = Readonly<Omit<DeckQueryParams, 'after' | 'limit'>>;
 
 const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Whether the deck is one the query asks for. */
 export function matchesQuery(deck: Deck, query: DeckQuery): boolean {
   if (query.version !== ALL_VERSIONS && deck.version !== query.version) return false;
-  if (query.text.trim() !== '' && !deck.name.toLowerCase().includes(query.text.toLowerCase())) return false;
+  if (query.q.trim() !== '' && !deck.name.toLowerCase().includes(query.q.toLowerCase())) return false;
   return query.cards.every(
     (card) => deck.main.includes(card) || deck.side.includes(card) || deck.fusion.includes(card),
   );

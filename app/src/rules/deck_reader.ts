@@ -1,3 +1,4 @@
+/** A record of the shared list read as a deck, leniently: a record that does not fit is skipped. */
 import { isJsonObject } from '../../../protocol/json';
 import { DEFAULT_VERSION } from '../../../protocol/versions';
 import { Deck } from '../model/deck';

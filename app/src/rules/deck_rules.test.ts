@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf, type TableCard } from '../../../data/cards/card_tables';
 import { VERSION_NAMES } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
-import { Constants } from '../util/constants';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { Constants } from '../catalogue/constants';
 import { sectionCells } from './deck_cells';
 import { deckOf, times } from '../../test_support/test_decks';
 import { countMakeUp } from './deck_make_up';
@@ -97,20 +97,21 @@ describe('the copy counters', () => {
 });
 
 describe('changing a deck', () => {
-  it('puts added copies at the front of the section, in a new list', () => {
+  it('puts added copies at the front of the section, in a new deck of the same id', () => {
     const deck = deckOf({ main: ['a', 'b'] });
-    const before = deck.main;
-    addCopies(deck, 'Main', 'c', 3);
-    expect(deck.main).toEqual(['c', 'c', 'c', 'a', 'b']);
-    expect(before).toEqual(['a', 'b']);
+    const added = addCopies(deck, 'Main', 'c', 3);
+    expect(added.main).toEqual(['c', 'c', 'c', 'a', 'b']);
+    expect(added.id).toBe(deck.id);
+    expect(deck.main).toEqual(['a', 'b']);
   });
 
   it('removes exactly the entry it is given, keeping the order of the rest', () => {
     const deck = deckOf({ main: ['a', 'b', 'a', 'c'] });
-    removeEntry(deck, 'Main', 2);
-    expect(deck.main).toEqual(['a', 'b', 'c']);
-    removeEntry(deck, 'Main', 7);
-    expect(deck.main).toEqual(['a', 'b', 'c']);
+    const removed = removeEntry(deck, 'Main', 2);
+    expect(removed.main).toEqual(['a', 'b', 'c']);
+    expect(deck.main).toEqual(['a', 'b', 'a', 'c']);
+    expect(removeEntry(removed, 'Main', 7).main).toEqual(['a', 'b', 'c']);
+    expect(removeEntry(removed, 'Main', -1).main).toEqual(['a', 'b', 'c']);
   });
 
   type Sections = Record<'main' | 'side' | 'fusion', string[]>;
@@ -122,8 +123,9 @@ describe('changing a deck', () => {
     'moves entry %s[%i] to the front of the other section (never out of fusion)',
     (section, entry, from, to) => {
       const deck = deckOf(from);
-      moveEntry(deck, section, entry);
-      expect({ main: deck.main, side: deck.side, fusion: deck.fusion }).toEqual(to);
+      const moved = moveEntry(deck, section, entry);
+      expect({ main: moved.main, side: moved.side, fusion: moved.fusion }).toEqual(to);
+      expect({ main: deck.main, side: deck.side, fusion: deck.fusion }).toEqual(from);
     },
   );
 

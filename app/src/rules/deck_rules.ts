@@ -1,10 +1,11 @@
 /**
  * The rules of deck building: the three sections with their sizes, which section a card may go to,
  * how many copies of a card a deck may hold, and the changes the editor makes to a deck. These
- * rules limit what the editor offers; decks that break them already are kept as they are.
+ * rules limit what the editor offers; decks that break them already are kept as they are. A change
+ * answers a new deck; the deck it was made from stays as it was.
  */
 import type { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
+import type { KolvarCard } from '../catalogue/kolvar_card';
 
 export type SectionName = 'Main' | 'Side' | 'Fusion';
 
@@ -12,14 +13,15 @@ export const SECTIONS: readonly SectionName[] = ['Main', 'Side', 'Fusion'];
 
 export const SECTION_LIMITS: Readonly<Record<SectionName, number>> = { Main: 80, Side: 15, Fusion: 15 };
 
-export function sectionNames(deck: Deck, section: SectionName): string[] {
+export function sectionNames(deck: Deck, section: SectionName): readonly string[] {
   return section === 'Main' ? deck.main : section === 'Side' ? deck.side : deck.fusion;
 }
 
-function setSectionNames(deck: Deck, section: SectionName, names: string[]): void {
-  if (section === 'Main') deck.main = names;
-  else if (section === 'Side') deck.side = names;
-  else deck.fusion = names;
+/** The deck with the section's names replaced. */
+function withSectionNames(deck: Deck, section: SectionName, names: string[]): Deck {
+  return deck.with(
+    section === 'Main' ? { main: names } : section === 'Side' ? { side: names } : { fusion: names },
+  );
 }
 
 /** A fusion card goes only to "Fusion"; every other card only to "Main" or "Side". */
@@ -56,10 +58,10 @@ export function nextCount(count: number, top: number): number {
   return top < 1 ? 1 : (count % top) + 1;
 }
 
-/** Puts `count` copies of the name at the front of the section, in a new list. */
-export function addCopies(deck: Deck, section: SectionName, name: string, count: number): void {
+/** The deck with `count` copies of the name at the front of the section. */
+export function addCopies(deck: Deck, section: SectionName, name: string, count: number): Deck {
   const copies = Array.from({ length: Math.max(0, count) }, () => name);
-  setSectionNames(deck, section, [...copies, ...sectionNames(deck, section)]);
+  return withSectionNames(deck, section, [...copies, ...sectionNames(deck, section)]);
 }
 
 /** Moving is offered when the other section has room; never in "Fusion". */
@@ -69,17 +71,16 @@ export function moveAllowed(deck: Deck, section: SectionName): boolean {
   return true;
 }
 
-/** Takes the entry at `entry` out of the section; an entry that is not there changes nothing. */
-export function removeEntry(deck: Deck, section: SectionName, entry: number): string | undefined {
+/** The deck without the entry at `entry` of the section; an entry that is not there changes nothing. */
+export function removeEntry(deck: Deck, section: SectionName, entry: number): Deck {
   const names = sectionNames(deck, section);
-  if (!Number.isInteger(entry) || entry < 0 || entry >= names.length) return undefined;
-  return names.splice(entry, 1)[0];
+  if (!Number.isInteger(entry) || entry < 0 || entry >= names.length) return deck;
+  return withSectionNames(deck, section, [...names.slice(0, entry), ...names.slice(entry + 1)]);
 }
 
-/** Moves the entry from "Main" to the front of "Side", or from "Side" to the front of "Main". */
-export function moveEntry(deck: Deck, section: SectionName, entry: number): void {
-  if (section === 'Fusion') return;
-  const name = removeEntry(deck, section, entry);
-  if (name === undefined) return;
-  addCopies(deck, section === 'Main' ? 'Side' : 'Main', name, 1);
+/** The deck with the entry moved from "Main" to the front of "Side", or from "Side" to the front of "Main". */
+export function moveEntry(deck: Deck, section: SectionName, entry: number): Deck {
+  const name = sectionNames(deck, section)[entry];
+  if (section === 'Fusion' || !Number.isInteger(entry) || entry < 0 || name === undefined) return deck;
+  return addCopies(removeEntry(deck, section, entry), section === 'Main' ? 'Side' : 'Main', name, 1);
 }

@@ -17,7 +17,7 @@
  *   shown only when some monster has it.
  */
 import type { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
+import type { KolvarCard } from '../catalogue/kolvar_card';
 import { cardNamed } from './card_index';
 
 /** The chance of at least one of `copies` cards among the first `drawn` of a deck of `deckSize`. */

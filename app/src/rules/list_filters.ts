@@ -4,9 +4,9 @@
  * all run the very same steps.
  */
 import type { Deck } from '../model/deck';
-import type { KolvarCard } from '../model/kolvar_card';
-import { FilterUtils } from '../util/filter_utils';
-import { SortUtils } from '../util/sort_utils';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { FilterUtils } from '../catalogue/filter_utils';
+import { SortUtils } from '../catalogue/sort_utils';
 
 export interface CardQuery {
   version: string;

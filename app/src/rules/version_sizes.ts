@@ -3,7 +3,7 @@
  * card list yet; a version that holds fewer cards says so, so a player knows why it looks thin.
  */
 import sizes from '../../../data/cards/version_sizes.json';
-import { Constants } from '../util/constants';
+import { Constants } from '../catalogue/constants';
 
 const FULL_COUNTS: Readonly<Record<string, number>> = sizes;
 

@@ -1,3 +1,4 @@
+/** The preference store over the preferences backend: every value in memory, typed, written through in the order made. */
 import {
   localStorageBackend,
   type PreferencesBackend,

@@ -5,8 +5,8 @@
  * catch-up runs at a time; a call while one runs shares it.
  */
 import { IDS_PER_CALL } from '../../../protocol/api_limits';
-import { errorText } from '../util/logger_utils';
-import { TransportError, type DeckTransport, type Log, type StoredRecord } from './contract';
+import { errorText } from '../log/logger_utils';
+import { TransportError, type DeckTransport, type Log, type StoredRecord } from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 export interface CatchUpOptions {

@@ -5,7 +5,7 @@
  * catch-up first, so that nothing written meanwhile is missed. Whether the switch is on is for the
  * connection policy; this only does what it is told.
  */
-import type { Clock, DeckTransport, StoredRecord } from './contract';
+import type { Clock, DeckTransport, StoredRecord } from './ports/contract';
 import type { CatchUp } from './catch_up';
 import type { DeckListRef } from './deck_list_ref';
 import type { LiveStatus } from './live_status';

@@ -2,7 +2,7 @@
  * When the connection is on. The engine tells the policy of the moments where that may change; the
  * policy switches the connection through the controls it is given.
  */
-import type { Clock } from './contract';
+import type { Clock } from './ports/contract';
 
 /** What a policy can see and do. */
 export interface ConnectionControls {

@@ -3,7 +3,7 @@ import { deck, deckId, deckNode } from '../../test_support/decks';
 import { ManualClock } from '../../test_support/manual_clock';
 import { MemoryCopy } from '../../test_support/memory_copy';
 import { settle, startEngine } from '../../test_support/sync_engine';
-import type { StoredRecord } from './contract';
+import type { StoredRecord } from './ports/contract';
 import { CopyWriter, SAVE_BURST_MS } from './copy_writer';
 import { DeckListRef } from './deck_list_ref';
 import { BURST_MS } from './deliveries';

@@ -2,8 +2,8 @@
  * Writes the list to the device copy: the records changed within a burst go in one transaction, and
  * beyond the size bound the copy keeps the most recently changed records that fit, marked incomplete.
  */
-import { errorText } from '../util/logger_utils';
-import type { Clock, CopyStore, Log, StoredRecord } from './contract';
+import { errorText } from '../log/logger_utils';
+import type { Clock, CopyStore, Log, StoredRecord } from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 /** The bound of the on-device copy of confirmed records, in bytes of their JSON text. */

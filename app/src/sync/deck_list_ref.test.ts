@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PendingWrite, StoredRecord } from './contract';
+import type { PendingWrite, StoredRecord } from './ports/contract';
 import { DeckListRef } from './deck_list_ref';
 
 const stored = (

@@ -5,7 +5,7 @@
  */
 import { isJsonObject } from '../../../protocol/json';
 import { recordId } from '../rules/deck_reader';
-import type { LoadedCopy, PendingWrite, StoredRecord } from './contract';
+import type { LoadedCopy, PendingWrite, StoredRecord } from './ports/contract';
 
 export class DeckListRef {
   readonly records = new Map<string, StoredRecord>();

@@ -3,7 +3,7 @@ import { deck, deckId, deckNode } from '../../test_support/decks';
 import { refused, unreachable } from '../../test_support/fake_server';
 import { MemoryCopy } from '../../test_support/memory_copy';
 import { ids, settle, startEngine } from '../../test_support/sync_engine';
-import type { LoadedCopy, StoredRecord } from './contract';
+import type { LoadedCopy, StoredRecord } from './ports/contract';
 import { BURST_MS } from './deliveries';
 
 const record = (i: number, seq: number, fields: Record<string, unknown> = {}): StoredRecord => ({
@@ -182,6 +182,22 @@ describe('the change stream', () => {
     expect(ids(run.deliveries.at(-1))).toEqual([deckId(1), deckId(2)]);
     expect(second).toEqual([[deckId(1)], [deckId(1), deckId(2)]]);
     expect(run.server.calls).toEqual(['fetch', 'stream since 1']);
+  });
+
+  it('hands on the same deck for a record that did not change, and a new one for each that did', async () => {
+    const run = startEngine({ decks: [deckNode(1), deckNode(2), deckNode(3)] });
+    run.listen();
+    await settle();
+    const before = run.deliveries.at(-1) ?? [];
+    run.server.publish(deckNode(2, { name: 'renamed' }));
+    run.clock.advance(BURST_MS);
+    const after = run.deliveries.at(-1) ?? [];
+    expect(after.map((d) => d.name)).toEqual(['deck 1', 'renamed', 'deck 3']);
+    expect([after[0] === before[0], after[1] === before[1], after[2] === before[2]]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('delivers only the records that read as decks', async () => {
@@ -471,11 +487,7 @@ describe('a list too large to hold whole', () => {
 
   it('answers a query from the server and holds its decks as seen, then from what was seen offline', async () => {
     const run = await large();
-    const online = await run.engine.query(
-      { version: 'All', text: '', cards: [], sort: 'name' },
-      undefined,
-      3,
-    );
+    const online = await run.engine.query({ version: 'All', q: '', cards: [], sort: 'name' }, undefined, 3);
     expect([online.decks.map((one) => one.id), online.total, online.next, online.fromDevice]).toEqual([
       [deckId(1), deckId(2), deckId(3)],
       4,
@@ -483,7 +495,7 @@ describe('a list too large to hold whole', () => {
       false,
     ]);
     run.server.offline = true;
-    const offline = await run.engine.query({ version: 'All', text: '', cards: [], sort: 'name' });
+    const offline = await run.engine.query({ version: 'All', q: '', cards: [], sort: 'name' });
     expect([offline.decks.map((one) => one.id), offline.total, offline.fromDevice]).toEqual([
       [deckId(1), deckId(2), deckId(3)],
       4,
@@ -496,7 +508,7 @@ describe('a list too large to hold whole', () => {
     run.server.hold('favourite');
     void run.engine.write(deck(3, { rating: 7 }), 'favourite-on');
     await settle();
-    const page = await run.engine.query({ version: 'All', text: '', cards: [], sort: 'name' });
+    const page = await run.engine.query({ version: 'All', q: '', cards: [], sort: 'name' });
     expect(page.decks.find((one) => one.id === deckId(3))?.rating).toBe(7);
   });
 

@@ -18,7 +18,7 @@ import {
   type Log,
   type PendingWrite,
   type WriteAuth,
-} from './contract';
+} from './ports/contract';
 import { CopyWriter } from './copy_writer';
 import { DeckListRef } from './deck_list_ref';
 import { Deliveries, type Listener } from './deliveries';
@@ -94,7 +94,7 @@ export class DeckSyncEngine {
       wanted: () => keptIds().filter((id) => !ref.records.has(id)),
       caughtUp,
       persist,
-      deliver: () => this.deliveries.now(),
+      deliver: () => this.deliveries.deliverNow(),
       log,
     });
     this.connection = new Connection({
@@ -105,7 +105,7 @@ export class DeckSyncEngine {
       status: this.status,
       wanted: () => this.deliveries.listening,
       persist,
-      changed: () => this.deliveries.soon(),
+      changed: () => this.deliveries.deliverSoon(),
       keep,
       streamed: (value) => {
         if (this.streamListeners.size === 0) return;
@@ -207,7 +207,7 @@ export class DeckSyncEngine {
   private async queueWrite(write: PendingWrite, callbacks: WriteCallbacks): Promise<void> {
     this.policy.writeQueued(this.controls);
     await this.queue.add(write, callbacks);
-    this.deliveries.now();
+    this.deliveries.deliverNow();
     void this.queue.send();
   }
 
@@ -252,13 +252,13 @@ export class DeckSyncEngine {
   /** A write left the queue: refused (rolled back and said why) or confirmed (caught up, then said). */
   private async settled(outcome: WriteOutcome, callbacks: WriteCallbacks): Promise<void> {
     if (outcome instanceof TransportError) {
-      this.deliveries.now();
+      this.deliveries.deliverNow();
       callbacks.onRefused?.(outcome);
       return;
     }
     await this.catchUp.run();
     this.policy.writeConfirmed(this.controls);
-    this.deliveries.now();
+    this.deliveries.deliverNow();
     callbacks.onDone?.(outcome);
   }
 }

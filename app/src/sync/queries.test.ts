@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { deckId, deckNode } from '../../test_support/decks';
 import { startEngine, settle } from '../../test_support/sync_engine';
 import type { DeckQuery } from '../rules/deck_query';
-import { TransportError, type QueryAnswer } from './contract';
+import { TransportError, type QueryAnswer } from './ports/contract';
 
-const ALL: DeckQuery = { version: 'All', text: '', cards: [], sort: 'name' };
+const ALL: DeckQuery = { version: 'All', q: '', cards: [], sort: 'name' };
 const busy = (seconds: number) =>
   new TransportError('unreachable', 429, 'rate-limited', 'too many queries', seconds * 1000);
 

@@ -15,7 +15,7 @@ import {
   type DeckTransport,
   type QueryAnswer,
   type StoredRecord,
-} from './contract';
+} from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 import type { LiveStatus } from './live_status';
 
@@ -179,7 +179,7 @@ export class Queries {
       decks: matched.slice(from, to),
       total:
         ref.totals[query.version] ??
-        decks.filter((deck) => matchesQuery(deck, { ...query, text: '', cards: [] })).length,
+        decks.filter((deck) => matchesQuery(deck, { ...query, q: '', cards: [] })).length,
       matched: matched.length,
       next: to < matched.length ? `${LOCAL_CURSOR}${to}` : null,
       fromDevice: true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TransportError } from './contract';
+import { TransportError } from './ports/contract';
 import { deck, deckId, deckNode } from '../../test_support/decks';
 import { FakeAccount, refused, unreachable } from '../../test_support/fake_server';
 import { MemoryCopy } from '../../test_support/memory_copy';

@@ -4,7 +4,7 @@
  * doubling back-off while the server cannot be reached.
  */
 import { ErrorCodes } from '../../../protocol/api';
-import { errorText } from '../util/logger_utils';
+import { errorText } from '../log/logger_utils';
 import {
   TransportError,
   type Clock,
@@ -14,7 +14,7 @@ import {
   type PendingWrite,
   type StoredRecord,
   type WriteAuth,
-} from './contract';
+} from './ports/contract';
 import type { DeckListRef } from './deck_list_ref';
 
 export const RETRY_FIRST_MS = 1000;

@@ -1,4 +1,17 @@
+/**
+ * The card list: the catalogue of the app's version to browse (a tap shows a card large), or, in
+ * edit mode, to add cards to the current deck. A view over `CardListModel`.
+ */
+import { useEffect } from 'preact/hooks';
 import { VERSION_NAMES } from '../../../protocol/versions';
+import type { KolvarCard } from '../catalogue/kolvar_card';
+import { CustomAppBar } from '../components/app_bar';
+import { CardGrid } from '../components/card_grid';
+import { CustomSearch } from '../components/custom_search';
+import { filterItem } from '../components/filter_item';
+import { OptionButton } from '../components/option_button';
+import { ScrollControllerExt, useScrollController } from '../components/scroll_controller_ext';
+import { VersionNotice } from '../components/version_notice';
 import type { AddCallback } from '../dialog/add_card_dialog';
 import {
   hideDialog,
@@ -8,189 +21,93 @@ import {
   showFilterCardDialog,
   showPreviewImageDialog,
 } from '../dialog/custom_dialog';
-import type { KolvarCard } from '../model/kolvar_card';
-import { AppSettings } from '../util/app_settings';
-import { Constants } from '../util/constants';
-import { suggestCards } from '../rules/card_suggestions';
-import { filterCardList } from '../rules/list_filters';
-import { addCopies, type SectionName } from '../rules/deck_rules';
-import { NavigatorUtils, pageRoute, type AppRoute, type BuildContext } from '../util/navigator_utils';
-import { ScrollController, ScrollControllerExt } from '../util/scroll_controller_ext';
-import { SortUtils } from '../util/sort_utils';
-import { BaseScreenState, useScreenState } from './base_screen';
-import { CustomAppBar } from './components/app_bar';
-import { CardGrid } from './components/card_grid';
-import { VersionNotice } from './components/version_notice';
-import { CustomSearch } from './components/custom_search';
-import { filterItem } from './components/filter_item';
-import { OptionButton } from './components/option_button';
+import type { SectionName } from '../rules/deck_rules';
+import { CardListModel, type CardListState } from '../screen_models/card_list';
+import { pageRoute, type AppRoute, type BuildContext } from '../services/navigator_utils';
+import { useScreenTheme } from './base_screen';
 import { dropFocusOutsideControls } from './drop_focus';
 import { useBuildContext } from './route_context';
+import { useServices } from './services_context';
+import { useModel } from './use_model';
 import { useTileWidth } from './use_settings';
 import { useWhenIdle } from './when_idle';
 import './card_list_screen.css';
 
 const cardOfItself = (card: KolvarCard): KolvarCard => card;
 
-export class CardListScreenState extends BaseScreenState {
-  allCards: KolvarCard[] = [];
-  totalCount = 0;
-  shownCards: KolvarCard[] = [];
-  cardType = 'All';
-  searchText = '';
-  /** "Did you mean": names close to a search that found nothing. */
-  suggestions: string[] = [];
-  sortOptions: string[] = [];
-  sortIndex = 0;
-  sortLabel = 'Name';
-  readonly scrollController = new ScrollController();
-
-  constructor(
-    readonly editMode: boolean,
-    private readonly context: BuildContext,
-  ) {
-    super();
-  }
-
-  override initState(): void {
-    this.allCards = Constants.allCards(AppSettings.version);
-    this.totalCount = this.allCards.length;
-    this.applyFilter();
-    super.initState();
-  }
-
-  get shownCount(): number {
-    return this.shownCards.length;
-  }
-
-  applyFilter(): void {
-    const query = {
-      version: AppSettings.version,
-      cardType: this.cardType,
-      showBannedCards: AppSettings.showBannedCards,
-      searchText: this.searchText,
-    };
-    const view = filterCardList(query);
-    this.sortOptions = view.sortOptions;
-    this.sortIndex = 0;
-    this.sortLabel = view.sortLabel;
-    this.shownCards = view.cards;
-    // A search that found nothing offers the closest names of the cards it searched.
-    this.suggestions =
-      view.cards.length === 0 && this.searchText.trim() !== ''
-        ? suggestCards(this.searchText, filterCardList({ ...query, searchText: '' }).cards)
-        : [];
-  }
-
-  readonly onSuggestionPressed = (name: string): void => {
-    this.onSearchChanged(name);
-  };
-
-  readonly onSearchChanged = (text: string): void => {
-    this.searchText = text;
-    this.applyFilter();
-    this.rebuild();
-  };
-
-  readonly _handleSort = (): void => {
-    this.sortIndex++;
-    this.sortLabel = this.sortOptions[this.sortIndex % this.sortOptions.length] ?? 'Name';
-    SortUtils.sortByCardType(this.shownCards, this.sortLabel);
-    ScrollControllerExt.scrollToTop(this.scrollController);
-    this.rebuild();
-  };
-
-  readonly _handleToggleView = (): void => {
-    void showFilterCardDialog(
-      this.context,
-      (cardType) => {
-        hideDialog(this.context);
-        this.cardType = cardType;
-        this.applyFilter();
-        this.rebuild();
-        ScrollControllerExt.scrollToTop(this.scrollController);
-      },
-      this.cardType,
-      this.theme,
-    );
-  };
-
-  readonly _handleVersion = (): void => {
-    if (this.editMode) return;
-    void showCardVersionDialog(
-      this.context,
-      (version) => {
-        hideDialog(this.context);
-        AppSettings.version = version;
-        this.allCards = Constants.allCards(version);
-        this.totalCount = this.allCards.length;
-        this.applyFilter();
-        this.rebuild();
-        ScrollControllerExt.scrollToTop(this.scrollController);
-      },
-      this.theme,
-      { versions: VERSION_NAMES },
-    );
-  };
-
-  readonly _handleItemPressed = (card: KolvarCard): void => {
-    if (!this.editMode) {
-      void showPreviewImageDialog(this.context, card);
-      return;
-    }
-    void showAddCardDialog(this.context, card, this.addTo('Fusion'), this.addTo('Main'), this.addTo('Side'));
-  };
-
-  /**
-   * The add operation of one section: the copies go to the front of the current deck's section, the
-   * deck is stored, and the player is taken back to the editor, which reads the deck again.
-   */
-  private addTo(section: SectionName): AddCallback {
-    return (card, count) => {
-      hideDialog(this.context);
-      const deck = AppSettings.currentDeck;
-      addCopies(deck, section, card.name, count);
-      void AppSettings.setCurrentDeck(deck);
-      if (NavigatorUtils.isTopmost(this.context)) NavigatorUtils.pop();
-    };
-  }
-}
-
 const prefetchBrowseDialogs = () => prefetchDialogs(['filterCard', 'cardVersion', 'previewImage']);
 const prefetchEditDialogs = () => prefetchDialogs(['filterCard', 'addCard']);
 
 export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   const context = useBuildContext();
-  const state = useScreenState(() => new CardListScreenState(editMode, context));
+  const services = useServices();
+  const theme = useScreenTheme();
+  const [model, state] = useModel(() => new CardListModel(services, editMode));
   useWhenIdle(editMode ? prefetchEditDialogs : prefetchBrowseDialogs);
   const tileWidth = useTileWidth();
+  const scrollController = useScrollController();
+  useEffect(() => {
+    if (state.toTop > 0) ScrollControllerExt.scrollToTop(scrollController);
+  }, [state.toTop, scrollController]);
+
+  const onVersion = () =>
+    void showCardVersionDialog(
+      context,
+      (version) => {
+        hideDialog(context);
+        model.chooseVersion(version);
+      },
+      theme,
+      { versions: VERSION_NAMES },
+    );
+  const onCardType = () =>
+    void showFilterCardDialog(
+      context,
+      (cardType) => {
+        hideDialog(context);
+        model.chooseCardType(cardType);
+      },
+      state.cardType,
+      theme,
+    );
+  const onCard = (card: KolvarCard) => {
+    if (!editMode) {
+      void showPreviewImageDialog(context, card);
+      return;
+    }
+    const add = addTo(context, model);
+    void showAddCardDialog(
+      context,
+      card,
+      services.library.currentDeck,
+      add('Fusion'),
+      add('Main'),
+      add('Side'),
+    );
+  };
+
   return (
     <div className="card-list-screen" onPointerDown={dropFocusOutsideControls}>
       <CustomAppBar title="Card List" />
       <main className="card-list-screen-content">
         {editMode ? (
-          <div className="card-list-version-text">{AppSettings.version}</div>
+          <div className="card-list-version-text">{state.version}</div>
         ) : (
-          filterItem(AppSettings.version, state._handleVersion)
+          filterItem(state.version, onVersion)
         )}
-        <VersionNotice version={AppSettings.version} />
-        {!AppSettings.showBannedCards && <p className="card-list-banned-notice">Show banned cards: OFF</p>}
+        <VersionNotice version={state.version} />
+        {!state.showBannedCards && <p className="card-list-banned-notice">Show banned cards: OFF</p>}
         <div className="card-list-gap" />
         <div className="card-list-search">
-          <CustomSearch
-            height={44}
-            onChanged={state.onSearchChanged}
-            label="Search cards"
-            value={state.searchText}
-          />
+          <CustomSearch height={44} onChanged={model.search} label="Search cards" value={state.searchText} />
         </div>
-        <OptionBar state={state} />
-        {state.shownCount > 0 ? (
+        <OptionBar state={state} onCardType={onCardType} onSort={model.nextSort} />
+        {state.shown.length > 0 ? (
           <CardGrid
-            items={state.shownCards}
+            items={state.shown}
             cardOf={cardOfItself}
-            onTap={state._handleItemPressed}
-            controller={state.scrollController}
+            onTap={onCard}
+            controller={scrollController}
             label="Cards"
             tileWidth={tileWidth}
           />
@@ -205,7 +122,7 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
                     key={name}
                     type="button"
                     className="card-list-suggestion ripple"
-                    onClick={() => state.onSuggestionPressed(name)}
+                    onClick={() => model.search(name)}
                   >
                     {name}
                   </button>
@@ -219,23 +136,44 @@ export function CardListScreen({ editMode = false }: { editMode?: boolean }) {
   );
 }
 
-function OptionBar({ state }: { state: CardListScreenState }) {
+/**
+ * The add operation of one section: the copies go to the front of the current deck's section, and
+ * the player is taken back to the editor, which reads the deck again.
+ */
+const addTo =
+  (context: BuildContext, model: CardListModel) =>
+  (section: SectionName): AddCallback =>
+  (card, count) => {
+    hideDialog(context);
+    model.add(section, card, count);
+    if (context.navigator.isTopmost(context)) context.navigator.pop();
+  };
+
+function OptionBar({
+  state,
+  onCardType,
+  onSort,
+}: {
+  state: CardListState;
+  onCardType: () => void;
+  onSort: () => void;
+}) {
   return (
     <div className="card-list-option-bar">
       <OptionButton
         className="card-list-filter"
         icon="assets/images/ic_filter.webp"
         text={state.cardType}
-        onTap={state._handleToggleView}
+        onTap={onCardType}
       />
       <OptionButton
         className="card-list-sort"
         icon="assets/images/ic_sort.webp"
         text={state.sortLabel}
-        onTap={state._handleSort}
+        onTap={onSort}
       />
       <span className="card-list-count" aria-label="Shown cards of all cards">
-        {state.shownCount}/{state.totalCount}
+        {state.shown.length}/{state.totalCount}
       </span>
     </div>
   );

@@ -1,3 +1,4 @@
+/** The components a thrown error was drawn inside, noted for the crash reports. */
 import { options, type ComponentType, type ErrorInfo } from 'preact';
 
 /** The part of a node of the drawn tree that names it: a component, or an element's tag. */

@@ -1,19 +1,18 @@
 /**
  * Opens the deck of a link the app was started with: a copy in the editor, not saved until the
  * player saves it. A current deck that holds cards and is not saved would be lost, so the player is
- * asked first, told which deck the link holds; into an empty or saved deck it opens at once. Loaded only when a link came, since it needs the card tables.
+ * asked first, told which deck the link holds; into an empty or saved deck it opens at once. Loaded
+ * only when a link came, since it needs the card tables.
  */
 import { showConfirmDialog } from '../dialog/custom_dialog';
-import { globals } from '../globals';
 import type { AppTheme } from '../model/app_theme';
-import { AppSettings } from '../util/app_settings';
-import { DateTimeUtils } from '../util/datetime_utils';
+import type { Deck } from '../model/deck';
 import { LINK_UNREADABLE } from '../rules/link_code';
 import { decodeShareCode } from '../rules/share_code';
-import { NavigatorUtils, restorableRoute, type BuildContext } from '../util/navigator_utils';
-import { ToastUtils } from '../util/toast_utils';
+import { readForPlayer } from '../screen_models/player_decks';
+import type { AppServices } from '../services/app_services';
+import { restorableRoute, type BuildContext } from '../services/navigator_utils';
 import { DeckConstructionScreen } from './deck_construction_screen';
-import type { Deck } from '../model/deck';
 
 export const LINK_OPENED = 'Deck opened from a link';
 
@@ -23,27 +22,27 @@ export function linkQuestion(deck: Deck): string {
   return `Open “${deck.name}” (${deck.version}: ${sizes})? The current deck will be replaced.`;
 }
 
-export function openDeckLink(code: string, context: BuildContext, theme: AppTheme): void {
+export function openDeckLink(
+  code: string,
+  context: BuildContext,
+  theme: AppTheme,
+  { library, toasts, accounts }: Pick<AppServices, 'library' | 'toasts' | 'accounts'>,
+): void {
   const read = decodeShareCode(code);
   if (!read.ok) {
-    ToastUtils.show(LINK_UNREADABLE);
+    toasts.show(LINK_UNREADABLE);
     return;
   }
-  const deck = read.deck;
-  const today = DateTimeUtils.nowToString();
-  deck.author = globals.userId;
-  deck.createdDate = today;
-  deck.updatedDate = today;
+  const deck = readForPlayer(read.deck, accounts.userId);
   const open = () => {
-    void NavigatorUtils.push(
+    void context.navigator.push(
       restorableRoute(DeckConstructionScreen.route({ item: deck }), 'deckConstruction', {}),
     );
-    ToastUtils.show(LINK_OPENED);
+    toasts.show(LINK_OPENED);
   };
-  const current = AppSettings.currentDeck;
+  const current = library.currentDeck;
   const holdsCards = current.main.length + current.side.length + current.fusion.length > 0;
-  const saved = AppSettings.isSaved(current.id);
-  if (!holdsCards || saved) {
+  if (!holdsCards || library.isSaved(current.id)) {
     open();
     return;
   }

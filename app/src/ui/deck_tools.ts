@@ -9,22 +9,31 @@ import {
   showMenuDialog,
   showSampleHandDialog,
 } from '../dialog/custom_dialog';
-import { globals } from '../globals';
-import { encodeDeckFile } from '../rules/deck_file';
-import { encodeShareCode } from '../rules/share_code';
-import { encodeTextList } from '../rules/text_list';
-import { AppSettings } from '../util/app_settings';
-import { DateTimeUtils } from '../util/datetime_utils';
-import { DeckLink } from '../util/deck_link';
-import { NavigatorUtils } from '../util/navigator_utils';
-import { fileNameOf } from '../util/outbound_actions';
-import { ToastUtils } from '../util/toast_utils';
-import type { DeckConstructionScreenState } from './deck_construction_state';
+import type { AppTheme } from '../model/app_theme';
+import type { DeckEditorModel } from '../screen_models/deck_editor';
+import {
+  deckFileOf,
+  omittedText,
+  shareLinkOf,
+  TEXT_LIST_COPIED,
+  textListOf,
+  type DeckFile,
+} from '../screen_models/deck_tools';
+import type { AppServices } from '../services/app_services';
+import type { BuildContext } from '../services/navigator_utils';
 
-const TEXT_LIST_COPIED = 'Text list copied to the clipboard!';
+export interface EditorTools {
+  readonly context: BuildContext;
+  readonly theme: AppTheme;
+  readonly editor: DeckEditorModel;
+  readonly services: Pick<AppServices, 'outbound' | 'toasts' | 'settings'>;
+  /** Asks before the edited deck is replaced, then runs `onNew`. */
+  readonly confirmNewDeck: (onNew: () => void) => void;
+}
 
-export function openDeckTools(editor: DeckConstructionScreenState): void {
-  const { context } = editor;
+export function openDeckTools(tools: EditorTools): void {
+  const { context, theme, editor, services } = tools;
+  const deck = () => editor.state.deck;
   const entry = (label: string, act: () => void) => ({
     label,
     onSelected: () => {
@@ -33,69 +42,48 @@ export function openDeckTools(editor: DeckConstructionScreenState): void {
     },
   });
   void showMenuDialog(context, 'Deck tools', [
-    entry('Share deck', () => shareDeck(editor)),
-    entry('Export deck file', () => saveAs(editor, encodeDeckFile(editor.deck), '.deck.txt')),
-    entry('Export text list', () =>
-      saveAs(editor, { text: encodeTextList(editor.deck), omitted: [] }, '.list.txt'),
-    ),
-    entry(
-      'Copy text list',
-      () => void NavigatorUtils.copyText(encodeTextList(editor.deck), TEXT_LIST_COPIED),
-    ),
-    entry('Import deck…', () => importDeck(editor)),
+    entry('Share deck', () => shareDeck(tools)),
+    entry('Export deck file', () => saveAs(tools, deckFileOf(deck()))),
+    entry('Export text list', () => saveAs(tools, textListOf(deck()))),
+    entry('Copy text list', () => void services.outbound.copyText(textListOf(deck()).text, TEXT_LIST_COPIED)),
+    entry('Import deck…', () => importDeck(tools)),
     entry(
       'Draw',
-      () => void showSampleHandDialog(context, [...editor.deck.main], AppSettings.version, editor.theme),
+      () => void showSampleHandDialog(context, [...deck().main], services.settings.version, theme),
     ),
-    entry('Stats', () => void showDeckStatsDialog(context, editor.deck, editor.theme)),
+    entry('Stats', () => void showDeckStatsDialog(context, deck(), theme)),
   ]);
 }
 
+/** Says how many cards a form left out, when it left any out. */
+function tellOmitted({ services }: EditorTools, count: number): void {
+  const text = omittedText(count);
+  if (text !== undefined) services.toasts.show(text);
+}
+
 /** A link that opens a copy of this deck in the app, on the share sheet or the clipboard. */
-function shareDeck(editor: DeckConstructionScreenState): void {
-  const { text, omitted } = encodeShareCode(editor.deck);
-  void NavigatorUtils.shareLink(editor.deck.name, DeckLink.linkFor(text, document.baseURI)).then(() =>
-    tellOmitted(omitted.length),
-  );
+function shareDeck(tools: EditorTools): void {
+  const deck = tools.editor.state.deck;
+  const link = shareLinkOf(deck, document.baseURI);
+  void tools.services.outbound.shareLink(deck.name, link.text).then(() => tellOmitted(tools, link.omitted));
 }
 
-function saveAs(
-  editor: DeckConstructionScreenState,
-  written: { text: string; omitted: readonly unknown[] },
-  ending: string,
-): void {
-  NavigatorUtils.saveFile(fileNameOf(editor.deck.name, ending), written.text);
-  tellOmitted(written.omitted.length);
-}
-
-/** Entries whose cards the catalogue does not know have no password, so a link or file lacks them. */
-function tellOmitted(count: number): void {
-  if (count > 0)
-    ToastUtils.show(`${count === 1 ? '1 card' : `${count} cards`} unknown to the catalogue left out`);
+function saveAs(tools: EditorTools, file: DeckFile): void {
+  tools.services.outbound.saveFile(file.name, file.text);
+  tellOmitted(tools, file.omitted);
 }
 
 /** Reads a deck link, deck file or text list; on "Import" the read deck replaces this one, as a new deck does. */
-function importDeck(editor: DeckConstructionScreenState): void {
-  const { context } = editor;
+function importDeck(tools: EditorTools): void {
+  const { context, theme, editor, services } = tools;
   void showImportDeckDialog(
     context,
-    AppSettings.version,
+    services.settings.version,
     () => hideDialog(context),
     (read) => {
       hideDialog(context);
-      editor.confirmNewDeck(() =>
-        editor.change(() => {
-          const today = DateTimeUtils.nowToString();
-          read.author = globals.userId;
-          read.createdDate = today;
-          read.updatedDate = today;
-          // A link's deck is of the link's version, which the editor then works in.
-          AppSettings.version = read.version;
-          void AppSettings.setCurrentDeck(read);
-          editor.setDeck(read);
-        }),
-      );
+      tools.confirmNewDeck(() => editor.takeImported(read));
     },
-    editor.theme,
+    theme,
   );
 }

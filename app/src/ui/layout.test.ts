@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { isTabletSize } from '../app';
-import { dashSegments } from './components/dashed_line_painter';
-import { columnCount } from './components/card_grid';
+import { isTabletSize } from '../components/window_size';
+import { dashSegments } from '../components/dashed_line_painter';
+import { columnCount } from '../components/card_grid';
 
 describe('window size and grid layout', () => {
   it.each([

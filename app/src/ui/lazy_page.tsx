@@ -1,6 +1,7 @@
+/** Screens whose code loads with their first opening, fetched ahead while idle, and saved for a reload. */
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { pageRoute, restorableRoute, type AppRoute } from '../util/navigator_utils';
+import { pageRoute, restorableRoute, type AppRoute } from '../services/navigator_utils';
 
 /** The screens that open again after a reload, by the names their routes are saved under. */
 export type RestorableScreen =

@@ -1,5 +1,8 @@
+/** The quiet line over Public Decks while the shared list is not live: offline, or its stream reopening. */
+import { useState } from 'preact/hooks';
+import type { DatabaseUtils, LiveState } from '../services/database_utils';
+import { useServices } from './services_context';
 import { useExternalStore } from './use_external_store';
-import { DatabaseUtils, type LiveState } from '../util/database_utils';
 import './live_line.css';
 
 /** A stream that is only reopening is said so after this long: a quick reconnect shows nothing. */
@@ -29,6 +32,9 @@ export function liveLineText(state: LiveState, now: number): string | undefined 
  */
 class LiveNotice {
   text: string | undefined;
+
+  constructor(private readonly deckList: Pick<DatabaseUtils, 'liveState' | 'subscribeLiveState'>) {}
+
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private unsubscribe: (() => void) | undefined;
@@ -36,7 +42,7 @@ class LiveNotice {
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     if (this.listeners.size === 1) {
-      this.unsubscribe = DatabaseUtils.subscribeLiveState(this.follow);
+      this.unsubscribe = this.deckList.subscribeLiveState(this.follow);
       this.follow();
     }
     return () => {
@@ -48,12 +54,12 @@ class LiveNotice {
   };
 
   private readonly follow = (): void => {
-    const state = DatabaseUtils.liveState;
+    const state = this.deckList.liveState;
     clearTimeout(this.timer);
     if (state.live || !state.online) this.set(liveLineText(state, Date.now()));
     else
       this.timer = setTimeout(
-        () => this.set(liveLineText(DatabaseUtils.liveState, Date.now())),
+        () => this.set(liveLineText(this.deckList.liveState, Date.now())),
         RECONNECT_QUIET_MS,
       );
   };
@@ -65,10 +71,10 @@ class LiveNotice {
   }
 }
 
-const notice = new LiveNotice();
-
 /** A quiet line over the shared list while it is not live: offline, or its stream down and reopening. */
 export function LiveLine() {
+  const { deckList } = useServices();
+  const [notice] = useState(() => new LiveNotice(deckList));
   const text = useExternalStore(notice.subscribe, () => notice.text);
   return (
     <p className="live-line" role="status" aria-live="polite">

@@ -1,15 +1,19 @@
-import { useEffect } from 'preact/hooks';
-import { globals } from '../globals';
-import { DeckLink } from '../util/deck_link';
-import type { RouteDescriptor } from '../platform/route_stack';
-import { NavigatorUtils, pageRoute, type AppRoute } from '../util/navigator_utils';
-import { CustomAppBar } from './components/app_bar';
-import { Icons, type IconGlyph } from './components/icons';
-import { ImageView } from './components/image_view';
-import { MenuItem } from './components/menu_item';
-import { BaseScreenState, useScreenState } from './base_screen';
+/**
+ * The main menu, the bottom of the route stack: the six entries that open the screens (each screen's
+ * code fetched while the menu is idle), and the deck link the app was opened with, opened once.
+ */
+import { useCallback, useEffect } from 'preact/hooks';
+import { CustomAppBar } from '../components/app_bar';
+import { Icons, type IconGlyph } from '../components/icons';
+import { ImageView } from '../components/image_view';
+import { MenuItem } from '../components/menu_item';
+import type { RouteDescriptor } from '../services/navigator_utils';
+import type { AppServices } from '../services/app_services';
+import { pageRoute, type AppRoute } from '../services/navigator_utils';
+import { useScreenTheme } from './base_screen';
 import { LazyScreen, type RestorableScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
+import { useServices } from './services_context';
 import { useWhenIdle } from './when_idle';
 import './main_screen.css';
 
@@ -68,10 +72,10 @@ export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
 }
 
 /** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
-function prefetchScreens(): void {
+function prefetchScreens(services: AppServices): void {
   deckConstruction
     .prefetch()
-    .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp())
+    .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp(services))
     .catch(() => undefined);
   for (const screen of [myDecks, publicDecks, cardList, settings, moreApps])
     screen.prefetch().catch(() => undefined);
@@ -112,26 +116,29 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 ];
 
 export function MainScreen() {
-  const state = useScreenState(() => new BaseScreenState());
-  const theme = state.theme;
-  useWhenIdle(prefetchScreens);
+  const theme = useScreenTheme();
+  const services = useServices();
+  useWhenIdle(useCallback(() => prefetchScreens(services), [services]));
   const context = useBuildContext();
+  const { deckLinks, identity } = services;
   useEffect(() => {
     // A deck link the app was opened with (or that was opened in its tab) is opened once.
     const open = () => {
-      const code = DeckLink.take();
+      const code = deckLinks.take();
       if (code === undefined) return;
-      void import('./deck_link_opener').then(({ openDeckLink }) => openDeckLink(code, context, theme));
+      void import('./deck_link_opener').then(({ openDeckLink }) =>
+        openDeckLink(code, context, theme, services),
+      );
     };
     open();
-    return DeckLink.subscribe(open);
-  }, [context, theme]);
+    return deckLinks.subscribe(open);
+  }, [context, theme, deckLinks, services]);
   return (
     <>
-      <CustomAppBar title={globals.appName} isShowIconBack={false} />
+      <CustomAppBar title={identity.appName} isShowIconBack={false} />
       <main className="main-screen">
         <div className="main-screen-logo">
-          <ImageView path="assets/images/ic_logo.webp" fit="contain" alt={globals.appName} />
+          <ImageView path="assets/images/ic_logo.webp" fit="contain" alt={identity.appName} />
         </div>
         <nav className="main-screen-menu">
           {MENU_ENTRIES.map((entry) => (
@@ -141,7 +148,7 @@ export function MainScreen() {
               icon={entry.icon}
               textColor={theme.textColor}
               glowColor={theme.primaryColor}
-              onTap={() => void NavigatorUtils.push(entry.route())}
+              onTap={() => void context.navigator.push(entry.route())}
             />
           ))}
         </nav>

@@ -1,20 +1,22 @@
+/**
+ * The route stack drawn: the topmost page and any dialogs over it, pages below it kept hidden, a
+ * closed route kept a moment for its closing animation; each route with its context and back action.
+ */
 import { type ComponentChildren } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useExternalStore } from './use_external_store';
+import { BackContext, type BackAction } from '../components/back_action';
 import { DialogTitleIdContext } from '../dialog/dialog_title';
-import type { Route } from '../platform/route_stack';
-import { NavigatorUtils, type BuildContext } from '../util/navigator_utils';
-import { BackContext, RouteContext, type BackAction } from './route_context';
+import type { AppRouteEntry, NavigatorUtils } from '../services/navigator_utils';
+import { RouteContext } from './route_context';
 import { RouteErrorBoundary } from './route_error_boundary';
+import { useExternalStore } from './use_external_store';
 import './navigator_view.css';
 
 /** How long a closed route stays on screen for its closing animation. */
 export const TRANSITION_MS = 200;
 
-type AppRouteEntry = Route<ComponentChildren>;
-
-function useRoutes(): readonly AppRouteEntry[] {
-  const stack = NavigatorUtils.stack;
+function useRoutes(navigator: NavigatorUtils): readonly AppRouteEntry[] {
+  const stack = navigator.stack;
   return useExternalStore(
     (listener) => stack.subscribe(listener),
     () => stack.routes,
@@ -58,22 +60,22 @@ function useLeavingRoutes(routes: readonly AppRouteEntry[]): AppRouteEntry[] {
 }
 
 /** Draws the route stack: the topmost page and any dialogs over it; pages below wait hidden. */
-export function NavigatorView() {
-  const routes = useRoutes();
+export function NavigatorView({ navigator }: { navigator: NavigatorUtils }) {
+  const routes = useRoutes(navigator);
   const leaving = useLeavingRoutes(routes);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
-      const top = NavigatorUtils.stack.routes.at(-1);
+      const top = navigator.stack.routes.at(-1);
       if (top?.kind === 'dialog' && top.barrierDismissible) {
         event.preventDefault();
-        NavigatorUtils.pop();
+        navigator.pop();
       }
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [navigator]);
 
   const topPage = routes.findLastIndex((route) => route.kind === 'page');
   const all = [...routes.map((route, index) => ({ route, index, leaving: false }))];
@@ -87,14 +89,14 @@ export function NavigatorView() {
         const hidden = !isLeaving && route.kind === 'page' && index < topPage;
         const state = isLeaving ? 'leaving' : hidden ? 'hidden' : covered ? 'covered' : 'top';
         return (
-          <RouteContext.Provider key={route.id} value={route}>
-            <BackContext.Provider value={backActionOf(route)}>
+          <RouteContext.Provider key={route.id} value={navigator.contextOf(route)}>
+            <BackContext.Provider value={backActionOf(navigator, route)}>
               {route.kind === 'page' ? (
                 <PageLayer state={state}>
                   <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
                 </PageLayer>
               ) : (
-                <DialogLayer route={route} state={state}>
+                <DialogLayer navigator={navigator} route={route} state={state}>
                   <RouteErrorBoundary>{route.content}</RouteErrorBoundary>
                 </DialogLayer>
               )}
@@ -108,17 +110,18 @@ export function NavigatorView() {
 
 type LayerState = 'top' | 'covered' | 'hidden' | 'leaving';
 
-const backActions = new WeakMap<BuildContext, BackAction>();
+const backActions = new WeakMap<AppRouteEntry, BackAction>();
 
 /** The title bar's back action for a route: one object per route while the routes below it stay. */
-function backActionOf(route: BuildContext): BackAction {
-  const available = NavigatorUtils.hasRouteBelow(route);
+function backActionOf(navigator: NavigatorUtils, route: AppRouteEntry): BackAction {
+  const context = navigator.contextOf(route);
+  const available = navigator.hasRouteBelow(context);
   const known = backActions.get(route);
   if (known?.available === available) return known;
   const action: BackAction = {
     available,
     goBack: () => {
-      if (NavigatorUtils.isTopmost(route)) NavigatorUtils.pop();
+      if (navigator.isTopmost(context)) navigator.pop();
     },
   };
   backActions.set(route, action);
@@ -135,10 +138,12 @@ function PageLayer({ state, children }: { state: LayerState; children: Component
 }
 
 function DialogLayer({
+  navigator,
   route,
   state,
   children,
 }: {
+  navigator: NavigatorUtils;
   route: AppRouteEntry;
   state: LayerState;
   children: ComponentChildren;
@@ -158,7 +163,7 @@ function DialogLayer({
       <div
         className="route-dialog-barrier"
         onClick={() => {
-          if (route.barrierDismissible && NavigatorUtils.isTopmost(route)) NavigatorUtils.pop();
+          if (route.barrierDismissible && navigator.stack.isTopmost(route)) navigator.pop();
         }}
       />
       {/* Taps beside the dialog fall through this layer onto the barrier. */}

@@ -1,5 +1,6 @@
+/** The boundaries that catch a failing view: the error to the crash reporter, an empty page in its place. */
 import { Component, type ComponentChildren } from 'preact';
-import { LoggerUtil } from '../util/logger_utils';
+import { LoggerUtil } from '../log/logger_utils';
 import { componentStackOf } from './component_stack';
 
 /**

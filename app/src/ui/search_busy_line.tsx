@@ -3,8 +3,8 @@
  * how long, to the second, and goes once the search is sent again. It lies under the live line.
  */
 import { useEffect, useState } from 'preact/hooks';
-import { DatabaseUtils } from '../util/database_utils';
 import { LiveLine } from './live_line';
+import { useServices } from './services_context';
 import { useExternalStore } from './use_external_store';
 import './search_busy_line.css';
 
@@ -12,11 +12,9 @@ import './search_busy_line.css';
 export const searchBusyText = (ms: number): string =>
   `Searching is busy; trying again in ${Math.max(1, Math.ceil(ms / 1000))} s`;
 
-const subscribe = (listener: () => void) => DatabaseUtils.subscribeLiveState(listener);
-const waitUntil = () => DatabaseUtils.liveState.searchesWaitUntil;
-
 export function SearchBusyLine() {
-  const until = useExternalStore(subscribe, waitUntil);
+  const { deckList } = useServices();
+  const until = useExternalStore(deckList.subscribeLiveState, () => deckList.liveState.searchesWaitUntil);
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (until === undefined) return undefined;

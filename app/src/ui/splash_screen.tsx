@@ -1,9 +1,13 @@
+/**
+ * The black start page: it follows the shared deck list for the life of the process, and the first
+ * delivery while it shows (or, with nothing on the device and no connection, a short wait) opens the
+ * main menu, with the screens that were open before a reload over it.
+ */
 import { useLayoutEffect } from 'preact/hooks';
-import { DatabaseUtils } from '../util/database_utils';
-import { NavigatorUtils, pageRoute, type BuildContext } from '../util/navigator_utils';
-import { BaseScreenState, useScreenState } from './base_screen';
+import { pageRoute } from '../services/navigator_utils';
 import { MainScreen, reopenRoute } from './main_screen';
 import { useBuildContext } from './route_context';
+import { useServices } from './services_context';
 
 /**
  * With no connection and nothing on the device no list comes; the menu opens after this long anyway,
@@ -11,52 +15,27 @@ import { useBuildContext } from './route_context';
  */
 export const SPLASH_TIMEOUT_MS = 3000;
 
-class SplashScreenState extends BaseScreenState {
-  private mounted = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly context: BuildContext) {
-    super();
-  }
-
-  /** The first delivery while the splash shows opens the menu (each one refreshes DatabaseUtils' cache). */
-  readonly onDecks = (): void => {
-    if (this.isShowing()) this.openMain();
-  };
-
-  isShowing(): boolean {
-    return this.mounted && NavigatorUtils.stack.contains(this.context);
-  }
-
-  /** Subscribes for the life of the process, and starts the wait for a list that may not come. */
-  mount(): void {
-    this.mounted = true;
-    DatabaseUtils.deckList(this.onDecks);
-    this.timer = setTimeout(() => {
-      if (this.isShowing()) this.openMain();
-    }, SPLASH_TIMEOUT_MS);
-  }
-
-  unmount(): void {
-    this.mounted = false;
-    clearTimeout(this.timer);
-  }
-
-  /** The menu, and over it the screens that were open before a reload, each opened afresh. */
-  openMain(): void {
-    void NavigatorUtils.pushReplacement(MainScreen.route());
-    NavigatorUtils.restore(reopenRoute);
-  }
-}
-
 export function SplashScreen() {
   const context = useBuildContext();
-  const state = useScreenState(() => new SplashScreenState(context));
+  const { deckList } = useServices();
   // Before the first paint: a list already on the device opens the menu without a black frame first.
   useLayoutEffect(() => {
-    state.mount();
-    return () => state.unmount();
-  }, [state]);
+    const { navigator } = context;
+    let mounted = true;
+    const openMain = () => {
+      if (!mounted || !navigator.contains(context)) return;
+      mounted = false;
+      void navigator.pushReplacement(MainScreen.route());
+      navigator.restore(reopenRoute);
+    };
+    // Each delivery refreshes the public-deck cache of the deck list, also once the splash is gone.
+    deckList.subscribeDeckList(openMain);
+    const timer = setTimeout(openMain, SPLASH_TIMEOUT_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, [context, deckList]);
   return <div className="splash-screen" />;
 }
 

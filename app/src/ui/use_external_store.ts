@@ -1,3 +1,4 @@
+/** A value of a store kept outside the components, drawn again whenever the store changes it. */
 import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 
 /**

@@ -1,6 +1,7 @@
+/** A screen's view of the settings: a value drawn anew when it changes, and the card tiles' width. */
+import { isTabletSize, useWindowSize } from '../components/window_size';
 import { useExternalStore } from './use_external_store';
-import { AppSettings } from '../util/app_settings';
-import { useWindowSize } from './window_size';
+import { useServices } from './services_context';
 
 /**
  * A value of the settings store for a screen, read again after every change of the store (made
@@ -9,11 +10,13 @@ import { useWindowSize } from './window_size';
  * changed in place.
  */
 export function useSettings<T>(read: () => T): T {
-  return useExternalStore(AppSettings.subscribe, read);
+  return useExternalStore(useServices().settings.subscribe, read);
 }
 
 /** The width of a card tile: the settings' compact mode on a phone's or a tablet's window. */
 export function useTileWidth(): number {
-  useWindowSize();
-  return useSettings(() => AppSettings.getItemListWidth());
+  const { settings } = useServices();
+  const { width, height } = useWindowSize();
+  const isTablet = isTabletSize(width, height);
+  return useSettings(() => settings.getItemListWidth(isTablet));
 }

@@ -1,10 +1,9 @@
+/** Work for the next taps (fetching code), run once the browser is idle after a view mounts. */
 import { useEffect } from 'preact/hooks';
-import { whenIdle } from '../util/idle';
+import { useServices } from './services_context';
 
-/**
- * Runs `task` once the browser is idle after the component mounts; for fetching code the next taps
- * will need. `task` should be a module-level function, so it stays the same across renders.
- */
+/** `task` should stay the same across renders (a module-level function, or one kept with `useCallback`). */
 export function useWhenIdle(task: () => void): void {
-  useEffect(() => whenIdle(task), [task]);
+  const { whenIdle } = useServices();
+  useEffect(() => whenIdle(task), [whenIdle, task]);
 }

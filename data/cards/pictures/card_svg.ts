@@ -1,5 +1,5 @@
 /** The face of a card as SVG: frame in its kind's colour, name, level, art panel, type line, points. */
-import type { ImageKind } from '../../../app/src/model/kolvar_card';
+import type { ImageKind } from '../../../app/src/catalogue/kolvar_card';
 import { FONT_FAMILY } from './fonts';
 
 export const CARD_WIDTH = 400;

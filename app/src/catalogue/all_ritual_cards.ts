@@ -1,0 +1,11 @@
+/** The ritual monster table of the catalogue, read from the card data once. */
+import records from '../../../data/cards/ritual.json';
+import { KolvarCard, type CardRecord } from './kolvar_card';
+
+let table: readonly KolvarCard[] | undefined;
+
+/** The ritual table, built on its first request; the same records are handed out afterwards. */
+export function allRitualCards(): readonly KolvarCard[] {
+  table ??= (records as CardRecord[]).map((record) => KolvarCard.fromRecord(record));
+  return table;
+}

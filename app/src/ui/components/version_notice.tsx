@@ -1,8 +1,0 @@
-import { incompleteNotice } from '../../rules/version_sizes';
-import './version_notice.css';
-
-/** A short word under the version when its card list is incomplete; nothing otherwise. */
-export function VersionNotice({ version }: { version: string }) {
-  const notice = incompleteNotice(version);
-  return notice === undefined ? null : <p className="version-notice">{notice}</p>;
-}
