@@ -37,6 +37,8 @@ const targets = {
     'server/src/storage/decks/index_keys.ts',
     'server/src/storage/decks/publishing.ts',
     'server/src/routes/deck_queries.ts',
+    'server/src/routes/charged_reads.ts',
+    'server/src/routes/query_turns.ts',
   ],
   protocol: ['protocol/same_cards.ts'],
 };

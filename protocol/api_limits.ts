@@ -5,3 +5,9 @@ export const IDS_PER_CALL = 500;
 
 /** Public Decks' queries: the most cards one query narrows to, and the page sizes. */
 export const QUERY_LIMITS = { cards: 5, page: 100, defaultPage: 50 } as const;
+
+/**
+ * The largest change number a call may name (15 digits): far beyond any list, and exact as a number
+ * on both sides and in both databases.
+ */
+export const CHANGE_NUMBER_MAX = 999_999_999_999_999;

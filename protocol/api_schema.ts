@@ -4,7 +4,7 @@
  * app's bundle carries no schema).
  */
 import { Type } from 'typebox';
-import { IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
+import { CHANGE_NUMBER_MAX, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
 import { CRASH_LIMITS } from './crash_limits';
 import { DECK_LIMITS, DeckNodeSchema, UUID_PATTERN, type FaultMessages } from './deck_node';
 
@@ -71,6 +71,8 @@ export const DeckListAnswerSchema = Type.Object({
   large: Type.Optional(Type.Literal(true)),
 });
 
+const SINCE_FAULT = `{path} must be a whole number from 0 to ${CHANGE_NUMBER_MAX}`;
+
 export const DecksByIdBodySchema = Type.Object(
   {
     ids: Type.Array(
@@ -84,7 +86,15 @@ export const DecksByIdBodySchema = Type.Object(
       },
     ),
     since: Type.Optional(
-      Type.Integer({ minimum: 0, faults: { type: '{path} must be a whole number from 0' } }),
+      Type.Integer({
+        minimum: 0,
+        maximum: CHANGE_NUMBER_MAX,
+        faults: {
+          type: SINCE_FAULT,
+          minimum: SINCE_FAULT,
+          maximum: SINCE_FAULT,
+        },
+      }),
     ),
   },
   {

@@ -37,7 +37,17 @@ export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f
  */
 export type FaultMessages = Partial<
   Record<
-    'type' | 'pattern' | 'format' | 'maxLength' | 'maxItems' | 'minItems' | 'const' | 'required' | 'any',
+    | 'type'
+    | 'pattern'
+    | 'format'
+    | 'maxLength'
+    | 'maxItems'
+    | 'minItems'
+    | 'minimum'
+    | 'maximum'
+    | 'const'
+    | 'required'
+    | 'any',
     string
   >
 >;

@@ -114,6 +114,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   });
   const store = options.store ?? (await openStore(settings));
   store.useLog(app.log);
+  await store.startReaders();
   const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
   await store.watchCommits(() => hub.notify());
   const secret = loadTokenSecret(settings.tokenSecret, settings.dataDir);

@@ -21,6 +21,13 @@ export interface Settings {
   crashReportsKept: number;
   /** Whole-list pulls (`GET /api/decks` answered in full) per client address, per minute. */
   listPullRateLimit: number;
+  /**
+   * The store's time (ms) that the queries, decks by id and duplicate questions of one client address
+   * may take per minute (across the instances on one PostgreSQL).
+   */
+  queryRateLimit: number;
+  /** Reader threads (SQLite) or connections (PostgreSQL) that those reads run on, apart from the writes. */
+  queryReaders: number;
   heartbeatMs: number;
   /** New deck ids per client address per hour, across accounts. */
   publicationRateLimit: number;
@@ -54,6 +61,12 @@ export interface Settings {
 }
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/**
+ * The store's time a minute for the charged reads of one address: a player typing and scrolling
+ * without pause spends a fraction of it, and 200 players searching behind one address fit (README).
+ */
+const DEFAULT_QUERY_RATE_LIMIT = 10_000;
 
 function readTrustProxy(env: NodeJS.ProcessEnv): false | number | string {
   const value = env['TRUST_PROXY']?.trim() ?? '';
@@ -104,6 +117,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     crashReportRateLimit: readInteger(env, 'RATE_LIMIT_CRASH_REPORTS', 30, 1),
     crashReportsKept: readInteger(env, 'CRASH_REPORTS_KEEP', 1000, 1),
     listPullRateLimit: readInteger(env, 'RATE_LIMIT_LIST_PULLS', 60, 1),
+    queryRateLimit: readInteger(env, 'RATE_LIMIT_QUERIES', DEFAULT_QUERY_RATE_LIMIT, 1),
+    // PostgreSQL's readers are connections, as many as the pool's by default; SQLite's are threads.
+    queryReaders: readInteger(
+      env,
+      'QUERY_READERS',
+      databaseUrl === undefined || databaseUrl === '' ? 4 : readInteger(env, 'PG_POOL_SIZE', 10, 1, 1000),
+      1,
+      1000,
+    ),
     heartbeatMs: readInteger(env, 'STREAM_HEARTBEAT_MS', 20_000, 100, 25_000),
     publicationRateLimit: readInteger(env, 'RATE_LIMIT_PUBLICATIONS', 30, 1),
     decksPerAccount: readInteger(env, 'DECKS_PER_ACCOUNT', 100, 1),

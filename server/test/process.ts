@@ -48,6 +48,7 @@ export function startServerProcess(
       DECKS_PER_ACCOUNT: '100000000',
       STREAMS_PER_ADDRESS: '100000000',
       RATE_LIMIT_LIST_PULLS: '100000000',
+      RATE_LIMIT_QUERIES: '100000000',
       CONNECTIONS_PER_ADDRESS: '100000000',
       ...env,
     },

@@ -21,6 +21,7 @@ export function testSettings(dataDir: string, env: NodeJS.ProcessEnv = {}): Sett
     DECKS_PER_ACCOUNT: '1000000',
     STREAMS_PER_ADDRESS: '1000000',
     RATE_LIMIT_LIST_PULLS: '1000000',
+    RATE_LIMIT_QUERIES: '1000000',
     CONNECTIONS_PER_ADDRESS: '1000000',
     ...env,
   });

@@ -113,7 +113,7 @@ export class DeckSyncEngine {
         if (deck !== undefined) for (const listener of this.streamListeners) listener(deck);
       },
     });
-    this.queries = new Queries({ transport, ref, clock, keep, persist });
+    this.queries = new Queries({ transport, ref, clock, keep, persist, status: this.status });
     this.queue = new WriteQueue({
       ref,
       transport,

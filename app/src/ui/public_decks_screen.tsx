@@ -15,8 +15,8 @@ import { pageRoute, type AppRoute } from '../services/navigator_utils';
 import { useScreenTheme } from './base_screen';
 import type { DeckRowActions } from './deck_list_rows';
 import { DeckListBody, openEditor, pickVersion } from './deck_list_view';
-import { LiveLine } from './live_line';
 import { useBuildContext } from './route_context';
+import { ListLines } from './search_busy_line';
 import { useServices } from './services_context';
 import { useModel } from './use_model';
 import { useSettings } from './use_settings';
@@ -65,7 +65,7 @@ export function PublicDecksScreen() {
           onRemove={model.removeCard}
         />
       }
-      overlay={<LiveLine />}
+      overlay={<ListLines />}
     />
   );
 }

@@ -1,5 +1,10 @@
-/** The deck list service's API: one module per resource, the writes behind one account check. */
+/**
+ * The deck list service's API: one module per resource, the writes behind one account check, every
+ * query string percent-encoded UTF-8.
+ */
 import type { FastifyInstance } from 'fastify';
+import { ErrorCodes } from '../../../protocol/api';
+import { fail } from './answers';
 import type { ApiContext } from './context';
 import { registerCrashReports } from './crash_reports';
 import { registerDeckList } from './deck_list';
@@ -8,9 +13,14 @@ import { registerDeckWrites } from './deck_writes';
 import { registerEvents } from './events';
 import { registerFavourites } from './favourites';
 import { registerSession } from './session';
+import { wellEncodedQuery } from './validation';
 import { writeAccess } from './write_access';
 
 export function registerApi(server: FastifyInstance, context: ApiContext): void {
+  server.addHook('onRequest', (request, reply, done) => {
+    if (!request.url.startsWith('/api/') || wellEncodedQuery(request.url)) return done();
+    void fail(reply, 400, ErrorCodes.invalidBody, 'the query string is not percent-encoded UTF-8');
+  });
   registerSession(server, context);
   registerDeckList(server, context);
   registerDeckQueries(server, context);

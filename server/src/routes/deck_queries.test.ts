@@ -400,7 +400,8 @@ describe.each(STORE_KINDS)('trending on %s', (kind) => {
   it('orders by the favourites of the last seven days still set, then by rating', async () => {
     let now = Date.parse('2026-12-01T12:00:00Z');
     const { dir, remove } = tempDir('trending');
-    const server = await startTestServer(kind, {}, await openTestStore(kind, dir, () => now));
+    const store = await openTestStore(kind, dir, () => now);
+    const server = await startTestServer(kind, {}, store);
     try {
       const { api } = server;
       const [old, fresh, cleared, quiet] = ['old favourite', 'fresh', 'cleared', 'quiet'].map((name) =>
@@ -409,6 +410,8 @@ describe.each(STORE_KINDS)('trending on %s', (kind) => {
       await publishAll(api, [old, fresh, cleared, quiet]);
       await favourite(api, old.id, 3);
       now += 8 * DAY;
+      // The store counts out what expired once a minute by itself; here at once.
+      await store.recountTrends();
       await favourite(api, fresh.id, 2);
       const { token } = await must(api.createSession());
       await must(api.setFavourite(token, cleared.id, true));
@@ -418,6 +421,7 @@ describe.each(STORE_KINDS)('trending on %s', (kind) => {
       // fresh: 2 this week; cleared: 1 still set; old: 3, older than a week; quiet: none.
       expect(await trending()).toEqual(['fresh', 'cleared', 'old favourite', 'quiet']);
       now += 8 * DAY;
+      await store.recountTrends();
       // A week on, no favourite is recent: the rating decides.
       expect(await trending()).toEqual(['old favourite', 'fresh', 'cleared', 'quiet']);
       expect(await allPages(api, query({ sort: 'trending', limit: 1 }))).toEqual([

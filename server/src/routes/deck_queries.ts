@@ -2,11 +2,13 @@
  * The calls of a list too large to send whole: `GET /api/decks/query` (Public Decks' search and
  * orders, a page at a time), `POST /api/decks/by-id` (the decks a device keeps) and
  * `POST /api/decks/duplicate` (whether a deck's cards are published already). The list is public:
- * none of them needs a token.
+ * none of them needs a token. Each is read apart from the writes and charged to its address's budget
+ * of the store's time (`charged_reads`).
  */
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ErrorCodes, QUERY_LIMITS } from '../../../protocol/api';
 import {
@@ -19,20 +21,45 @@ import {
 } from '../../../protocol/api_schema';
 import { ALL_VERSIONS, isVersionName } from '../../../protocol/versions';
 import { nameKey } from '../storage/decks/index_keys';
-import { readCursor, type DeckQuery } from '../storage/queries/orders';
+import { CURSOR_SCHEMAS, decodeCursor, type DeckQuery } from '../storage/queries/orders';
 import { fail, refused } from './answers';
+import { chargedReads } from './charged_reads';
 import type { ApiContext } from './context';
+import { conforms, illFormedText } from './validation';
 
-export function registerDeckQueries(server: FastifyInstance, { store }: ApiContext): void {
+const gzipped = promisify(gzip);
+
+/** The keys of a cursor of the order `sort`, or undefined when it is not one: checked before any store sees it. */
+function cursorKeys(sort: DeckQuery['sort'], after: string): (string | number)[] | undefined {
+  const value = decodeCursor(after);
+  if (!conforms(CURSOR_SCHEMAS[sort], value) || illFormedText(value) !== undefined) return undefined;
+  return (value as unknown[]).slice(1) as (string | number)[];
+}
+
+/**
+ * Sends the JSON text of an answer, compressed when the client takes gzip. A page is some 50 KB of
+ * card names, and decks by id ten times that: plain JSON text and the fastest gzip level (on the
+ * thread pool) cost a fraction of a schema's serializer and the default level.
+ */
+async function sendJson(request: FastifyRequest, reply: FastifyReply, text: string) {
+  reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+  if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
+  return reply.header('Content-Encoding', 'gzip').send(await gzipped(text, { level: 1 }));
+}
+
+export function registerDeckQueries(server: FastifyInstance, context: ApiContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = context;
+  const reads = chargedReads(context);
 
   app.get(
     '/api/decks/query',
     {
       compress: false,
+      onRequest: reads.refuseKnown,
       schema: {
         querystring: DeckQueryStringSchema,
-        // A DeckQueryAnswer, written as JSON text here (see below), so sent as it is.
+        // A DeckQueryAnswer, written as JSON text by the store's reader, so sent as it is.
         response: { 200: Type.Unsafe<string | Buffer>(DeckQueryAnswerSchema), ...refused },
       },
     },
@@ -53,7 +80,7 @@ export function registerDeckQueries(server: FastifyInstance, { store }: ApiConte
           ErrorCodes.invalidBody,
           `"limit" must be a whole number from 1 to ${QUERY_LIMITS.page}`,
         );
-      const cursor = after === undefined ? undefined : readCursor(sort, after);
+      const cursor = after === undefined ? undefined : cursorKeys(sort, after);
       if (after !== undefined && cursor === undefined)
         return fail(
           reply,
@@ -70,28 +97,38 @@ export function registerDeckQueries(server: FastifyInstance, { store }: ApiConte
         after: cursor,
         limit: size,
       };
-      // A page is some 50 KB of card names: plain JSON text and the fastest gzip level cost a fraction
-      // of a schema's serializer and the default level, on the hottest call of a large list.
-      const text = JSON.stringify(await store.queryDecks(query));
-      reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-      if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
-      return reply.header('Content-Encoding', 'gzip').send(gzipSync(text, { level: 1 }));
+      const text = await reads.run(request, reply, () => store.queryDecks(query));
+      return text === undefined ? reply : sendJson(request, reply, text);
     },
   );
 
   app.post(
     '/api/decks/by-id',
-    { schema: { body: DecksByIdBodySchema, response: { 200: DecksByIdAnswerSchema, ...refused } } },
-    async (request) => {
+    {
+      compress: false,
+      // Refused before its body of up to 500 ids is even read.
+      onRequest: reads.refuseKnown,
+      schema: {
+        body: DecksByIdBodySchema,
+        response: { 200: Type.Unsafe<string | Buffer>(DecksByIdAnswerSchema), ...refused },
+      },
+    },
+    async (request, reply) => {
       const { ids, since } = request.body;
-      const changes = await store.decksById(ids, since);
-      return { seq: changes.seq, decks: changes.decks.map(({ deck }) => deck) };
+      const text = await reads.run(request, reply, () => store.decksById(ids, since));
+      return text === undefined ? reply : sendJson(request, reply, text);
     },
   );
 
   app.post(
     '/api/decks/duplicate',
-    { schema: { body: DuplicateQuestionSchema, response: { 200: DuplicateAnswerSchema, ...refused } } },
-    async (request) => ({ duplicate: await store.holdsCards(request.body) }),
+    {
+      onRequest: reads.refuseKnown,
+      schema: { body: DuplicateQuestionSchema, response: { 200: DuplicateAnswerSchema, ...refused } },
+    },
+    async (request, reply) => {
+      const duplicate = await reads.run(request, reply, () => store.holdsCards(request.body));
+      return duplicate === undefined ? reply : { duplicate };
+    },
   );
 }

@@ -172,3 +172,19 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) =>
     return { value };
   };
 };
+
+/**
+ * Whether every name and value of a query string is percent-encoded UTF-8. The parser leaves a part
+ * it cannot decode as it stands, which would then be taken for what it spells.
+ */
+export function wellEncodedQuery(url: string): boolean {
+  const at = url.indexOf('?');
+  if (at < 0) return true;
+  for (const part of url.slice(at + 1).split('&'))
+    try {
+      decodeURIComponent(part.replaceAll('+', ' '));
+    } catch {
+      return false;
+    }
+  return true;
+}

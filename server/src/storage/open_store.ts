@@ -9,10 +9,17 @@ export interface StoreSettings {
   databaseUrl: string | undefined;
   pgPoolSize: number;
   dataDir: string;
+  /** Reader threads or connections of the charged reads. */
+  queryReaders: number;
 }
 
 export async function openStore(settings: StoreSettings): Promise<DeckStore> {
   if (settings.databaseUrl !== undefined)
-    return PostgresStore.open(settings.databaseUrl, { poolSize: settings.pgPoolSize });
-  return SqliteStore.open(path.join(settings.dataDir, 'deckwright.sqlite'));
+    return PostgresStore.open(settings.databaseUrl, {
+      poolSize: settings.pgPoolSize,
+      readers: settings.queryReaders,
+    });
+  return SqliteStore.open(path.join(settings.dataDir, 'deckwright.sqlite'), {
+    readers: settings.queryReaders,
+  });
 }

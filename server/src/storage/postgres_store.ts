@@ -2,7 +2,10 @@
  * The shared store: one PostgreSQL that several server instances may use at once, its concerns put
  * together. The instances tell each other of their commits (LISTEN/NOTIFY), share the budgets, the
  * count of open streams and the accounts' key versions, and take their turns at the change counter.
+ * The reads that callers are charged for (queries, decks by id, the duplicate question) have a pool
+ * of connections of their own, so that writes never wait for a connection behind them.
  */
+import type pg from 'pg';
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
 import type { DeckSections } from '../../../protocol/same_cards';
@@ -14,15 +17,17 @@ import { PostgresChanges } from './database/postgres_changes';
 import { isUnavailable, PostgresConnection } from './database/postgres_connection';
 import type { Clock, StoreLog } from './database/store_log';
 import type { DeckChanges, PagedDeck, PageOrder } from './deck_reads/changes';
-import { PostgresDeckReads } from './deck_reads/postgres';
-import { PostgresDeckWrites } from './decks/postgres';
+import { decksByIdOn, PostgresDeckReads } from './deck_reads/postgres';
+import { HOLDS_CARDS, PostgresDeckWrites } from './decks/postgres';
 import type { DeckCaps, PutResult } from './decks/publishing';
 import type { FavouriteResult } from './favourites/favourite_result';
 import { PostgresFavourites } from './favourites/postgres';
 import { migratePostgres } from './migrations/postgres';
-import type { DeckPage, DeckQuery } from './queries/orders';
+import { scheduleRecounts } from './favourites/trends';
+import { fingerprint } from './decks/index_keys';
+import type { DeckQuery } from './queries/orders';
 import { PostgresQueries } from './queries/postgres';
-import type { DeckStore } from './store';
+import type { DeckStore, Priced } from './store';
 import { SharedStreamSlots } from './stream_slots/postgres';
 
 export { CHANGE_CHANNEL } from './database/postgres_changes';
@@ -32,6 +37,8 @@ const READ_BATCHES = 2;
 
 export interface PostgresOptions {
   poolSize?: number;
+  /** Connections of the charged reads' own pool. */
+  readers?: number;
   /** The time budgets and records go by; the system clock unless a test gives one. */
   now?: Clock;
 }
@@ -47,9 +54,12 @@ export class PostgresStore implements DeckStore {
   private readonly favourites: PostgresFavourites;
   private readonly queries: PostgresQueries;
   private readonly reports: PostgresCrashReports;
+  private readonly stopRecounts: () => Promise<void>;
 
   private constructor(
     private readonly db: PostgresConnection,
+    /** The charged reads' pool. */
+    private readonly readers: PostgresConnection,
     now: Clock,
   ) {
     this.changes = new PostgresChanges(db);
@@ -65,19 +75,36 @@ export class PostgresStore implements DeckStore {
     this.reads = new PostgresDeckReads(db);
     this.decks = new PostgresDeckWrites(db, this.changes);
     this.favourites = new PostgresFavourites(db, this.changes, now);
-    this.queries = new PostgresQueries(db, now, this.reads);
+    this.queries = new PostgresQueries();
     this.reports = new PostgresCrashReports(db, now);
+    this.stopRecounts = scheduleRecounts(
+      () => this.favourites.recountTrends(),
+      (error) => this.db.log.error({ err: error }, 'the trends could not be counted down'),
+    );
   }
 
   static async open(connectionString: string, options: PostgresOptions = {}): Promise<PostgresStore> {
-    const { poolSize = 10, now = Date.now } = options;
+    const { poolSize = 10, readers = 4, now = Date.now } = options;
     const db = new PostgresConnection(connectionString, poolSize);
     await migratePostgres(db, now);
-    return new PostgresStore(db, now);
+    return new PostgresStore(db, new PostgresConnection(connectionString, readers), now);
   }
 
   useLog(log: StoreLog): void {
     this.db.log = log;
+    this.readers.log = log;
+  }
+
+  /** Runs `read` on a connection of the readers' pool; its cost runs from when it has the connection. */
+  private async priced<T>(read: (client: pg.PoolClient) => Promise<T>): Promise<Priced<T>> {
+    const { client, release } = await this.readers.checkOut();
+    try {
+      const started = performance.now();
+      const answer = await read(client);
+      return { answer, cost: performance.now() - started };
+    } finally {
+      release();
+    }
   }
 
   isUnavailable(error: unknown): boolean {
@@ -112,8 +139,8 @@ export class PostgresStore implements DeckStore {
     return this.reads.pageDecks(order, after, limit);
   }
 
-  decksById(ids: readonly string[], since?: number): Promise<DeckChanges> {
-    return this.reads.decksById(ids, since);
+  decksById(ids: readonly string[], since?: number): Promise<Priced<string>> {
+    return this.priced((client) => decksByIdOn(client, ids, since));
   }
 
   countDecks(): Promise<number> {
@@ -132,12 +159,24 @@ export class PostgresStore implements DeckStore {
     return this.reads.deckExists(id);
   }
 
-  queryDecks(query: DeckQuery): Promise<DeckPage> {
-    return this.queries.queryDecks(query);
+  queryDecks(query: DeckQuery): Promise<Priced<string>> {
+    return this.priced(async (client) => JSON.stringify(await this.queries.queryDecks(client, query)));
   }
 
-  holdsCards(cards: DeckSections): Promise<boolean> {
-    return this.decks.holdsCards(cards);
+  holdsCards(cards: DeckSections): Promise<Priced<boolean>> {
+    return this.priced(async (client) => {
+      const { rows } = await client.query(HOLDS_CARDS, [fingerprint(cards)]);
+      return rows.length > 0;
+    });
+  }
+
+  recountTrends(): Promise<void> {
+    return this.favourites.recountTrends();
+  }
+
+  /** The readers' pool opens its connections as the reads come. */
+  startReaders(): Promise<void> {
+    return Promise.resolve();
   }
 
   putDeck(uid: string, id: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult> {
@@ -156,6 +195,14 @@ export class PostgresStore implements DeckStore {
     return this.budgets.refund(key, use);
   }
 
+  room(key: string, limit: number, windowMs: number): Promise<BudgetUse> {
+    return this.budgets.room(key, limit, windowMs);
+  }
+
+  charge(key: string, amount: number, limit: number, windowMs: number): Promise<void> {
+    return this.budgets.charge(key, amount, limit, windowMs);
+  }
+
   addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void> {
     return this.reports.addCrashReports(reports, sender, keep);
   }
@@ -169,9 +216,11 @@ export class PostgresStore implements DeckStore {
   }
 
   async close(): Promise<void> {
+    await this.stopRecounts();
     this.budgets.close();
     await this.streamSlots.close();
     await this.changes.close();
     await this.db.end();
+    await this.readers.end();
   }
 }

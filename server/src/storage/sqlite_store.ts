@@ -1,7 +1,11 @@
 /**
  * The embedded store: one SQLite file in WAL mode, its concerns put together. better-sqlite3 runs each
  * statement to completion on the calling thread, so the transactions of one process never
- * interleave; writes that arrive together share one commit.
+ * interleave; writes that arrive together share one commit. The reads that callers are charged for
+ * (queries, decks by id, the duplicate question) run on reader threads, each over a read-only
+ * connection of its own, so that the thread that commits never runs them, and a thread of its own
+ * copies the log into the file; the trends are counted down as favourites expire, a slice at a time
+ * between the writes.
  */
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
@@ -20,15 +24,35 @@ import { SqliteDeckWrites } from './decks/sqlite';
 import type { FavouriteResult } from './favourites/favourite_result';
 import { SqliteFavourites } from './favourites/sqlite';
 import { migrateSqlite } from './migrations/sqlite';
-import type { DeckPage, DeckQuery } from './queries/orders';
-import { SqliteQueries } from './queries/sqlite';
-import type { DeckStore } from './store';
+import { scheduleRecounts } from './favourites/trends';
+import { ReaderThreads } from './database/reader_threads';
+import type { DeckQuery } from './queries/orders';
+import { SqliteReader, type ReaderAnswer, type ReaderAsk } from './sqlite_reader';
+import type { DeckStore, Priced, StoreLog } from './store';
 import { OpenStreams } from './stream_slots/stream_slots';
 
 export interface SqliteOptions {
   /** The time budgets and records go by; the system clock unless a test gives one. */
   now?: Clock;
+  /**
+   * Reader threads for the charged reads, started by `startReaders` or at the first of them. A store
+   * in memory, which no other connection can open, reads on its own connection instead.
+   */
+  readers?: number;
 }
+
+/** The reader threads' module, and the checkpoint thread's. */
+const READER_THREAD = new URL('./sqlite_reader_thread.ts', import.meta.url);
+const CHECKPOINT_THREAD = new URL('./database/sqlite_checkpoint_thread.ts', import.meta.url);
+
+/** How often the checkpoint thread copies the log into the file. */
+const CHECKPOINT_EVERY_MS = 50;
+/**
+ * Log pages beyond which the committing thread checkpoints by itself: should the checkpoint thread
+ * fall behind, as under writes without a pause, when the log never starts over (SQLite's own default
+ * is 1,000 pages).
+ */
+const CHECKPOINT_FALLBACK_PAGES = 16_000;
 
 export class SqliteStore implements DeckStore {
   readonly dialect = 'sqlite';
@@ -41,11 +65,20 @@ export class SqliteStore implements DeckStore {
   private readonly reads: SqliteDeckReads;
   private readonly decks: SqliteDeckWrites;
   private readonly favourites: SqliteFavourites;
-  private readonly queries: SqliteQueries;
   private readonly reports: SqliteCrashReports;
+  /** A store in memory reads on its own connection. */
+  private readonly inThread: SqliteReader | undefined;
+  private readonly stopRecounts: () => Promise<void>;
   private onCommit: (() => void) | undefined;
+  private log: StoreLog = silentLog;
+  private threads: ReaderThreads<ReaderAsk, ReaderAnswer> | undefined;
+  private checkpoints: { thread: ReaderThreads<'checkpoint', number>; timer: NodeJS.Timeout } | undefined;
 
-  private constructor(file: string, now: Clock) {
+  private constructor(
+    private readonly file: string,
+    now: Clock,
+    private readonly readers: number,
+  ) {
     const database = new SqliteDatabase(file);
     this.database = database;
     migrateSqlite(database, now);
@@ -63,17 +96,65 @@ export class SqliteStore implements DeckStore {
     this.decks = new SqliteDeckWrites(database, this.writes);
     this.decks.indexOldDecks();
     this.favourites = new SqliteFavourites(database, this.writes, now);
-    this.queries = new SqliteQueries(database, now, () => this.reads.deckCount());
     this.reports = new SqliteCrashReports(database, now);
+    this.inThread = file === ':memory:' || readers === 0 ? new SqliteReader(database) : undefined;
+    this.stopRecounts = scheduleRecounts(
+      () => this.favourites.recountTrends(),
+      (error) => this.log.error({ err: error }, 'the trends could not be counted down'),
+    );
   }
 
-  static open(file: string, { now = Date.now }: SqliteOptions = {}): SqliteStore {
-    return new SqliteStore(file, now);
+  static open(file: string, { now = Date.now, readers = 4 }: SqliteOptions = {}): SqliteStore {
+    return new SqliteStore(file, now, readers);
   }
 
-  // The file is on this machine: it has no outages to report.
-  useLog(): void {
-    // nothing to report
+  /** Where the charged reads run: threads of their own; in memory, on this connection. */
+  private read(ask: ReaderAsk): Promise<ReaderAnswer> {
+    if (this.inThread !== undefined) return Promise.resolve(this.inThread.answer(ask));
+    return this.readerThreads().run(ask);
+  }
+
+  private readerThreads(): ReaderThreads<ReaderAsk, ReaderAnswer> {
+    this.threads ??= new ReaderThreads<ReaderAsk, ReaderAnswer>(
+      READER_THREAD,
+      this.file,
+      this.readers,
+      (error) => this.log.error({ err: error }, 'a reader thread died; another takes its place'),
+    );
+    return this.threads;
+  }
+
+  /**
+   * Starts the reader threads, and the checkpoint thread: from then on the thread that commits only
+   * appends to the log (a checkpoint waits for the disk, tens of milliseconds now and then).
+   */
+  async startReaders(): Promise<void> {
+    if (this.inThread !== undefined) return;
+    await this.readerThreads().ready();
+    if (this.checkpoints !== undefined) return;
+    const thread = new ReaderThreads<'checkpoint', number>(CHECKPOINT_THREAD, this.file, 1, (error) =>
+      this.log.error({ err: error }, 'the checkpoint thread died; another takes its place'),
+    );
+    await thread.ready();
+    let running = false;
+    const timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      thread
+        .run('checkpoint')
+        .catch((error: unknown) => this.log.warn({ err: error }, 'a checkpoint failed'))
+        .finally(() => {
+          running = false;
+        });
+    }, CHECKPOINT_EVERY_MS);
+    timer.unref();
+    this.checkpoints = { thread, timer };
+    this.database.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+  }
+
+  // The file is on this machine: it has no outages to report, only faults it recovers from.
+  useLog(log: StoreLog): void {
+    this.log = log;
   }
 
   isUnavailable(): boolean {
@@ -110,8 +191,8 @@ export class SqliteStore implements DeckStore {
     return this.reads.pageDecks(order, after, limit);
   }
 
-  decksById(ids: readonly string[], since?: number): Promise<DeckChanges> {
-    return this.reads.decksById(ids, since);
+  decksById(ids: readonly string[], since?: number): Promise<Priced<string>> {
+    return this.read({ kind: 'by-id', ids, since }) as Promise<Priced<string>>;
   }
 
   countDecks(): Promise<number> {
@@ -130,12 +211,17 @@ export class SqliteStore implements DeckStore {
     return this.reads.deckExists(id);
   }
 
-  queryDecks(query: DeckQuery): Promise<DeckPage> {
-    return this.queries.queryDecks(query);
+  queryDecks(query: DeckQuery): Promise<Priced<string>> {
+    return this.read({ kind: 'query', query }) as Promise<Priced<string>>;
   }
 
-  holdsCards(cards: DeckSections): Promise<boolean> {
-    return this.decks.holdsCards(cards);
+  holdsCards(cards: DeckSections): Promise<Priced<boolean>> {
+    const { main, side, fusion } = cards;
+    return this.read({ kind: 'holds', cards: { main, side, fusion } }) as Promise<Priced<boolean>>;
+  }
+
+  recountTrends(): Promise<void> {
+    return this.favourites.recountTrends();
   }
 
   putDeck(uid: string, id: string, node: DeckNode, caps?: DeckCaps): Promise<PutResult> {
@@ -154,6 +240,14 @@ export class SqliteStore implements DeckStore {
     return this.budgets.refund(key, use);
   }
 
+  room(key: string, limit: number, windowMs: number): Promise<BudgetUse> {
+    return this.budgets.room(key, limit, windowMs);
+  }
+
+  charge(key: string, amount: number, limit: number, windowMs: number): Promise<void> {
+    return this.budgets.charge(key, amount, limit, windowMs);
+  }
+
   addCrashReports(reports: CrashReport[], sender: string, keep: CrashKeep): Promise<void> {
     return this.reports.addCrashReports(reports, sender, keep);
   }
@@ -166,10 +260,15 @@ export class SqliteStore implements DeckStore {
     return this.reports.countCrashReports();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.stopRecounts();
+    await this.threads?.close();
+    if (this.checkpoints !== undefined) {
+      clearInterval(this.checkpoints.timer);
+      await this.checkpoints.thread.close();
+    }
     this.writes.drain();
     this.budgets.close();
     this.database.close();
-    return Promise.resolve();
   }
 }

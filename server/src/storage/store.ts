@@ -17,12 +17,21 @@ import type { Dialect, StoreLog } from './database/store_log';
 import type { DeckChanges, PagedDeck, PageOrder } from './deck_reads/changes';
 import type { DeckCaps, PutResult } from './decks/publishing';
 import type { FavouriteResult } from './favourites/favourite_result';
-import type { DeckPage, DeckQuery } from './queries/orders';
+import type { DeckQuery } from './queries/orders';
 import type { StreamSlots } from './stream_slots/stream_slots';
 
 // What the port's users name beside the store itself.
 export type { DeckCaps, PutResult } from './decks/publishing';
 export { silentLog, type StoreLog } from './database/store_log';
+
+/**
+ * A read that its asker is charged for, with what it cost: the time the store spent on it (ms),
+ * from the first statement to the answer's text.
+ */
+export interface Priced<T> {
+  answer: T;
+  cost: number;
+}
 
 export interface DeckStore {
   readonly dialect: Dialect;
@@ -52,14 +61,24 @@ export interface DeckStore {
    * that number) or of last change ("changed", keyed by its change number).
    */
   pageDecks(order: PageOrder, after: number, limit: number): Promise<PagedDeck[]>;
-  /** The records of those of `ids` that the list holds, only those changed after `since` when given. */
-  decksById(ids: readonly string[], since?: number): Promise<DeckChanges>;
-  /** One page of Public Decks' query, with the counts. */
-  queryDecks(query: DeckQuery): Promise<DeckPage>;
+  /**
+   * The records of those of `ids` that the list holds, only those changed after `since` when given:
+   * the JSON text of `{ seq, decks }`. Read apart from the writes, as are the queries and `holdsCards`.
+   */
+  decksById(ids: readonly string[], since?: number): Promise<Priced<string>>;
+  /** Starts what the charged reads run on, and waits until it answers (before the server listens). */
+  startReaders(): Promise<void>;
+  /** One page of Public Decks' query, with the counts: the JSON text of a `DeckPage`. */
+  queryDecks(query: DeckQuery): Promise<Priced<string>>;
+  /**
+   * Counts out of the trends the favourites that have left the trend's window, a short transaction at
+   * a time (the store does so every minute by itself).
+   */
+  recountTrends(): Promise<void>;
   /** How many decks the list holds. */
   countDecks(): Promise<number>;
   /** Whether a deck of the list, whatever its id, version or name, holds the same cards. */
-  holdsCards(cards: DeckSections): Promise<boolean>;
+  holdsCards(cards: DeckSections): Promise<Priced<boolean>>;
   /** How many decks changed after `seq`, counting no further than `cap`. */
   countChangedSince(seq: number, cap: number): Promise<number>;
   currentSeq(): Promise<number>;
@@ -77,6 +96,13 @@ export interface DeckStore {
   spend(key: string, limit: number, windowMs: number): Promise<BudgetUse>;
   /** Gives a granted use back, for a call that the budget let through but that was then refused. */
   refund(key: string, use: GrantedUse): Promise<void>;
+  /**
+   * Whether the budget `key` of costs (at most `limit` units in any `windowMs`) has room for one more
+   * unit now; spends nothing. Such a budget is charged once a call's cost is known.
+   */
+  room(key: string, limit: number, windowMs: number): Promise<BudgetUse>;
+  /** Spends `amount` units of the budget `key`, room or not: what a call it let through cost. */
+  charge(key: string, amount: number, limit: number, windowMs: number): Promise<void>;
   /** Sets or clears the account's mark; the rating moves only when the mark actually changed. */
   setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult>;
   /** Places for open change streams per client address, across the instances that share this store. */

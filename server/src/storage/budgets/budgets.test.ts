@@ -105,6 +105,92 @@ describe.each(stores)('the budgets of the %s store', (_name, open) => {
   });
 });
 
+describe.each(stores)('the budgets of costs of the %s store', (_name, open) => {
+  const opened: DeckStore[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((store) => store.close()));
+  });
+
+  /** A budget of 1,000 units a minute: what each question answers after the charges before it. */
+  it.each([
+    // Room while below the limit, whatever the next call will cost: it is charged once paid.
+    [
+      'room below the limit',
+      [
+        [1_000, 'charge', 999],
+        [1_000, 'room'],
+      ],
+      [true],
+    ],
+    // A cost beyond the room is charged whole: the budget is spent until that much has slid out,
+    // 1,500 × (120 − t) / 60 ≤ 999 at t = 80.04 s.
+    [
+      'a cost beyond the room',
+      [
+        [1_000, 'charge', 600],
+        [1_000, 'charge', 900],
+        [2_000, 'room'],
+      ],
+      [78_040],
+    ],
+    // Charges of one key sent together add up; another key is untouched.
+    [
+      'charges sent together',
+      [
+        [0, 'charges', 500],
+        [0, 'room'],
+        [0, 'other'],
+      ],
+      [60_060, true],
+    ],
+    // Half a window on, the earlier window's 2,000 weigh about 1,000: spent for 30 ms more.
+    [
+      'the window sliding',
+      [
+        [59_000, 'charge', 2_000],
+        [90_000, 'room'],
+        [90_029, 'room'],
+        [90_030, 'room'],
+      ],
+      [30, 1, true],
+    ],
+    // Asking spends nothing: a client that keeps asking is let through as soon as it would be.
+    [
+      'asking meanwhile',
+      [
+        [0, 'charge', 1_000],
+        [1, 'room'],
+        [30_000, 'room'],
+        [60_000, 'room'],
+        [60_060, 'room'],
+      ],
+      [60_059, 30_060, 60, true],
+    ],
+  ] as [string, [number, 'charge' | 'charges' | 'room' | 'other', number?][], (boolean | number)[]][])(
+    'answers %s',
+    async (_what, steps, expected) => {
+      let time = T0;
+      const store = await open(() => time);
+      opened.push(store);
+      const answers: (boolean | number)[] = [];
+      for (const [at, step, amount = 0] of steps) {
+        time = T0 + at;
+        if (step === 'charge') await store.charge('k', amount, 1_000, MINUTE);
+        else if (step === 'charges')
+          await Promise.all([
+            store.charge('k', amount, 1_000, MINUTE),
+            store.charge('k', amount, 1_000, MINUTE),
+          ]);
+        else {
+          const use = await store.room(step === 'room' ? 'k' : 'other', 1_000, MINUTE);
+          answers.push(use.granted || use.retryAfterMs);
+        }
+      }
+      expect(answers).toEqual(expected);
+    },
+  );
+});
+
 describe('the wait before a budget has room again', () => {
   const row = (used: number, previous: number) => ({ key: 'k', window_start: T0, used, previous, taken: 0 });
   it.each([

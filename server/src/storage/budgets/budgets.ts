@@ -3,7 +3,8 @@
  * uses of a key in any `windowMs`. A row keeps the uses of the current fixed window and of the one
  * before it; the earlier window's uses count for the share of it that still lies within the last
  * `windowMs`. A use that would go beyond the limit is refused and not counted, so a client that keeps
- * retrying does not keep its address locked out.
+ * retrying does not keep its address locked out. A budget of costs known only once paid (the store's
+ * time a read took) is asked whether it has room, and then charged what the call cost, room or not.
  */
 import { Batcher } from '../database/batcher';
 import type { Clock, Dialect, StoreLog } from '../database/store_log';
@@ -58,6 +59,31 @@ export const spendSql = (dialect: Dialect): string =>
     used = ${USED} + ${TAKE}, taken = ${TAKE}
   RETURNING key, window_start, used, previous, taken`;
 
+/** Each key of a batch with its amount, as each database takes two lists of one length. */
+const CHARGES: Record<Dialect, string> = {
+  postgres: 'unnest(CAST(:keys AS TEXT[]), CAST(:amounts AS BIGINT[])) AS c(key, amount)',
+  sqlite:
+    '(SELECT k.value AS key, a.value AS amount FROM json_each(:keys) AS k JOIN json_each(:amounts) AS a ON a.key = k.key)',
+};
+
+/** Adds the batch's amounts of each key to its current window, whatever the room (a cost already paid). */
+export const chargeSql = (dialect: Dialect): string =>
+  `INSERT INTO budgets AS b (key, window_start, window_ms, used, previous, taken)
+  SELECT key, ${START}, ${WINDOW}, SUM(amount), 0, 0 FROM ${CHARGES[dialect]} WHERE true GROUP BY key ORDER BY key
+  ON CONFLICT (key) DO UPDATE SET window_start = ${START}, window_ms = ${WINDOW}, previous = ${PREVIOUS},
+    used = ${USED} + excluded.used`;
+
+/** The keys of a batch, as each database takes a list. */
+const KEYS: Record<Dialect, string> = {
+  postgres: 'b.key = ANY(CAST(:keys AS TEXT[]))',
+  sqlite: 'b.key IN (SELECT value FROM json_each(:keys))',
+};
+
+/** The room of each key of a batch that has a row, as of now, with its windows as of now; spends nothing. */
+export const roomSql = (dialect: Dialect): string =>
+  `SELECT b.key AS key, ${START} AS window_start, ${USED} AS used, ${PREVIOUS} AS previous, 0 AS taken, ${ROOM} AS room
+  FROM budgets b WHERE ${KEYS[dialect]}`;
+
 /** A use given back leaves the window it was counted in: the current one, or the one before by now. */
 export const REFUND_SQL = `UPDATE budgets SET
     used = CASE WHEN window_start = ${START} AND used > 0 THEN used - 1 ELSE used END,
@@ -99,6 +125,8 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 /** The budgets of one store. Uses that arrive together, per window length and limit, share one statement. */
 export class Budgets {
   private readonly batches = new Map<string, Batcher<string, BudgetUse>>();
+  private readonly rooms = new Map<string, Batcher<string, BudgetUse>>();
+  private readonly charges = new Map<string, Batcher<[string, number], true>>();
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(
@@ -124,6 +152,65 @@ export class Budgets {
       this.batches.set(id, batcher);
     }
     return batcher.call(key);
+  }
+
+  /** Whether the budget `key` has room for one more unit now; spends nothing. */
+  room(key: string, limit: number, windowMs: number): Promise<BudgetUse> {
+    return this.batcher(this.rooms, windowMs, limit, (keys) => this.roomOf(keys, limit, windowMs)).call(key);
+  }
+
+  /** Spends `amount` units of the budget `key`, room or not. */
+  async charge(key: string, amount: number, limit: number, windowMs: number): Promise<void> {
+    await this.batcher(this.charges, windowMs, limit, (charges) => this.chargeAll(charges, windowMs)).call([
+      key,
+      Math.max(0, Math.ceil(amount)),
+    ]);
+  }
+
+  private batcher<I, O>(
+    batches: Map<string, Batcher<I, O>>,
+    windowMs: number,
+    limit: number,
+    run: (inputs: I[]) => Promise<O[]>,
+  ): Batcher<I, O> {
+    const id = `${windowMs}/${limit}`;
+    let batcher = batches.get(id);
+    if (batcher === undefined) {
+      batcher = new Batcher(run, this.inFlight);
+      batches.set(id, batcher);
+    }
+    return batcher;
+  }
+
+  private async roomOf(keys: string[], limit: number, windowMs: number): Promise<BudgetUse[]> {
+    const now = this.now();
+    const start = Math.floor(now / windowMs) * windowMs;
+    const rows = (await this.run(roomSql(this.dialect), {
+      keys: this.dialect === 'postgres' ? keys : JSON.stringify(keys),
+      start,
+      window: windowMs,
+      limit,
+      now,
+    })) as unknown as (BudgetRow & { room: number })[];
+    const byKey = new Map(rows.map((row) => [row.key, row]));
+    return keys.map((key): BudgetUse => {
+      const row = byKey.get(key);
+      if (row === undefined || row.room >= 1) return { granted: true, windowStart: start, windowMs };
+      return { granted: false, retryAfterMs: retryAfterMs(row, now, windowMs, limit) };
+    });
+  }
+
+  private async chargeAll(charges: [string, number][], windowMs: number): Promise<true[]> {
+    const now = this.now();
+    const keys = charges.map(([key]) => key);
+    const amounts = charges.map(([, amount]) => amount);
+    await this.run(chargeSql(this.dialect), {
+      keys: this.dialect === 'postgres' ? keys : JSON.stringify(keys),
+      amounts: this.dialect === 'postgres' ? amounts : JSON.stringify(amounts),
+      start: Math.floor(now / windowMs) * windowMs,
+      window: windowMs,
+    });
+    return charges.map(() => true);
   }
 
   async refund(key: string, use: GrantedUse): Promise<void> {

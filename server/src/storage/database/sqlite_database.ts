@@ -3,14 +3,15 @@
  * statements run by name for the parts written for both databases.
  */
 import type Database from 'better-sqlite3';
-import { openSqliteFile } from './sqlite_file';
+import { openSqliteFile, openSqliteReader } from './sqlite_file';
 
 export class SqliteDatabase {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(file: string) {
-    this.db = openSqliteFile(file);
+  /** The writer's connection, or (`reader`) a read-only one beside it. */
+  constructor(file: string, role: 'writer' | 'reader' = 'writer') {
+    this.db = role === 'writer' ? openSqliteFile(file) : openSqliteReader(file);
   }
 
   /** Each SQL text is compiled once and reused. */

@@ -1,4 +1,4 @@
-/** Opening the SQLite store's file: its place, its owner-only mode and the settings it runs with. */
+/** Opening the SQLite store's file: its place, its owner-only mode and the settings it runs with, for the writer and for the readers. */
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,6 +22,20 @@ export function openSqliteFile(file: string): Database.Database {
   // Public Decks' queries read pages all over the indexes: keep 64 MiB of them in the process, and
   // read the rest through a memory map instead of one read call per page.
   db.pragma('cache_size = -65536');
+  db.pragma('mmap_size = 1073741824');
+  return db;
+}
+
+/**
+ * A connection of a reader thread to the store's file, which the writer has opened (in WAL mode,
+ * readers read beside it, each from the snapshot of its transaction). Its pages come through the
+ * memory map, which the readers share through the system's cache; its own cache is smaller.
+ */
+export function openSqliteReader(file: string): Database.Database {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('temp_store = MEMORY');
+  db.pragma('cache_size = -16384');
   db.pragma('mmap_size = 1073741824');
   return db;
 }

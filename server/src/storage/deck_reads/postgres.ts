@@ -1,15 +1,49 @@
 /**
  * The list's reads on PostgreSQL: the whole list, the changes after a number, decks by id, pages, and
- * the counts the routes and the change hub ask. The change number comes with the decks in one
+ * the counts the routes and the change hub ask; decks by id on a connection given. The change number comes with the decks in one
  * statement wherever the answer must be current to it.
  */
+import type pg from 'pg';
 import { Batcher } from '../database/batcher';
-import { DECK_COLUMNS, nodeOfRow, type DeckRow } from '../database/deck_rows';
+import { DECK_COLUMNS, decksByIdJson, nodeOfRow, type DeckRow } from '../database/deck_rows';
 import type { PostgresConnection } from '../database/postgres_connection';
 import { changesOf, PAGE_KEY, type DeckChanges, type PagedDeck, type PageOrder } from './changes';
 
 /** Existence reads out at once; those that arrive meanwhile wait and go together. */
 const READ_BATCHES = 2;
+
+type HeadRow = { [K in keyof DeckRow]: DeckRow[K] | null } & { head_seq: number };
+
+/** The rows of a statement that joins them to the counter's row, and the change number it read. */
+const headAndRows = (rows: HeadRow[]): { seq: number; rows: DeckRow[] } => ({
+  seq: rows[0]?.head_seq ?? 0,
+  rows: rows.filter((row): row is DeckRow & { head_seq: number } => row.id !== null),
+});
+
+/** The decks of a statement that joins them to the counter's row, and the change number it read. */
+const headAndDecks = (rows: HeadRow[]): DeckChanges => {
+  const { seq, rows: decks } = headAndRows(rows);
+  return changesOf(seq, decks);
+};
+
+/**
+ * The JSON text of the decks of `ids` that the list holds, only those changed after `since`, with
+ * the change number, from one snapshot, on the connection given (a reader's).
+ */
+export async function decksByIdOn(
+  client: pg.ClientBase,
+  ids: readonly string[],
+  since = -1,
+): Promise<string> {
+  const { rows } = await client.query<HeadRow>(
+    `SELECT c.seq AS head_seq, d.* FROM change_sequence c
+      LEFT JOIN LATERAL (SELECT ${DECK_COLUMNS} FROM decks WHERE id = ANY($1::TEXT[]) AND last_seq > $2) d ON true
+      WHERE c.id = 1 ORDER BY d.last_seq`,
+    [ids, since],
+  );
+  const { seq, rows: decks } = headAndRows(rows);
+  return decksByIdJson(seq, decks);
+}
 
 export class PostgresDeckReads {
   /** Existence reads that arrive together share a round trip. */
@@ -29,17 +63,14 @@ export class PostgresDeckReads {
     after: number,
     limit: number | null,
   ): Promise<DeckChanges> {
-    const rows = await this.db.query<{ [K in keyof DeckRow]: DeckRow[K] | null } & { head_seq: number }>(
+    const rows = await this.db.query<HeadRow>(
       `SELECT c.seq AS head_seq, d.* FROM change_sequence c
         LEFT JOIN LATERAL (SELECT ${DECK_COLUMNS}, ${key} AS order_key FROM decks WHERE ${key} > $1
           ORDER BY ${key} LIMIT $2) d ON true
         WHERE c.id = 1 ORDER BY d.order_key`,
       [after, limit],
     );
-    return changesOf(
-      rows[0]?.head_seq ?? 0,
-      rows.filter((row): row is DeckRow & { head_seq: number } => row.id !== null),
-    );
+    return headAndDecks(rows);
   }
 
   listDecks(): Promise<DeckChanges> {
@@ -48,17 +79,6 @@ export class PostgresDeckReads {
 
   decksSince(seq: number, limit?: number): Promise<DeckChanges> {
     return this.read('last_seq', seq, limit ?? null);
-  }
-
-  async decksById(ids: readonly string[], since = -1): Promise<DeckChanges> {
-    const [head, rows] = await Promise.all([
-      this.currentSeq(),
-      this.db.query<DeckRow>(
-        `SELECT ${DECK_COLUMNS} FROM decks WHERE id = ANY($1::TEXT[]) AND last_seq > $2 ORDER BY last_seq`,
-        [ids, since],
-      ),
-    ]);
-    return changesOf(head, rows);
   }
 
   async pageDecks(order: PageOrder, after: number, limit: number): Promise<PagedDeck[]> {

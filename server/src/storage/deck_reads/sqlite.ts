@@ -2,18 +2,29 @@
  * The list's reads on SQLite: the whole list, the changes after a number, decks by id, pages, and the
  * counts the routes and the change hub ask. A read and its change number come from one transaction.
  */
-import { DECK_COLUMNS, nodeOfRow, type DeckRow } from '../database/deck_rows';
+import { DECK_COLUMNS, decksByIdJson, nodeOfRow, type DeckRow } from '../database/deck_rows';
 import type { SqliteDatabase } from '../database/sqlite_database';
 import { changesOf, PAGE_KEY, type DeckChanges, type PagedDeck, type PageOrder } from './changes';
 
 export class SqliteDeckReads {
   private readonly read: (where: string, ...params: unknown[]) => DeckChanges;
+  private readonly byId: (ids: string, since: number) => string;
 
   constructor(private readonly database: SqliteDatabase) {
     this.read = database.transaction((where: string, ...params: unknown[]) =>
       changesOf(
         database.seqNow(),
         database.sql(`SELECT ${DECK_COLUMNS} FROM decks ${where}`).all(...params) as DeckRow[],
+      ),
+    );
+    this.byId = database.transaction((ids: string, since: number) =>
+      decksByIdJson(
+        database.seqNow(),
+        database
+          .sql(
+            `SELECT ${DECK_COLUMNS} FROM decks WHERE id IN (SELECT value FROM json_each(?)) AND last_seq > ? ORDER BY last_seq`,
+          )
+          .all(ids, since) as DeckRow[],
       ),
     );
   }
@@ -26,14 +37,12 @@ export class SqliteDeckReads {
     return Promise.resolve(this.read('WHERE last_seq > ? ORDER BY last_seq LIMIT ?', seq, limit));
   }
 
-  decksById(ids: readonly string[], since = -1): Promise<DeckChanges> {
-    return Promise.resolve(
-      this.read(
-        'WHERE id IN (SELECT value FROM json_each(?)) AND last_seq > ? ORDER BY last_seq',
-        JSON.stringify(ids),
-        since,
-      ),
-    );
+  /**
+   * The JSON text of the decks of `ids` that the list holds, only those changed after `since` when
+   * given, with the change number they are current to.
+   */
+  decksByIdJson(ids: readonly string[], since = -1): string {
+    return this.byId(JSON.stringify(ids), since);
   }
 
   pageDecks(order: PageOrder, after: number, limit: number): Promise<PagedDeck[]> {

@@ -9,7 +9,6 @@
  */
 import type pg from 'pg';
 import type { DeckNode } from '../../../../protocol/deck_node';
-import type { DeckSections } from '../../../../protocol/same_cards';
 import { Batcher, CallFailure } from '../database/batcher';
 import { nodeOfRow, sectionTexts, type DeckRow } from '../database/deck_rows';
 import type { PostgresChanges } from '../database/postgres_changes';
@@ -89,6 +88,9 @@ const STORE_PLAN = `WITH counter AS (
     WHERE a.uid = c.uid AND ${TAKEN}
   )
   SELECT COUNT(*)::INTEGER AS taken FROM counter`;
+
+/** Whether a deck of the list holds the cards of a fingerprint (a reader asks it). */
+export const HOLDS_CARDS = 'SELECT 1 FROM decks WHERE fingerprint = $1 LIMIT 1';
 
 /** What reads and writes on the database: the pool (each statement its own transaction) or one transaction. */
 type Queryable = Pick<pg.Pool, 'query'>;
@@ -236,14 +238,6 @@ export class PostgresDeckWrites {
       }
       return results;
     }
-  }
-
-  /** Whether a deck of the list holds the same cards. */
-  async holdsCards(cards: DeckSections): Promise<boolean> {
-    const rows = await this.db.query('SELECT 1 FROM decks WHERE fingerprint = $1 LIMIT 1', [
-      fingerprint(cards),
-    ]);
-    return rows.length > 0;
   }
 }
 

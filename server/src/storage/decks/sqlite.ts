@@ -5,7 +5,6 @@
  * its own here (trigrams, keyed by the deck's number of first publication).
  */
 import type { DeckNode } from '../../../../protocol/deck_node';
-import type { DeckSections } from '../../../../protocol/same_cards';
 import { nodeOfRow, sectionTexts, type DeckRow } from '../database/deck_rows';
 import type { SqliteDatabase } from '../database/sqlite_database';
 import type { SqliteWriteQueue } from '../database/sqlite_write_queue';
@@ -27,6 +26,9 @@ const UPSERT_DECK = `INSERT INTO decks (id, author_uid, name, description, autho
     updated_date = excluded.updated_date, created_date = excluded.created_date, main = excluded.main,
     side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq,
     name_lower = excluded.name_lower, fingerprint = excluded.fingerprint`;
+
+/** Whether a deck of the list holds the cards of a fingerprint (a reader asks it). */
+export const holdsCardsSql = 'SELECT 1 FROM decks WHERE fingerprint = ?';
 
 /** What a write reads of the facts the rules ask about, each a seek into an index. */
 export const FACT_READS = {
@@ -50,15 +52,6 @@ export class SqliteDeckWrites {
       if (result === undefined) throw new Error('the publishing rules answered no result');
       return result;
     });
-  }
-
-  /** Whether a deck of the list holds the same cards. */
-  holdsCards(cards: DeckSections): Promise<boolean> {
-    return Promise.resolve(this.holdsPrint(fingerprint(cards)));
-  }
-
-  private holdsPrint(print: string): boolean {
-    return this.database.sql(FACT_READS.holders).get(print) !== undefined;
   }
 
   /** The facts as the file holds them now, read as the rules ask for them. */

@@ -3,8 +3,14 @@ import { FIRST_SCHEMA } from './first_schema';
 import { LIST_AT_SCALE } from './list_at_scale';
 import type { Migration } from './migration';
 import { ONE_PUBLISHING_RULE } from './one_publishing_rule';
+import { TRENDS_BY_EXPIRY } from './trends_by_expiry';
 
-export const MIGRATIONS: readonly Migration[] = [...FIRST_SCHEMA, LIST_AT_SCALE, ONE_PUBLISHING_RULE];
+export const MIGRATIONS: readonly Migration[] = [
+  ...FIRST_SCHEMA,
+  LIST_AT_SCALE,
+  ONE_PUBLISHING_RULE,
+  TRENDS_BY_EXPIRY,
+];
 
 /** The table that records which migrations a store has run, by their place in the list (from 1). */
 export const MIGRATIONS_TABLE =

@@ -9,6 +9,7 @@ import type { DeckQuerySort } from '../../../../protocol/api';
 import type { DeckNode } from '../../../../protocol/deck_node';
 import type { DeckRow } from '../database/deck_rows';
 import type { Dialect } from '../database/store_log';
+import { Type, type TSchema } from 'typebox';
 
 export interface DeckQuery {
   /** A version name; undefined for every version. */
@@ -17,22 +18,34 @@ export interface DeckQuery {
   text: string;
   /** Card names each deck must hold, in any section. */
   cards: readonly string[];
-  /**
-   * Whether every card asked for is in many decks: the page is then read in its order and each deck
-   * looked up in the card index, rather than the card's decks read and sorted.
-   */
-  commonCards?: boolean;
+  /** How the query is read, as its plan says (see `plans.ts`); a query not planned yet has none. */
+  plan?: QueryPlan;
   sort: DeckQuerySort;
   /** The keys of the last row of the page before. */
   after: readonly (string | number)[] | undefined;
   limit: number;
 }
 
+/**
+ * How a query is read: `seek`, no filter, the order's index alone; `indexed`, through the index of
+ * its name text (`text`) or of its rarest card (`card`, the first of `cards`), which give few decks,
+ * read and then sorted; `scan`, along the order's index after the cursor, a window of decks at most,
+ * each matched against the filters.
+ */
+export type QueryPlan = { read: 'seek' } | { read: 'indexed'; by: 'text' | 'card' } | { read: 'scan' };
+
 export interface DeckPage {
   seq: number;
   total: number;
+  /** The matches; with `partial`, those found so far (the decks read for this answer), at least. */
   matched: number;
+  /** The count was not read to the end: `matched` is a lower bound. */
+  partial?: true;
   decks: DeckNode[];
+  /**
+   * The cursor of the next page, or null after the last. A page may hold fewer decks than asked (none,
+   * even) and still have a next one: the window it read ended before it found them all.
+   */
   next: string | null;
 }
 
@@ -75,24 +88,42 @@ export const SORT_KEYS: Record<DeckQuerySort, readonly SortKey[]> = {
 
 /** The cursor of the page after `row`: the sort and the row's keys, opaque to the client. */
 export function cursorAfter(sort: DeckQuerySort, row: QueryRow): string {
-  return Buffer.from(JSON.stringify([sort, ...SORT_KEYS[sort].map((key) => key.of(row))])).toString(
-    'base64url',
+  return cursorOfKeys(
+    sort,
+    SORT_KEYS[sort].map((key) => key.of(row)),
   );
 }
 
-/** The keys a cursor holds, or undefined when it is not a cursor of a query in this order. */
-export function readCursor(sort: DeckQuerySort, cursor: string): (string | number)[] | undefined {
-  let value: unknown;
+/** The cursor of the page after the deck whose keys (in the order's keys) are `keys`. */
+export function cursorOfKeys(sort: DeckQuerySort, keys: readonly (string | number)[]): string {
+  return Buffer.from(JSON.stringify([sort, ...keys])).toString('base64url');
+}
+
+/** A cursor's text as the address carries it: at most this long. */
+export const CURSOR_LENGTH = 1000;
+
+/** What a cursor holds, or undefined when it is not base64url of JSON at all. */
+export function decodeCursor(cursor: string): unknown {
   try {
-    value = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8'));
+    return JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown;
   } catch {
     return undefined;
   }
-  const keys = SORT_KEYS[sort];
-  if (!Array.isArray(value) || value.length !== keys.length + 1 || value[0] !== sort) return undefined;
-  const values = value.slice(1) as unknown[];
-  const fits = keys.every((key, i) =>
-    key.kind === 'number' ? Number.isSafeInteger(values[i]) : typeof values[i] === 'string',
-  );
-  return fits ? (values as (string | number)[]) : undefined;
 }
+
+/** A key's value in a cursor: a whole number that both databases keep exactly, or a text. */
+const keyValue = (kind: SortKey['kind']) =>
+  kind === 'number'
+    ? Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER })
+    : Type.String({ maxLength: CURSOR_LENGTH });
+
+/**
+ * What a cursor of each order holds: its order, and a value of the right kind for each key. Checked
+ * (with its texts' well-formedness) before a store sees it, the same on both.
+ */
+export const CURSOR_SCHEMAS = Object.fromEntries(
+  Object.entries(SORT_KEYS).map(([sort, keys]) => [
+    sort,
+    Type.Tuple([Type.Literal(sort), ...keys.map((key) => keyValue(key.kind))]),
+  ]),
+) as unknown as Record<DeckQuerySort, TSchema>;

@@ -1,71 +1,76 @@
 /**
- * Public Decks' queries on PostgreSQL: the change number read first (the page holds every change up
- * to it), then the page and the counts at once; counts shared by the queries that ask them while the
- * list stands still; the trends recounted first when they are due on this instance.
+ * Public Decks' queries on PostgreSQL, each on one connection of the readers' pool, its statements one
+ * after the other: the change number read first (the page holds every change up to it), then the
+ * filters' counts, the page and the matches' count; counts shared by the queries that ask them while
+ * the list stands still.
  */
+import type pg from 'pg';
 import { DECK_COLUMNS } from '../database/deck_rows';
-import type { PostgresConnection } from '../database/postgres_connection';
-import type { Clock } from '../database/store_log';
-import { trendRecount, TrendRecounts } from '../favourites/trends';
 import { CountCache } from './counts';
 import type { DeckPage, DeckQuery, QueryRow } from './orders';
-import { countedByCard, narrows, pageOf, planned } from './plans';
+import { INDEXED_MAX, pageOf, planned, textIndexed, type WindowEnd } from './plans';
 import {
   cardDecks,
   matchedStatement,
   pageStatement,
+  textDecks,
   versionCount,
+  windowEndStatement,
   windowStatement,
   type Statement,
 } from './statements';
 
 export class PostgresQueries {
   private readonly counts = new CountCache<Promise<number>>();
-  /** This instance's recounts of the trends (any instance's recount serves all). */
-  private readonly trends = new TrendRecounts();
-
-  constructor(
-    private readonly db: PostgresConnection,
-    private readonly now: Clock,
-    private readonly lookups: { currentSeq(): Promise<number>; countDecks(): Promise<number> },
-  ) {}
 
   /** One count of the list as of change `seq`, shared by the queries that ask it meanwhile. */
-  private count(seq: number, key: readonly unknown[], { text, params }: Statement): Promise<number> {
+  private count(client: pg.ClientBase, seq: number, key: readonly unknown[], statement: Statement) {
     const counting = this.counts.get(seq, key, async () => {
-      const [row] = await this.db.query<{ n: string }>(text, params);
-      return Number(row?.n ?? 0);
+      const { rows } = await client.query<{ n: string }>(statement.text, statement.params);
+      return Number(rows[0]?.n ?? 0);
     });
     counting.catch(() => this.counts.forget(key));
     return counting;
   }
 
-  async queryDecks(asked: DeckQuery): Promise<DeckPage> {
-    const cutoff = this.trends.due(asked.sort, this.now());
-    if (cutoff !== undefined) await this.db.query(trendRecount('postgres'), [cutoff]);
-    // The change number is read first: the page holds every change up to it.
-    const [seq, decks] = await Promise.all([this.lookups.currentSeq(), this.lookups.countDecks()]);
-    const cardCounts = await Promise.all(
-      asked.cards.map((card) =>
-        this.count(seq, ['card', card], { text: cardDecks('postgres'), params: [card] }),
-      ),
+  async queryDecks(client: pg.ClientBase, asked: DeckQuery): Promise<DeckPage> {
+    const head = await client.query<{ seq: string; deck_count: string }>(
+      'SELECT seq, deck_count FROM change_sequence WHERE id = 1',
     );
-    const query = planned(asked, cardCounts, decks);
-    const matched = matchedStatement('postgres', query);
-    const byCard = countedByCard(query, cardCounts);
-    const read = ({ text, params }: Statement) => this.db.query<QueryRow>(text, params);
-    const [rows, total, count] = await Promise.all([
-      (narrows(query) ? read(windowStatement('postgres', DECK_COLUMNS, query)) : Promise.resolve([])).then(
-        (window) =>
-          window.length > query.limit ? window : read(pageStatement('postgres', DECK_COLUMNS, query)),
-      ),
+    const seq = Number(head.rows[0]?.seq ?? 0);
+    const decks = Number(head.rows[0]?.deck_count ?? 0);
+    const counted = (key: readonly unknown[], statement: Statement) =>
+      this.count(client, seq, key, statement);
+    const cards: number[] = [];
+    for (const card of asked.cards)
+      cards.push(await counted(['card', card], cardDecks('postgres', card, INDEXED_MAX + 1)));
+    const text = textIndexed(asked.text)
+      ? await counted(['text', asked.text], textDecks('postgres', asked.text, INDEXED_MAX + 1))
+      : undefined;
+    const query = planned(asked, { cards, text });
+    const read = async (statement: Statement) =>
+      (await client.query<QueryRow>(statement.text, statement.params)).rows;
+    const total =
       query.version === undefined
         ? decks
-        : this.count(seq, [query.version], { text: versionCount('postgres'), params: [query.version] }),
-      narrows(query) && byCard === undefined
-        ? this.count(seq, [query.version, query.text, query.cards], matched)
-        : byCard,
-    ]);
-    return { seq, total, matched: count ?? total, ...pageOf(query, rows) };
+        : await counted([query.version], { text: versionCount('postgres'), params: [query.version] });
+    if (query.plan?.read === 'scan') {
+      const rows = await read(windowStatement('postgres', DECK_COLUMNS, query));
+      const end = windowEndStatement('postgres', query);
+      const windowEnd =
+        rows.length > query.limit ? undefined : (await client.query<WindowEnd>(end.text, end.params)).rows[0];
+      // A walk counts only what it found: the matches' count would read every deck it passes.
+      const page = pageOf(query, rows, windowEnd);
+      return { seq, total, matched: page.decks.length, partial: true, ...page };
+    }
+    const rows = await read(pageStatement('postgres', DECK_COLUMNS, query));
+    const matched =
+      query.plan?.read === 'seek'
+        ? total
+        : await counted(
+            [query.version, query.text, [...query.cards].sort()],
+            matchedStatement('postgres', query),
+          );
+    return { seq, total, matched, ...pageOf(query, rows) };
   }
 }

@@ -1,7 +1,8 @@
 /**
- * The plans of Public Decks' queries, as each database makes them: every order is read from its
- * index (a seek after the cursor, no sort), a name text is counted through the trigram index, and
- * only a text too short for it is matched by a scan.
+ * The plans of Public Decks' queries, as each database makes them for the statements each query's
+ * plan reads: every order is read from its index (a seek after the cursor, no sort), a filter that
+ * gives few decks is read and counted through its index, and any other is matched along a window of
+ * the order's index, never over every deck.
  */
 import Database from 'better-sqlite3';
 import pg from 'pg';
@@ -16,7 +17,16 @@ import { UNINDEXED_DECKS } from '../decks/index_keys';
 import { READ_FACTS } from '../decks/postgres';
 import { FACT_READS } from '../decks/sqlite';
 import type { DeckQuery } from './orders';
-import { matchedStatement, pageStatement } from './statements';
+import { INDEXED_MAX, planned, textIndexed } from './plans';
+import {
+  cardDecks,
+  matchedStatement,
+  pageStatement,
+  textDecks,
+  windowEndStatement,
+  windowStatement,
+  type Statement,
+} from './statements';
 
 /** A cursor's keys of each order, of the right types. */
 const CURSORS: Record<DeckQuerySort, (string | number)[]> = {
@@ -50,10 +60,18 @@ function shapes(): Shape[] {
   return all;
 }
 
-type Explain = (text: string, params: unknown[]) => Promise<string>;
+/** The plan of a statement; `wholeWindow`: one that reads its window to the end (the window's end). */
+type Explain = (text: string, params: unknown[], wholeWindow?: boolean) => Promise<string>;
+
+interface Seeded {
+  explain: Explain;
+  /** The count a statement answers. */
+  count: (statement: Statement) => Promise<number>;
+  close: () => Promise<void>;
+}
 
 /** A store of the kind holding enough decks that the planner weighs its indexes, and its EXPLAIN. */
-async function seeded(kind: StoreKind): Promise<{ explain: Explain; close: () => Promise<void> }> {
+async function seeded(kind: StoreKind): Promise<Seeded> {
   const { dir, remove } = tempDir('plans');
   const { store, env } = await openTestStoreAt(kind, dir);
   await store.createAccount('seed');
@@ -77,6 +95,7 @@ async function seeded(kind: StoreKind): Promise<{ explain: Explain; close: () =>
             .map((row) => row.detail)
             .join(' | '),
         ),
+      count: ({ text, params }) => Promise.resolve((db.prepare(text).get(...params) as { n: number }).n),
       close: () => {
         db.close();
         remove();
@@ -91,10 +110,15 @@ async function seeded(kind: StoreKind): Promise<{ explain: Explain; close: () =>
   // the question is whether an index serves each query, as the planner picks one on a large list.
   await client.query('SET enable_seqscan = off');
   return {
-    explain: async (text, params) =>
-      (await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params)).rows
-        .map((row) => row['QUERY PLAN'].trim())
-        .join(' | '),
+    explain: async (text, params, wholeWindow = false) => {
+      // Likewise, a version of a few hundred decks is read whole and sorted sooner than the 2,000th
+      // deck of its order is found through the index; on a large list the index is the cheaper.
+      if (wholeWindow) await client.query('SET enable_sort = off');
+      const { rows } = await client.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${text}`, params);
+      await client.query('RESET enable_sort');
+      return rows.map((row) => row['QUERY PLAN'].trim()).join(' | ');
+    },
+    count: async ({ text, params }) => Number((await client.query<{ n: string }>(text, params)).rows[0]?.n),
     close: async () => {
       await client.end();
       remove();
@@ -102,43 +126,77 @@ async function seeded(kind: StoreKind): Promise<{ explain: Explain; close: () =>
   };
 }
 
+/** The statements a query reads, as its plan says: a page (and the count of an indexed one), or a window and its end. */
+function statementsOf(dialect: 'sqlite' | 'postgres', query: DeckQuery): [string, Statement][] {
+  if (query.plan?.read === 'scan')
+    return [
+      ['the window', windowStatement(dialect, DECK_COLUMNS, query)],
+      ["the window's end", windowEndStatement(dialect, query)],
+    ];
+  const page: [string, Statement] = ['the page', pageStatement(dialect, DECK_COLUMNS, query)];
+  if (query.plan?.read === 'seek' || query.after !== undefined) return [page];
+  return [page, ['the count', matchedStatement(dialect, query)]];
+}
+
 /**
- * What a plan must not hold: a read of every deck (but for a text too short for the trigrams), a sort
- * of a page that no filter narrows, a count of a name text alone that does not go through the trigrams.
+ * What a plan must not hold: a read of every deck, a sort of a page that no filter narrows (a window
+ * may sort the decks it read), a walk of the order that is not through its index, a count of an
+ * indexed name text that does not go through the trigrams.
  */
-function faults(kind: StoreKind, { query }: Shape, plan: string, count: boolean): string[] {
-  const short = query.text !== '' && Array.from(query.text).length < 3;
+function faults(kind: StoreKind, query: DeckQuery, what: string, plan: string): string[] {
   const found: string[] = [];
+  // A window's rows are read as a subquery (SQLite scans its rows, named as the table, after it).
+  const rows =
+    kind === 'SQLite' && plan.startsWith('CO-ROUTINE') ? plan.replace(/ \| SCAN (decks|w)$/, '') : plan;
   const everyDeck =
-    kind === 'SQLite' ? /SCAN decks(?! USING)/.test(plan) : plan.includes('Seq Scan on decks');
-  if (everyDeck && !short) found.push('reads every deck');
+    kind === 'SQLite' ? /SCAN decks(?! USING)/.test(rows) : rows.includes('Seq Scan on decks');
+  if (everyDeck) found.push('reads every deck');
   const sorts = kind === 'SQLite' ? plan.includes('TEMP B-TREE') : /\bSort\b/.test(plan);
-  if (sorts && query.text === '' && query.cards.length === 0) found.push('sorts');
+  if (sorts && (query.plan?.read === 'seek' || what === "the window's end")) found.push('sorts');
+  const ordered =
+    kind === 'SQLite'
+      ? /(SCAN|SEARCH) decks USING (COVERING )?INDEX decks_(all_)?by_/.test(plan)
+      : /Index (Only )?Scan/.test(plan);
+  if (query.plan?.read === 'scan' && !ordered) found.push('walks the order without its index');
   const trigrams = kind === 'SQLite' ? 'deck_names' : 'decks_name_trigrams';
-  // With a version or cards beside it, the planner may narrow by those first.
-  const textAlone = query.text !== '' && !short && query.version === undefined && query.cards.length === 0;
-  if (count && textAlone && !plan.includes(trigrams)) found.push('misses the name index');
+  const byText = query.plan?.read === 'indexed' && query.plan.by === 'text';
+  if (
+    what === 'the count' &&
+    byText &&
+    query.version === undefined &&
+    query.cards.length === 0 &&
+    !plan.includes(trigrams)
+  )
+    found.push('misses the name index');
   return found;
 }
 
 describe.each(['SQLite', 'PostgreSQL'] as StoreKind[])('the query plans of %s', (kind) => {
-  it('read each order from its index, and each filter through its index table', async () => {
-    const { explain, close } = await seeded(kind);
+  it('read each order from its index, each filter through its index table or along a window of the order', async () => {
+    const { explain, count, close } = await seeded(kind);
     const dialect = kind === 'SQLite' ? 'sqlite' : 'postgres';
     try {
       const bad: string[] = [];
+      const reads = new Set<string>();
       for (const shape of shapes()) {
-        const page = pageStatement(dialect, DECK_COLUMNS, shape.query);
-        const pagePlan = await explain(page.text, page.params);
-        for (const fault of faults(kind, shape, pagePlan, false))
-          bad.push(`${shape.what}: the page ${fault}: ${pagePlan}`);
-        if (shape.query.after !== undefined || (shape.query.text === '' && shape.query.cards.length === 0))
-          continue;
-        const count = matchedStatement(dialect, shape.query);
-        const countPlan = await explain(count.text, count.params);
-        for (const fault of faults(kind, shape, countPlan, true))
-          bad.push(`${shape.what}: the count ${fault}: ${countPlan}`);
+        const asked = shape.query;
+        const query = planned(asked, {
+          cards: await Promise.all(
+            asked.cards.map((card) => count(cardDecks(dialect, card, INDEXED_MAX + 1))),
+          ),
+          text: textIndexed(asked.text)
+            ? await count(textDecks(dialect, asked.text, INDEXED_MAX + 1))
+            : undefined,
+        });
+        reads.add(query.plan?.read === 'indexed' ? `indexed by ${query.plan.by}` : (query.plan?.read ?? ''));
+        for (const [what, statement] of statementsOf(dialect, query)) {
+          const plan = await explain(statement.text, statement.params, what === "the window's end");
+          for (const fault of faults(kind, query, what, plan))
+            bad.push(`${shape.what}: ${what} ${fault}: ${plan}`);
+        }
       }
+      // The shapes take every plan.
+      expect([...reads].sort()).toEqual(['indexed by card', 'indexed by text', 'scan', 'seek']);
       // Each start looks for decks stored before the index columns: a seek, not a walk of every deck
       // (with sequential scans off, PostgreSQL would walk a whole index instead of its small one).
       const startPlan = await explain(UNINDEXED_DECKS, []);
