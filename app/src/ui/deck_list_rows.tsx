@@ -80,9 +80,11 @@ export function DeckRows({ decks, open, actions, topRoom, toTop, delivered, revi
   }, [toTop, controller]);
   const rows = virtualizer.getVirtualItems();
   const last = rows.at(-1)?.index ?? -1;
+  // Asked again for every new list as well: an answer that came while the view stood at its end (a
+  // new query's first page, as long as the last one) must still bring the page after it.
   useEffect(() => {
     if (last >= decks.length - 5) actions.nearEnd();
-  }, [last, decks.length, actions]);
+  }, [last, decks, actions]);
   // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
   // to the row scrolled in, which only changes its texts.
   const pool = Math.max(32, 2 ** Math.ceil(Math.log2(2 * rows.length + 1)));
