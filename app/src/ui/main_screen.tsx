@@ -71,14 +71,20 @@ export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
     : undefined;
 }
 
-/** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
-function prefetchScreens(services: AppServices): void {
-  deckConstruction
-    .prefetch()
-    .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp(services))
-    .catch(() => undefined);
+/**
+ * The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait:
+ * one screen after the other, in the menu's order. All at once, on a slow link, they would share it
+ * with the screen the player opens meanwhile, which then waits for all of them.
+ */
+async function prefetchScreens(services: AppServices): Promise<void> {
+  try {
+    const { DeckConstructionScreen } = await deckConstruction.prefetch();
+    DeckConstructionScreen.warmUp(services);
+  } catch {
+    // Fetched again when the screen opens.
+  }
   for (const screen of [myDecks, publicDecks, cardList, settings, moreApps])
-    screen.prefetch().catch(() => undefined);
+    await screen.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -118,7 +124,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 export function MainScreen() {
   const theme = useScreenTheme();
   const services = useServices();
-  useWhenIdle(useCallback(() => prefetchScreens(services), [services]));
+  useWhenIdle(useCallback(() => void prefetchScreens(services), [services]));
   const context = useBuildContext();
   const { deckLinks, identity } = services;
   useEffect(() => {
