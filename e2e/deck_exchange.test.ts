@@ -245,6 +245,9 @@ describe('deck exchange', () => {
       editor.chooseTool('Export text list'),
     ]);
     expect(await downloadedText(download)).toBe(expected);
+    // The download can leave the page without focus, and an unfocused page may not write the
+    // clipboard: the browser's clipboard would then still hold what an earlier test put there.
+    await editor.page.bringToFront();
     await editor.chooseTool('Copy text list');
     await editor.page.getByRole('status').getByText('Text list copied to the clipboard!').waitFor();
     expect(await editor.page.evaluate(() => navigator.clipboard.readText())).toBe(expected);
