@@ -76,7 +76,7 @@ const sortedLists = new WeakMap<readonly Deck[], Map<string, readonly Deck[]>>()
 
 function sortedOf(decks: readonly Deck[], label: string): readonly Deck[] {
   let byLabel = sortedLists.get(decks);
-  if (byLabel === undefined) sortedLists.set(decks, (byLabel = new Map()));
+  if (byLabel === undefined) sortedLists.set(decks, (byLabel = new Map<string, readonly Deck[]>()));
   let sorted = byLabel.get(label);
   if (sorted === undefined) byLabel.set(label, (sorted = [...decks].sort(listOrder(label, decks))));
   return sorted;
