@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
 import { currentBuildSettings, recordBuildSettings } from './server/src/build_settings.ts';
+import { ACCOUNT_KEY } from './app/src/platform/account_store.ts';
+import { earlyRequestsScript } from './app/src/platform/early_requests.ts';
 
 /** Notes the build settings a finished build used, for `npm start` to compare with. */
 const noteBuildSettings: Plugin = {
@@ -10,11 +12,27 @@ const noteBuildSettings: Plugin = {
   closeBundle: () => recordBuildSettings(currentBuildSettings()),
 };
 
+/**
+ * The page starts a new device's sign-in and first list itself, first thing in its head, so that
+ * they travel beside the app's script (the server lets this one inline script run by its hash).
+ */
+const earlyRequests: Plugin = {
+  name: 'early-requests',
+  transformIndexHtml: () => [
+    {
+      tag: 'script',
+      children: earlyRequestsScript(currentBuildSettings()['VITE_SERVER_URL'] ?? '', ACCOUNT_KEY),
+      injectTo: 'head-prepend',
+    },
+  ],
+};
+
 export default defineConfig({
   root: 'app',
   publicDir: '../build/public',
   plugins: [
     noteBuildSettings,
+    earlyRequests,
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script',

@@ -90,7 +90,7 @@ try {
   const times = (await page.evaluate<number[]>('window.addTimes')).slice(0, ADDS);
   console.log(`add round trip on "${LARGEST_VERSION}", ${times.length} adds to a deck of 60 main cards`);
   console.log(
-    `  CPU 4× slower: ${againstFloor(times, floor.slice(0, ADDS))}, worst ${fmt(Math.max(...times))} ms (target: median ≤ 100 ms)`,
+    `  CPU 4× slower: ${againstFloor(times, floor.slice(0, ADDS))}, worst ${fmt(Math.max(...times))} ms (target: median ≤ 40 ms)`,
   );
   const extra = candidates[ADDS];
   if (PROFILING && extra !== undefined)

@@ -94,7 +94,7 @@ try {
     }
     for (const [what, times, target] of [
       ['first opening', first, 120],
-      ['later opening', later, 60],
+      ['later opening', later, 40],
     ] as const) {
       console.log(
         `CPU ${rate}× slower, ${what}: ${againstFloor(times, floor)} (target at 4×: median ≤ ${target} ms)`,

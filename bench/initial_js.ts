@@ -20,5 +20,5 @@ for (const source of sources) {
   );
 }
 console.log(
-  `initial JavaScript: ${sources.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzipped / 1024).toFixed(1)} KiB gzipped (target ≤ 40 KB, 39.1 KiB)`,
+  `initial JavaScript: ${sources.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzipped / 1024).toFixed(1)} KiB gzipped (target ≤ 25 KiB)`,
 );

@@ -1,10 +1,11 @@
 /**
- * Public Decks with 10,000 shared decks on the device: opening the screen from the menu to the first
- * frame with entries drawn, one search keystroke to the frame after it, and a scroll through the whole
- * list, with no CPU slowdown and with a 4× slowdown, each beside its floor on a bare page in the same
- * run (a tap to the next frame just before each opening, each keystroke just after the same key into
- * an input, the same fling through a block of the list's height). The decks hold real cards of the largest version, so each entry's make-up is
- * counted as a player's would be. Run after `npm run build`.
+ * Public Decks with 10,000 shared decks (beyond the size line: the server's pages): opening the
+ * screen from the menu to the first frame with entries drawn, one search keystroke to the frame after
+ * it, and a fling of FLING_FRAMES frames (300) down the list, its pages loading as it goes, with no
+ * CPU slowdown and with a 4× slowdown, each beside its floor on a bare page in the same run (a tap to
+ * the next frame just before each opening, each keystroke just after the same key into an input, the
+ * same fling through a striped block). The decks hold real cards of the largest version, so each
+ * entry's make-up is counted as a player's would be. Run after `npm run build`.
  */
 import { mainSearchList } from '../app/src/rules/card_index';
 import { buildApp } from '../server/src/app';
@@ -24,6 +25,8 @@ const OPENINGS = Number(process.env['OPENINGS'] ?? 8);
 const KEYS = [...Array.from('deck 12'), ...Array<string>(7).fill('Backspace'), ...Array.from('deck 9')];
 // A fast fling; slower would take minutes through 10,000 entries.
 const SCROLL_PX_PER_MS = 20;
+/** The fling goes on this long, the server's pages loading as it nears their end. */
+const FLING_FRAMES = Number(process.env['FLING_FRAMES'] ?? 300);
 
 const cards = [...new Set(mainSearchList(LARGEST_VERSION).map((card) => card.name))];
 const data = tempDir('bench-public');
@@ -105,7 +108,7 @@ try {
   const flingOnce = async (rate: number): Promise<Fling> => {
     await page.evaluate(`document.querySelector('.deck-list').scrollTop = 0`);
     await throttle(cdp, rate);
-    const fling = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS);
+    const fling = await flingThrough(page, '.deck-list', SCROLL_PX_PER_MS, { frames: FLING_FRAMES });
     await throttle(cdp, 1);
     return fling;
   };
@@ -126,15 +129,17 @@ try {
     // The last opening goes on with the keystrokes and the scroll.
     const keys = await typeOnce(rate);
     const fling = await flingOnce(rate);
-    const floor = await flingFloor(browser, rate, fling.height, SCROLL_PX_PER_MS);
+    const floor = await flingFloor(browser, rate, fling, SCROLL_PX_PER_MS, { frames: FLING_FRAMES });
     console.log(
       `CPU ${rate}× slower: opening ${againstFloor(openings, openFloor)} over ${OPENINGS}, ` +
-        `worst ${fmt(Math.max(...openings))} ms (target at 4×: median ≤ 150 ms)`,
+        `worst ${fmt(Math.max(...openings))} ms (target at 4×: median ≤ 120 ms)`,
     );
     console.log(
       `  keystroke ${againstFloor(keys.times, keys.floor)} (target at 4×: median ≤ 1.3×, p95 ≤ 2× the floor)`,
     );
-    console.log(`  scroll: ${flingText(fling, SCROLL_PX_PER_MS)} (target at 4×: ≤ 2 % dropped)`);
+    console.log(
+      `  scroll: ${flingText(fling, SCROLL_PX_PER_MS)} (target at 4×: ${FLING_FRAMES} frames or more, ≤ 2 % dropped)`,
+    );
     console.log(`  scroll floor: ${flingText(floor, SCROLL_PX_PER_MS)}`);
     if (PROFILING && rate === 4) {
       // The throttle is set inside each step, so the profile covers it at the same rate.

@@ -3,7 +3,8 @@
  * default) of real cards of the three full versions, all different; beside them, in the same run, a
  * store of SMALL decks (1,000 by default), below the size line, where the device holds the whole list.
  * For each: a new device with its network emulated (150 ms round trip, 1.6 Mbit/s) from the tap on
- * "Public Decks" to its first page drawn, with the bytes it received since it started; its JS heap
+ * "Public Decks" (as soon as the menu shows) to its first page drawn, and from navigation start to
+ * that frame, with the bytes it received since it started; its JS heap
  * with the list open after a forced garbage collection; and, at 4× CPU, keystrokes in the search
  * against a bare input, with the server's queries the typing made. Run after `npm run build`.
  */
@@ -64,6 +65,7 @@ async function measure(label: string, count: number, browser: Awaited<ReturnType
   const { port } = app.server.address() as { port: number };
   const url = `http://127.0.0.1:${port}`;
   const openings: number[] = [];
+  const fromStart: number[] = [];
   const bytes: number[] = [];
   const heaps: number[] = [];
   let context: BrowserContext | undefined;
@@ -86,6 +88,8 @@ async function measure(label: string, count: number, browser: Awaited<ReturnType
         () => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
       );
       openings.push(drawn - tapped);
+      // From the start: a menu that shows sooner is tapped while the screens' code is still coming.
+      fromStart.push(drawn);
       bytes.push(network.bytes());
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -109,6 +113,7 @@ async function measure(label: string, count: number, browser: Awaited<ReturnType
       console.log(
         `${label}, ${count.toLocaleString('en-US')} decks (seeded in ${fmt(seeding)} s): ` +
           `first page ${fmt(summary(openings).median)} ms median of ${OPENINGS} new devices on 150 ms / 1.6 Mbit/s (target ≤ 1000 ms), ` +
+          `${fmt(summary(fromStart).median)} ms from navigation start (the menu tapped as it shows), ` +
           `${fmt(summary(bytes).median / 1024)} KiB received from the start; ` +
           `heap with the list open ${fmt(summary(heaps).median / 1024 / 1024)} MiB after GC (target ≤ 60 MB)`,
       );

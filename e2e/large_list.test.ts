@@ -64,6 +64,33 @@ describe('Public Decks of a list too large for the device', () => {
     await context.close();
   });
 
+  it('loads the next page when a new query answers while the view stands at the end of the last', async () => {
+    const names = Array.from({ length: 55 }, (_, i) => `Stuck ${String(i).padStart(2, '0')}`);
+    for (const name of names) await publishElsewhere(deck(name, seed++));
+    const context = await phoneContext(running.browser);
+    const list = await publicDecks(context);
+    await list.search.fill('stuck ');
+    await expect.poll(async () => (await list.names())[0]).toBe('Stuck 00');
+    // The next query's answer waits until the view is at the end of the page shown.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const asked: URLSearchParams[] = [];
+    await list.page.route('**/api/decks/query?**', async (route) => {
+      asked.push(new URL(route.request().url()).searchParams);
+      await held;
+      await route.continue();
+    });
+    await list.search.fill('stuck');
+    await expect.poll(() => asked.some((params) => params.get('q') === 'stuck')).toBe(true);
+    await list.page.locator('.deck-list').evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await expect.poll(async () => (await list.names()).at(-1)).toBe('Stuck 49');
+    release();
+    // The same 50 decks again, the view still at their end: the page after them comes all the same.
+    await expect.poll(() => asked.filter((params) => params.has('after')).length).toBe(1);
+    await expect.poll(() => list.names()).toContain('Stuck 50');
+    await context.close();
+  });
+
   it("places another player's publication in the open page, and counts it", async () => {
     const context = await phoneContext(running.browser);
     const list = await publicDecks(context);

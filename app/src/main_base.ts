@@ -11,6 +11,7 @@ import { appConfig } from './platform/app_config';
 import { HttpCrashReporter } from './platform/crash_reporter';
 import { httpTransport } from './platform/deck_transport';
 import { DeviceCopy } from './platform/device_copy';
+import { earlyFetch } from './platform/early_requests';
 import { fetchGet } from './platform/http_client';
 import { nextIdle, whenIdle } from './platform/idle';
 import { browserOutbound } from './platform/outbound';
@@ -132,7 +133,8 @@ export async function init(): Promise<void> {
   window.addEventListener('hashchange', takeLink);
   await becomeActiveTab(container);
   const store = await PrefStorage.init();
-  const transport = httpTransport(appConfig.serverUrl);
+  // A new device's sign-in and first list were asked by the page already (see early_requests).
+  const transport = httpTransport(appConfig.serverUrl, earlyFetch(window));
   const accounts = new AccountUtils(transport, accountStore);
   await accounts.init(window);
   const reporter = new HttpCrashReporter({

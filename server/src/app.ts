@@ -16,7 +16,7 @@ import { KnownAccounts } from './routes/known_accounts';
 import { KnownRefusals } from './routes/known_refusals';
 import { registerMoreApps } from './routes/more_apps';
 import { validatorCompiler } from './routes/validation';
-import { registerStaticFiles } from './routes/static_files';
+import { pageScriptHashes, registerStaticFiles } from './routes/static_files';
 import { readSettings, type Settings } from './settings';
 import { openStore } from './storage/open_store';
 import type { DeckStore } from './storage/store';
@@ -62,17 +62,24 @@ function originOf(address: string | undefined): string | undefined {
   }
 }
 
-/** A more-apps document on another site is fetched from there, and its icons are shown from there. */
-export function contentSecurityPolicy(moreAppsUrl: string | undefined): typeof CONTENT_SECURITY_POLICY {
-  const origin = originOf(moreAppsUrl);
-  if (origin === undefined) return CONTENT_SECURITY_POLICY;
+/**
+ * A more-apps document on another site is fetched from there, and its icons are shown from there; the
+ * page's own inline scripts (`scriptHashes`, as `pageScriptHashes` finds them) may run, and no other.
+ */
+export function contentSecurityPolicy(
+  moreAppsUrl: string | undefined,
+  scriptHashes: readonly string[] = [],
+): typeof CONTENT_SECURITY_POLICY {
   const { directives } = CONTENT_SECURITY_POLICY;
+  const origin = originOf(moreAppsUrl);
   return {
     ...CONTENT_SECURITY_POLICY,
     directives: {
       ...directives,
-      imgSrc: [...directives.imgSrc, origin],
-      connectSrc: [...directives.connectSrc, origin],
+      scriptSrc: [...directives.scriptSrc, ...scriptHashes.map((hash) => `'${hash}'`)],
+      ...(origin === undefined
+        ? {}
+        : { imgSrc: [...directives.imgSrc, origin], connectSrc: [...directives.connectSrc, origin] }),
     },
   };
 }
@@ -141,7 +148,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   // Security headers, built once (building them per request costs more than the rest of a write).
   const securityHeaders = helmet({
-    contentSecurityPolicy: contentSecurityPolicy(settings.moreAppsUrl),
+    contentSecurityPolicy: contentSecurityPolicy(settings.moreAppsUrl, pageScriptHashes(settings.staticDir)),
     crossOriginEmbedderPolicy: false,
     // Over plain http the header means nothing, and on a name later served over TLS it would pin it.
     strictTransportSecurity: settings.behindTls ? { maxAge: 31_536_000, includeSubDomains: true } : false,

@@ -1,10 +1,10 @@
 /** The card grid of the card list and the editor: as many columns as tiles fit, only the rows near the view drawn. */
-import { useCallback, useEffect, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ImageKind, KolvarCard } from '../catalogue/kolvar_card';
 import type { ScrollController } from './scroll_controller_ext';
 import { useWindowSize } from './window_size';
 import { CardView } from './card_view';
-import { useVirtualizer } from './use_virtualizer';
+import { useScrollElement, useVirtualizer } from './use_virtualizer';
 import './card_grid.css';
 
 const GAP = 8;
@@ -56,16 +56,8 @@ export interface CardGridProps<T> {
  * on is the item at the cell's place in `items` when it is drawn.
  */
 export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth }: CardGridProps<T>) {
-  const { width } = useWindowSize();
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  // One callback for the life of the grid: a new one each render would detach and re-attach it.
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      setScrollElement(element);
-      controller.attach(element);
-    },
-    [controller],
-  );
+  const { width, height } = useWindowSize();
+  const [attach, scrollElement] = useScrollElement(controller);
   const columns = columnCount(width, tileWidth);
   const cellWidth = (width - 2 * GAP - (columns - 1) * GAP) / columns;
   const cellHeight = cellWidth * 1.5;
@@ -78,6 +70,8 @@ export function CardGrid<T>({ items, cardOf, onTap, controller, label, tileWidth
     paddingStart: GAP,
     paddingEnd: PADDING_BOTTOM,
     overscan: 2,
+    // No taller than the window; the observer gives the real size once the page is laid out.
+    initialRect: { width, height },
   });
   useEffect(() => {
     virtualizer.measure();

@@ -6,12 +6,13 @@ export interface Account {
   expiresAt?: number;
 }
 
-const KEY = 'deckwright.account';
+/** The key of the account in the page's local storage (the page's first script looks for it too). */
+export const ACCOUNT_KEY = 'deckwright.account';
 
 export const accountStore = {
   load(): Account | undefined {
     try {
-      const value = JSON.parse(window.localStorage.getItem(KEY) ?? 'null') as Partial<Account> | null;
+      const value = JSON.parse(window.localStorage.getItem(ACCOUNT_KEY) ?? 'null') as Partial<Account> | null;
       if (typeof value?.uid !== 'string' || typeof value.token !== 'string') return undefined;
       return typeof value.expiresAt === 'number'
         ? { uid: value.uid, token: value.token, expiresAt: value.expiresAt }
@@ -21,9 +22,9 @@ export const accountStore = {
     }
   },
   save(account: Account): void {
-    window.localStorage.setItem(KEY, JSON.stringify(account));
+    window.localStorage.setItem(ACCOUNT_KEY, JSON.stringify(account));
   },
   clear(): void {
-    window.localStorage.removeItem(KEY);
+    window.localStorage.removeItem(ACCOUNT_KEY);
   },
 };

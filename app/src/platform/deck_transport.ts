@@ -9,8 +9,12 @@ export function retryAfterMs(headers: Headers): number | undefined {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
 }
 
-export function httpTransport(baseUrl: string): DeckTransport {
-  const api = apiClient(baseUrl);
+/** The service at `baseUrl` over `fetchImpl` (the page's fetch by default). */
+export function httpTransport(
+  baseUrl: string,
+  fetchImpl?: (input: string, init?: RequestInit) => Promise<Response>,
+): DeckTransport {
+  const api = apiClient(baseUrl, fetchImpl);
 
   async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
     let answer: ApiAnswer<T>;

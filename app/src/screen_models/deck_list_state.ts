@@ -68,9 +68,23 @@ export function matcherOf(state: Pick<DeckListState, 'searchText' | 'cards'>): (
   return (deck) => byName(deck) && matchesQuery(deck, byCards);
 }
 
-/** The list shown: the decks that match, sorted; worked out whole. */
+/**
+ * The decks of a list in the order of each sort option, sorted once per list and option: a keystroke
+ * then only filters them (a filter keeps the order), instead of sorting thousands of decks again.
+ */
+const sortedLists = new WeakMap<readonly Deck[], Map<string, readonly Deck[]>>();
+
+function sortedOf(decks: readonly Deck[], label: string): readonly Deck[] {
+  let byLabel = sortedLists.get(decks);
+  if (byLabel === undefined) sortedLists.set(decks, (byLabel = new Map<string, readonly Deck[]>()));
+  let sorted = byLabel.get(label);
+  if (sorted === undefined) byLabel.set(label, (sorted = [...decks].sort(listOrder(label, decks))));
+  return sorted;
+}
+
+/** The list shown: the decks that match, in the order of the sort option (a total order). */
 function shownOf(state: Omit<DeckListState, 'shown'>): Deck[] {
-  return state.decks.filter(matcherOf(state)).sort(listOrder(sortLabelOf(state), state.decks));
+  return sortedOf(state.decks, sortLabelOf(state)).filter(matcherOf(state));
 }
 
 function remade(state: Omit<DeckListState, 'shown'>): DeckListState {

@@ -75,12 +75,21 @@ export const shownOf = (state: PublicDecksState): readonly Deck[] =>
 export const countTextOf = (state: PublicDecksState): string =>
   `Decks: ${state.usesServer ? state.pages.total : state.list.decks.length}`;
 
+/** Each version's card names, each once, gathered at the first search of the version. */
+const cardNames = new Map<string, readonly string[]>();
+
+function cardNamesOf(version: string): readonly string[] {
+  let names = cardNames.get(version);
+  if (names === undefined)
+    cardNames.set(version, (names = [...new Set(Constants.allCards(version).map((card) => card.name))]));
+  return names;
+}
+
 /** The card names the search text suggests, of the version's catalogue (the app's version for "All"). */
 export function suggestedCardsOf(list: DeckListState, appVersion: string): string[] {
   if (list.cards.length >= MAX_QUERY_CARDS) return [];
   const version = list.versionFilter === ALL_VERSIONS ? appVersion : list.versionFilter;
-  const names = Constants.allCards(version).map((card) => card.name);
-  return cardNamesFor(list.searchText, names, list.cards);
+  return cardNamesFor(list.searchText, cardNamesOf(version), list.cards);
 }
 
 /**

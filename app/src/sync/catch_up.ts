@@ -75,14 +75,18 @@ export class CatchUp {
       // The list grew beyond what a device holds: keep what is the player's, and fetch that by id.
       ref.seq = Math.max(ref.seq, answer.seq);
       persist(ref.becomeLarge(keep), true);
-      await this.byId(true);
+      await this.byId(true, true);
       return;
     }
     persist(ref.takeAnswer(answer, whole), whole);
   }
 
-  /** The decks the device holds or keeps, each as the server holds it (only the changed ones unless `all`). */
-  private async byId(all: boolean): Promise<void> {
+  /**
+   * The decks the device holds or keeps, each as the server holds it (only the changed ones unless
+   * `all`). With none to ask for, the server is asked only its change number, unless `seqKnown`: the
+   * answer just taken gave it (a new device's first visit then waits for one round trip less).
+   */
+  private async byId(all: boolean, seqKnown = false): Promise<void> {
     const { transport, ref, persist, wanted } = this.options;
     const ids = [...new Set([...ref.records.keys(), ...wanted()])];
     const since = all ? undefined : ref.seq;
@@ -92,7 +96,7 @@ export class CatchUp {
       persist(ref.takeAnswer({ seq: answer.seq, decks: answer.decks }, false), false);
       seq = Math.max(seq, answer.seq);
     }
-    if (ids.length === 0) seq = Math.max(seq, (await transport.decksById([], since)).seq);
+    if (ids.length === 0 && !seqKnown) seq = Math.max(seq, (await transport.decksById([], since)).seq);
     ref.seq = seq;
     ref.hasCopy = true;
   }

@@ -451,6 +451,17 @@ describe('a list too large to hold whole', () => {
     expect(run.server.calls.slice(0, 2)).toEqual(['fetch', 'by-id 2']);
   });
 
+  it('asks nothing more of a new device that keeps no deck, and follows the changes from the list’s number', async () => {
+    const run = startEngine({ decks: [deckNode(1), deckNode(2), deckNode(3), deckNode(4)], keptIds: [] });
+    run.server.wholeListMax = 3;
+    run.listen();
+    await settle();
+    expect(run.engine.large).toBe(true);
+    expect(run.deliveries.at(-1)).toEqual([]);
+    // The list's answer gave the change number the stream follows from: four decks, change 4.
+    expect(run.server.calls).toEqual(['fetch', 'stream since 4']);
+  });
+
   it('drops what a small list held once it grows large, and keeps on the device only what it holds', async () => {
     const copy = MemoryCopy.holding({
       meta: { seq: 4, complete: true },

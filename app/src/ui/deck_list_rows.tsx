@@ -4,14 +4,14 @@
  * next page when it nears its end. Entries have one height closed and one open, so none is measured.
  */
 import { Component } from 'preact';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { DECK_ITEM_HEIGHT, DeckItem, deckItemHeight, type DeckItemProps } from '../components/deck_item';
 import {
   ScrollControllerExt,
   useScrollController,
   type ScrollController,
 } from '../components/scroll_controller_ext';
-import { useVirtualizer } from '../components/use_virtualizer';
+import { useScrollElement, useVirtualizer } from '../components/use_virtualizer';
 import { useWindowSize } from '../components/window_size';
 import type { Deck } from '../model/deck';
 
@@ -51,15 +51,8 @@ export interface DeckRowsProps {
 export function DeckRows({ decks, open, actions, topRoom, toTop, delivered, revision }: DeckRowsProps) {
   const paddingStart = PADDING_START + topRoom;
   const controller = useScrollController();
-  const { width } = useWindowSize();
-  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const attach = useCallback(
-    (element: HTMLDivElement | null) => {
-      setScrollElement(element);
-      controller.attach(element);
-    },
-    [controller],
-  );
+  const { width, height } = useWindowSize();
+  const [attach, scrollElement] = useScrollElement(controller);
   const heightOf = useCallback((deck: Deck) => deckItemHeight(deck, open.has(deck.id), width), [open, width]);
   const virtualizer = useVirtualizer({
     count: decks.length,
@@ -73,6 +66,8 @@ export function DeckRows({ decks, open, actions, topRoom, toTop, delivered, revi
     paddingStart,
     paddingEnd: 24,
     overscan: 4,
+    // No taller than the window; the observer gives the real size once the page is laid out.
+    initialRect: { width, height },
   });
   // Another list, or an entry opened or closed, places the entries anew by their heights, before the
   // frame is drawn.
@@ -85,9 +80,11 @@ export function DeckRows({ decks, open, actions, topRoom, toTop, delivered, revi
   }, [toTop, controller]);
   const rows = virtualizer.getVirtualItems();
   const last = rows.at(-1)?.index ?? -1;
+  // Asked again for every new list as well: an answer that came while the view stood at its end (a
+  // new query's first page, as long as the last one) must still bring the page after it.
   useEffect(() => {
     if (last >= decks.length - 5) actions.nearEnd();
-  }, [last, decks.length, actions]);
+  }, [last, decks, actions]);
   // Rows take their keys from a pool larger than the rows drawn: a row scrolled out hands its element
   // to the row scrolled in, which only changes its texts.
   const pool = Math.max(32, 2 ** Math.ceil(Math.log2(2 * rows.length + 1)));
@@ -181,8 +178,10 @@ function useKeptPlace(
   useLayoutEffect(() => {
     const old = beforeRef.current;
     beforeRef.current = { decks, delivered };
+    // Read only after a delivery: reading the scroll position lays the page out there and then.
+    if (old.delivered === delivered) return;
     const top = controller.offset;
-    if (old.delivered === delivered || top <= 0) return;
+    if (top <= 0) return;
     const oldStarts = startsOf(old.decks, heightOf, paddingStart);
     // The first entry that reaches into the view: the last one that starts at or above its top.
     let index = oldStarts.findIndex((start) => start > top) - 1;

@@ -2,9 +2,10 @@
  * The main menu, the bottom of the route stack: the six entries that open the screens (each screen's
  * code fetched while the menu is idle), and the deck link the app was opened with, opened once.
  */
-import { useCallback, useEffect } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { CustomAppBar } from '../components/app_bar';
-import { Icons, type IconGlyph } from '../components/icons';
+import type { IconGlyph } from '../components/icons';
+import { MenuIcons as Icons } from '../components/menu_icons';
 import { ImageView } from '../components/image_view';
 import { MenuItem } from '../components/menu_item';
 import type { RouteDescriptor } from '../services/navigator_utils';
@@ -14,7 +15,6 @@ import { useScreenTheme } from './base_screen';
 import { LazyScreen, type RestorableScreen } from './lazy_page';
 import { useBuildContext } from './route_context';
 import { useServices } from './services_context';
-import { useWhenIdle } from './when_idle';
 import './main_screen.css';
 
 interface MenuEntry {
@@ -71,14 +71,26 @@ export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
     : undefined;
 }
 
-/** The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait. */
-function prefetchScreens(services: AppServices): void {
-  deckConstruction
-    .prefetch()
-    .then(({ DeckConstructionScreen }) => DeckConstructionScreen.warmUp(services))
-    .catch(() => undefined);
+/**
+ * The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait:
+ * one screen after the other, in the menu's order. All at once, on a slow link, they would share it
+ * with the screen the player opens meanwhile, which then waits for all of them.
+ */
+/**
+ * How long the menu shows before the prefetch starts: a player who knows where to go taps sooner,
+ * and that screen's code then has the link to itself instead of queueing behind the editor's files.
+ */
+const PREFETCH_DELAY_MS = 1000;
+
+async function prefetchScreens(services: AppServices): Promise<void> {
+  try {
+    const { DeckConstructionScreen } = await deckConstruction.prefetch();
+    DeckConstructionScreen.warmUp(services);
+  } catch {
+    // Fetched again when the screen opens.
+  }
   for (const screen of [myDecks, publicDecks, cardList, settings, moreApps])
-    screen.prefetch().catch(() => undefined);
+    await screen.prefetch().catch(() => undefined);
 }
 
 /** The menu's entries, in order; each screen's entry joins when that screen exists. */
@@ -118,7 +130,16 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 export function MainScreen() {
   const theme = useScreenTheme();
   const services = useServices();
-  useWhenIdle(useCallback(() => prefetchScreens(services), [services]));
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      cancelIdle = services.whenIdle(() => void prefetchScreens(services));
+    }, PREFETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      cancelIdle?.();
+    };
+  }, [services]);
   const context = useBuildContext();
   const { deckLinks, identity } = services;
   useEffect(() => {

@@ -44,13 +44,16 @@ export function PublicDecksScreen() {
     [model, context],
   );
   const { list } = state;
+  const shown = shownOf(state);
+  const suggested = suggestedCardsOf(list, appVersion);
   return (
     <DeckListBody
       title="Public Decks"
       list={list}
-      shown={shownOf(state)}
+      shown={shown}
       countText={countTextOf(state)}
-      emptyLines={emptyLinesOf(state, appVersion)}
+      // Said only when no deck shows: it counts, for each suggested card, the decks that hold it.
+      emptyLines={shown.length === 0 ? emptyLinesOf(state, appVersion) : []}
       actions={actions}
       delivered={state.usesServer ? state.pagesRevision : list.delivered}
       revision={state.deliveries}
@@ -60,7 +63,7 @@ export function PublicDecksScreen() {
       filters={
         <CardFilter
           chosen={list.cards}
-          suggested={suggestedCardsOf(list, appVersion)}
+          suggested={suggested}
           onAdd={model.addCard}
           onRemove={model.removeCard}
         />

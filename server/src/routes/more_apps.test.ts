@@ -89,7 +89,8 @@ describe('a more-apps document on another site', () => {
       const csp = await policyOf(server.url);
       expect(csp).toContain(`connect-src 'self' ${origin};`);
       expect(csp).toContain(`img-src 'self' data: blob: ${origin};`);
-      expect(csp).toContain("script-src 'self';");
+      // Scripts still come from the server alone (and the page's own inline script, by its hash).
+      expect(csp).toMatch(/script-src 'self'( 'sha256-[\w+/=]+')*;/);
     } finally {
       await server.close();
     }

@@ -56,3 +56,30 @@ describe('static files', () => {
     expect((await app.inject('/api/nothing')).statusCode).toBe(404);
   });
 });
+
+describe("the page's inline scripts", () => {
+  it('may run by their hashes, and no other inline script', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'deckwright-inline-'));
+    const site = path.join(dir, 'site');
+    mkdirSync(site);
+    writeFileSync(
+      path.join(site, 'index.html'),
+      '<head><script>alert(1)</script><script type="module" src="/a.js"></script>' +
+        '<script>\n  var a = "é";\n</script></head>',
+    );
+    const app = await buildApp({
+      settings: testSettings(dir, { STATIC_DIR: site }),
+      store: SqliteStore.open(':memory:'),
+    });
+    try {
+      const answer = await app.inject('/');
+      expect(answer.headers['content-security-policy']).toContain(
+        "script-src 'self' 'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI=' " +
+          "'sha256-cvYhtk6AiQARH5ymsPyy8+c0z+DZpPSp+8l6d3UJlfs=';",
+      );
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,5 +1,6 @@
 /** The built web app's files, served from the static folder with their types and caching. */
-import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -61,6 +62,27 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
   reply.header('Content-Length', info.size);
   await reply.send(request.method === 'HEAD' ? undefined : createReadStream(file));
   return true;
+}
+
+/**
+ * The CSP hashes ("sha256-…") of the inline scripts of the built page, `index.html` in `staticDir`
+ * (none without a built page): the server lets exactly these run.
+ */
+export function pageScriptHashes(staticDir: string): string[] {
+  let html: string;
+  try {
+    html = readFileSync(path.join(staticDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  return inlineScriptHashes(html);
+}
+
+/** The CSP hashes of a page's inline scripts: the text between `<script>` and `</script>`, as it stands. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/i.test(attributes))
+    .map(([, , text = '']) => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`);
 }
 
 export function registerStaticFiles(app: FastifyInstance, staticDir: string): void {
