@@ -4,33 +4,25 @@
  * and what the confirmation says will happen. Pure: no I/O, no catalogue.
  */
 
-/** The mark of a link address: the app's address, "#link=" and the code without its dash. */
-export const DEVICE_LINK_MARK = '#link=';
-
-/** How many letters and digits a code has. */
-export const CODE_LENGTH = 8;
+import { groupedLinkCode, linkCodeShaped, normalLinkCode } from '../../../protocol/api_limits';
+import { DEVICE_LINK_MARK } from './link_code';
 
 /**
  * The code of what the player typed: letters in any case, blanks and dashes anywhere ignored.
- * Undefined when what is left cannot be a code (wrong length, or not letters and digits); which
- * letters a live code may hold is the server's to say.
+ * Undefined when what is left cannot be a code (wrong length, or a character no code holds).
  */
 export function readCode(typed: string): string | undefined {
-  const code = typed.replace(/[\s-]/g, '').toUpperCase();
-  return code.length === CODE_LENGTH && /^[A-Z0-9]+$/.test(code) ? code : undefined;
+  return linkCodeShaped(typed) ? normalLinkCode(typed) : undefined;
 }
 
 /** A code as the player is shown it: "K7QH-3MXD". */
-export function groupCode(code: string): string {
-  const bare = code.replace(/[\s-]/g, '').toUpperCase();
-  return bare.length <= 4 ? bare : `${bare.slice(0, 4)}-${bare.slice(4)}`;
-}
+export const groupCode = (code: string): string => groupedLinkCode(code);
 
 /** The address that opens "I have a code" with the code filled in, on the app at `appAddress`. */
 export function linkAddress(code: string, appAddress: string): string {
   const url = new URL(appAddress);
   url.hash = '';
-  return `${url.href}${DEVICE_LINK_MARK}${code.replace(/[\s-]/g, '').toUpperCase()}`;
+  return `${url.href}${DEVICE_LINK_MARK}${normalLinkCode(code)}`;
 }
 
 /** The confirmation before this device joins another's account, for its own count of saved decks. */
@@ -76,3 +68,32 @@ export function deviceNameOf(userAgent: string): string {
   const platform = PLATFORMS.find(([pattern]) => pattern.test(userAgent))?.[1];
   return platform === undefined ? browser : `${browser} on ${platform}`;
 }
+
+/** What the player is told of a code the server would not take, by the refusal's code. */
+export function linkRefusalText(error: string, status: number, retryAfterMs?: number): string {
+  if (status === 429) {
+    const minutes = Math.max(1, Math.ceil((retryAfterMs ?? 60_000) / 60_000));
+    return `Too many tries from this network: try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  }
+  switch (error) {
+    case 'link-code-unknown':
+      return 'This code is not known: check it and try again.';
+    case 'link-code-used':
+      return 'This code was used already: show a new code on the other device.';
+    case 'link-code-expired':
+      return 'This code has expired: show a new code on the other device.';
+    case 'link-code-voided':
+      return 'This code was tried too often and works no more: show a new code on the other device.';
+    case 'link-own-account':
+      return 'This device uses the decks of that device already.';
+    case 'invalid-body':
+      return CODE_SHAPE_TEXT;
+    case 'network':
+      return 'The server cannot be reached: try again when online.';
+    default:
+      return 'The code could not be used: try again later.';
+  }
+}
+
+/** What the player is told of a typed text that cannot be a code. */
+export const CODE_SHAPE_TEXT = 'A code has 8 letters and digits, like K7QH-3MXD.';

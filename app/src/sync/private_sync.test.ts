@@ -61,7 +61,9 @@ async function device(
       deviceName: name,
       newId: () => deckId(900 + copies++),
       favouriteWaits: () => options.favouriteWaits ?? [],
-      onRemoved: () => made.removed++,
+      onRemoved: () => {
+        made.removed++;
+      },
       clock,
       log: () => undefined,
     }),

@@ -93,6 +93,16 @@ export class PrivateSync {
     this.retryTimer = undefined;
   }
 
+  /** Whether a fetch was asked for while one was on its way (read through a call, as it changes meanwhile). */
+  private askedAgain(): boolean {
+    return this.fetchAgain;
+  }
+
+  /** Read through a call: a stop may come while a call is on its way. */
+  private isStopped(): boolean {
+    return this.stopped;
+  }
+
   /** The account this sync follows. */
   get uid(): string | undefined {
     return this.state?.uid;
@@ -140,7 +150,7 @@ export class PrivateSync {
       do {
         this.fetchAgain = false;
         await this.fetchOnce();
-      } while (this.fetchAgain && !this.stopped);
+      } while (this.askedAgain() && !this.isStopped());
     })().finally(() => {
       this.fetching = undefined;
     });
@@ -154,10 +164,10 @@ export class PrivateSync {
     if (token === undefined) return;
     try {
       const answer = await this.options.transport.fetchPrivate(token, state.seq);
-      if (state !== this.state || this.stopped) return;
+      if (state !== this.state || this.isStopped()) return;
       this.apply(answer);
     } catch (error) {
-      this.failed(error, 'fetch');
+      this.failed(error, 'fetch', token);
       if (error instanceof TransportError && error.kind === 'unreachable')
         this.retryLater(error.retryAfterMs);
     }
@@ -260,7 +270,7 @@ export class PrivateSync {
       for (;;) {
         const state = this.state;
         const op = state?.queue[0];
-        if (state === undefined || op === undefined || this.stopped) break;
+        if (state === undefined || op === undefined || this.isStopped()) break;
         const token = await this.token();
         if (token === undefined) {
           this.retryLater();
@@ -271,7 +281,7 @@ export class PrivateSync {
         } catch (error) {
           if (error instanceof TransportError && error.kind === 'refused') {
             if (error.code === DEVICE_REMOVED) {
-              this.removed();
+              this.removed(token);
               return;
             }
             if (error.status === 401 && !renewed) {
@@ -431,9 +441,9 @@ export class PrivateSync {
     }
   }
 
-  private failed(error: unknown, what: string): void {
+  private failed(error: unknown, what: string, token?: string): void {
     if (error instanceof TransportError && error.kind === 'refused' && error.code === DEVICE_REMOVED) {
-      this.removed();
+      if (token !== undefined) this.removed(token);
       return;
     }
     if (error instanceof TransportError && error.status === 401 && what === 'fetch') {
@@ -444,9 +454,9 @@ export class PrivateSync {
   }
 
   /** This device was removed from the account: it stops following it, keeping all it holds. */
-  private removed(): void {
+  private removed(token: string): void {
     this.stop();
-    this.options.onRemoved?.();
+    this.options.onRemoved?.(token);
   }
 
   private retryLater(askedMs?: number): void {

@@ -100,8 +100,8 @@ export interface PrivateSyncOptions {
   deviceName: string;
   /** Favourite marks of this device the server has not confirmed yet (they go by the shared list's queue). */
   favouriteWaits?: () => readonly { readonly id: string; readonly on: boolean }[];
-  /** The server said this device was removed from its account. */
-  onRemoved?: () => void;
+  /** The server said the device of `token` was removed from its account. */
+  onRemoved?: (token: string) => void;
   /** A new id for a copy kept in a conflict. */
   newId: () => string;
   clock?: Clock;
