@@ -33,8 +33,7 @@ export function normalLinkCode(typed: string): string {
 
 /** Whether `typed` can be a link code at all (eight characters of the alphabet, once normalised). */
 export function linkCodeShaped(typed: string): boolean {
-  const code = normalLinkCode(typed);
-  return code.length === LINK_CODE.length && [...code].every((c) => LINK_CODE.alphabet.includes(c));
+  return new RegExp(`^[${LINK_CODE.alphabet}]{${LINK_CODE.length}}$`).test(normalLinkCode(typed));
 }
 
 /** A link code as shown: "K7QH-3MXD". */
