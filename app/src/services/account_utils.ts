@@ -43,9 +43,10 @@ export class AccountUtils implements WriteAuth {
     private readonly transport: DeckTransport,
     private readonly keeper: AccountKeeper,
     private readonly now: () => number = Date.now,
-    /** The name this device gives itself on the server. */
-    private readonly deviceName?: string,
   ) {}
+
+  /** The name this device gives itself on the server, for the sign-ins after the first. */
+  deviceName: string | undefined;
 
   /** The account's id; undefined until a sign-in succeeded. */
   get userId(): string | undefined {

@@ -63,6 +63,7 @@ export class PrivateDecks {
   /** Follows the account from now on, and again whenever this installation becomes another one. */
   start(): void {
     const { accounts, network, page } = this.options;
+    accounts.deviceName = this.options.deviceName;
     accounts.subscribe(() => this.restart());
     network.addEventListener('online', () => {
       this.sync.setOnline(true);

@@ -39,6 +39,15 @@ function sameContent(a: Deck, b: Deck): boolean {
   return JSON.stringify({ ...a.toJson(), id: '' }) === JSON.stringify({ ...b.toJson(), id: '' });
 }
 
+/** Whether the server's deck (its JSON) is the very deck this device holds. */
+function sameAs(mine: Deck, theirs: unknown): boolean {
+  try {
+    return JSON.stringify(Deck.fromJson(theirs).toJson()) === JSON.stringify(mine.toJson());
+  } catch {
+    return false;
+  }
+}
+
 /** The name of this device's version of a deck, kept beside the server's after a conflict. */
 export const conflictCopyName = (name: string, deviceName: string): string => `${name} (from ${deviceName})`;
 
@@ -80,8 +89,8 @@ export class PrivateSync {
     }
     this.unsubscribe = this.options.library.subscribe((change) => this.onLibraryChange(change));
     this.tell();
-    void this.catchUp();
-    void this.send();
+    // What the account holds is fetched first: a deck this device holds already is then not sent.
+    void this.catchUp().then(() => this.send());
   }
 
   /** Lets go of the library (another tab took the app). */
@@ -184,9 +193,16 @@ export class PrivateSync {
     let changed = false;
     for (const change of answer.decks) {
       if (change.rev <= (state.revs[change.id] ?? 0)) continue;
-      // A change of this device waits for the deck: sending it meets the server's version then.
-      if (this.isWaiting(change.id)) continue;
       const at = myDecks.findIndex((deck) => deck.id === change.id);
+      if (this.isWaiting(change.id)) {
+        // A change of this device waits for the deck: sending it meets the server's version then,
+        // unless the server holds just what this device holds.
+        const mine = myDecks[at];
+        if (mine === undefined || change.deck === null || !sameAs(mine, change.deck)) continue;
+        state.queue = state.queue.filter((op) => op.kind === 'current' || op.id !== change.id);
+        state.revs[change.id] = change.rev;
+        continue;
+      }
       if (change.deck === null) {
         if (at >= 0) myDecks.splice(at, 1);
       } else {
@@ -206,6 +222,21 @@ export class PrivateSync {
       changed = true;
     }
     const patch: LibraryPatch = {};
+    const joining = state.queue.find((op) => op.kind === 'current' && op.join === true);
+    if (answer.current !== undefined && joining !== undefined) {
+      // A device that joins takes the account's current deck (see joinCurrent), without a conflict.
+      state.queue = state.queue.filter((op) => op !== joining);
+      const joined = this.joinCurrent(
+        state,
+        { ...now, myDecks, currentDeck },
+        new PrivateConflict(answer.current.rev, answer.current.deck),
+      );
+      if (joined.currentDeck !== undefined) currentDeck = joined.currentDeck;
+      if (joined.myDecks !== undefined) {
+        myDecks = [...joined.myDecks];
+        changed = true;
+      }
+    }
     const waitsCurrent = state.queue.some((op) => op.kind === 'current');
     if (answer.current !== undefined && answer.current.rev > state.currentRev && !waitsCurrent) {
       try {
@@ -323,7 +354,7 @@ export class PrivateSync {
       } catch (error) {
         if (!(error instanceof PrivateConflict)) throw error;
         if (op.join === true) {
-          this.joinCurrent(state, parts, error);
+          library.write(this.joinCurrent(state, parts, error), 'remote');
           return;
         }
         // Last writer wins: this device writes over the newer one.
@@ -405,13 +436,13 @@ export class PrivateSync {
    * A device that joins an account takes the account's current deck; its own, when it is a deck of
    * cards saved nowhere, is kept as a saved deck rather than dropped.
    */
-  private joinCurrent(state: PrivateState, parts: LibraryParts, conflict: PrivateConflict): void {
+  private joinCurrent(state: PrivateState, parts: LibraryParts, conflict: PrivateConflict): LibraryPatch {
     state.currentRev = conflict.rev;
     let theirs: Deck;
     try {
       theirs = Deck.fromJson(conflict.deck);
     } catch {
-      return;
+      return {};
     }
     const mine = parts.currentDeck;
     const saved = parts.myDecks.some((deck) => deck.id === mine.id);
@@ -423,7 +454,7 @@ export class PrivateSync {
       patch.myDecks = [mine, ...parts.myDecks];
       this.enqueue({ kind: 'save', id: mine.id });
     }
-    this.options.library.write(patch, 'remote');
+    return patch;
   }
 
   /** A write of this device was taken: when nothing came between, the change number moves with it. */
