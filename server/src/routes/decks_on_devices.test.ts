@@ -230,7 +230,9 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
       const names = state.decks.map((entry) => entry.deck?.name).sort();
       expect(names).toEqual(['laptop only', 'laptop version', 'phone version', 'the same on both']);
       // The clashing laptop deck joined under an id of its own; the phone's stays at the old id.
-      const ids = Object.fromEntries(state.decks.map((entry) => [entry.deck?.name, entry.id]));
+      const ids: Record<string, string> = Object.fromEntries(
+        state.decks.map((entry) => [entry.deck?.name ?? '', entry.id]),
+      );
       expect(ids['phone version']).toBe(clash.id);
       expect(ids['laptop version']).not.toBe(clash.id);
       expect(state.decks.find((entry) => entry.id === ids['laptop version'])?.deck?.id).toBe(
