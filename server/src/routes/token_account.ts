@@ -35,13 +35,14 @@ export async function tokenAccount(
   // A token of an account this store does not have (it was reset under the same secret).
   if (current === undefined)
     return refusal(ErrorCodes.unauthorized, 'the account of this token is unknown here; sign in again');
-  if (current !== keyVersion)
-    return refusal(ErrorCodes.unauthorized, 'this token was revoked; sign in again');
+  // The device first: the devices of an account merged into another were removed, and are told so.
   const { deviceId } = check.claims;
   const device = await devices.state(uid, deviceId, renewal);
   if (device?.uid !== uid)
     return refusal(ErrorCodes.unauthorized, 'the device of this token is unknown here; sign in again');
   if (device.removed) return refusal(ErrorCodes.deviceRemoved, 'this device was removed from its account');
+  if (current !== keyVersion)
+    return refusal(ErrorCodes.unauthorized, 'this token was revoked; sign in again');
   // Seen at most once a minute; a failure to note it is no reason to refuse the request.
   devices.seen(deviceId).catch(() => undefined);
   return { ok: true, uid, keyVersion: current, deviceId };
