@@ -95,6 +95,33 @@ describe('the private sync of saved decks', () => {
     expect(b.library.get().currentDeck.id).toBe(a.library.get().currentDeck.id);
   });
 
+  it("keeps a joining device's unsaved working deck as a saved deck when it takes the account's current deck", async () => {
+    const server = new FakePrivateServer();
+    server.current = { rev: 3, deck: deck(1, { name: 'account working copy' }).toJson(), seq: ++server.seq };
+    const preferences = new MemoryPreferences();
+    preferences.values.set('CURRENT_DECK', {
+      type: 'string',
+      value: JSON.stringify(deck(2, { name: 'my working copy', main: ['A', 'B'] }).toJson()),
+    });
+    const library = new DeckLibrary();
+    await library.init(await PrefStorage.init(preferences.backend()));
+    const sync = new PrivateSync({
+      transport: server.transport(),
+      auth: { token: () => Promise.resolve('t'), renew: () => Promise.resolve() },
+      library,
+      store: new MemoryPrivateStates(),
+      deviceName: 'Tablet',
+      newId: () => 'copy',
+      log: () => undefined,
+    });
+    sync.start('uid-1');
+    await settle();
+    expect(library.get().currentDeck.name).toBe('account working copy');
+    expect(library.get().myDecks.map((d) => d.name)).toEqual(['my working copy']);
+    expect(server.deck(deckId(2))).toMatchObject({ name: 'my working copy', main: ['A', 'B'] });
+    expect(server.current.deck).toMatchObject({ name: 'account working copy' });
+  });
+
   it('sends saves, deletes and current-deck changes in the order they were made, once each', async () => {
     const server = new FakePrivateServer();
     const a = await device(server, 'Phone');
@@ -173,6 +200,18 @@ describe('the private sync of saved decks', () => {
     a.sync.changed(server.seq);
     await settle();
     expect(names(a)).toEqual(['Tablet edit (from Tablet)', 'Phone edit']);
+  });
+
+  it('keeps no second copy of a version the account holds already under another id', async () => {
+    const server = new FakePrivateServer();
+    // The account holds deck 1 of other contents, and this device's deck 1 under another id (as a
+    // link moves a joining device's deck that clashes).
+    const mine = deck(1, { name: 'mine' });
+    server.decks.set(deckId(1), { rev: 1, deck: deck(1, { name: 'theirs' }).toJson(), seq: ++server.seq });
+    server.decks.set(deckId(50), { rev: 1, deck: { ...mine.toJson(), id: deckId(50) }, seq: ++server.seq });
+    const joining = await device(server, 'Tablet', [mine]);
+    expect(names(joining).sort()).toEqual(['mine', 'theirs']);
+    expect(server.decks.size).toBe(2);
   });
 
   it('keeps an edit that meets a delete, and brings back a deck whose delete met a newer edit', async () => {

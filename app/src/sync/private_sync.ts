@@ -407,7 +407,11 @@ export class PrivateSync {
     state.revs[id] = conflict.rev;
     const parts = library.get();
     const at = parts.myDecks.findIndex((saved) => saved.id === id);
-    if (mine === undefined || sameContent(mine, theirs)) {
+    // This device's version may be on the account already under another id (a link keeps a joining
+    // device's deck so when the account's of the same id differs): then it is not kept twice.
+    const keptElsewhere =
+      mine !== undefined && parts.myDecks.some((saved) => saved.id !== id && sameContent(saved, mine));
+    if (mine === undefined || keptElsewhere || sameContent(mine, theirs)) {
       // A delete that meets a newer edit brings the edited deck back; the same deck twice is one.
       const myDecks =
         at >= 0 ? parts.myDecks.map((saved, i) => (i === at ? theirs : saved)) : [theirs, ...parts.myDecks];
