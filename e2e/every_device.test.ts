@@ -218,7 +218,8 @@ describe('decks on every device', () => {
       'A code has 8 letters and digits, like K7QH-3MXD.',
     );
     const code = await phone.showCode();
-    const wrong = code.slice(0, 5) + [...'AAAA'].map((c, i) => (code[5 + i] === c ? 'B' : c)).join('');
+    // The code's first group with another secret: "AAAA", or "BBBB" when the secret is that.
+    const wrong = `${code.slice(0, 5)}${code.slice(5) === 'AAAA' ? 'BBBB' : 'AAAA'}`;
     await tablet.page.getByLabel('The code the other device shows').fill(wrong);
     await tablet.button('Use this code').click();
     await tablet.confirm();
