@@ -11,10 +11,20 @@ import type {
   DeckQueryAnswerSchema,
   DeckQueryParamsSchema,
   DeckQuerySortSchema,
+  DeviceRemovedAnswerSchema,
+  DeviceSchema,
+  DevicesAnswerSchema,
   DuplicateAnswerSchema,
   DuplicateQuestionSchema,
   ErrorAnswerSchema,
   FavouriteAnswerSchema,
+  LinkAnswerSchema,
+  LinkBodySchema,
+  LinkCodeAnswerSchema,
+  PrivateConflictSchema,
+  PrivateDeckEntrySchema,
+  PrivateStateSchema,
+  PrivateWriteAnswerSchema,
   PublishAnswerSchema,
   SessionAnswerSchema,
 } from './api_schema';
@@ -54,10 +64,51 @@ export type CrashReport = Static<typeof CrashReportSchema>;
 export type CrashBatch = Static<typeof CrashBatchSchema>;
 
 /**
- * `POST /api/session` (a new account) and `POST /api/session/renew` (a fresh token for the account of
- * the bearer token): the uid, its token, and when the token expires (milliseconds since 1970).
+ * `POST /api/session` (a new account and its first device; the body may name the device:
+ * `{ deviceName }`) and `POST /api/session/renew` (a fresh token for the account and the device of
+ * the bearer token): the uid, its token, when the token expires (milliseconds since 1970), and the
+ * device the token stands for.
  */
 export type SessionAnswer = Static<typeof SessionAnswerSchema>;
+
+/** One device of an account as `GET /api/devices` lists it. */
+export type Device = Static<typeof DeviceSchema>;
+
+/** `GET /api/devices`: the account's devices, oldest first. */
+export type DevicesAnswer = Static<typeof DevicesAnswerSchema>;
+
+/** `DELETE /api/devices/:id`: the device removed; its tokens are refused from then on. */
+export type DeviceRemovedAnswer = Static<typeof DeviceRemovedAnswerSchema>;
+
+/**
+ * `POST /api/link-codes`: a one-time code for another device to join this account, valid until
+ * `expiresAt`; it replaces the account's code before.
+ */
+export type LinkCodeAnswer = Static<typeof LinkCodeAnswerSchema>;
+
+/** `POST /api/link`, sent with the joining device's own token: the code as typed, and the device's name. */
+export type LinkBody = Static<typeof LinkBodySchema>;
+
+/**
+ * `POST /api/link`'s answer: the joining device's new token, of the code's account, and what moved
+ * there from its former account (whose tokens are revoked).
+ */
+export type LinkAnswer = Static<typeof LinkAnswerSchema>;
+
+/** A saved deck of the account as `GET /api/private` answers it: `deck` null once deleted. */
+export type PrivateDeckEntry = Static<typeof PrivateDeckEntrySchema>;
+
+/**
+ * `GET /api/private?since=N`: what of the account's private state changed after its private change
+ * number N (0: all of it): saved decks (deleted ones as null), the current deck, the favourites.
+ */
+export type PrivateState = Static<typeof PrivateStateSchema>;
+
+/** A private write accepted: the deck's new revision and the account's private change number. */
+export type PrivateWriteAnswer = Static<typeof PrivateWriteAnswerSchema>;
+
+/** A private write refused (409 `conflict`) because the server's revision moved: the server's version. */
+export type PrivateConflict = Static<typeof PrivateConflictSchema>;
 
 /** Error codes the client acts on. */
 export const ErrorCodes = {
@@ -80,6 +131,25 @@ export const ErrorCodes = {
   unavailable: 'unavailable',
   /** Another deck of the list holds the same cards (409): see `same_cards.ts`. */
   duplicate: 'duplicate',
+  /**
+   * The token's device was removed from its account (401): this device no longer shares the account;
+   * it keeps what it holds and signs in as an account of its own.
+   */
+  deviceRemoved: 'device-removed',
+  /** No live code is this one (404): mistyped, or never made. */
+  linkCodeUnknown: 'link-code-unknown',
+  /** The code was used already (410). */
+  linkCodeUsed: 'link-code-used',
+  /** The code's time is up (410): make a new one. */
+  linkCodeExpired: 'link-code-expired',
+  /** The code was guessed at too often and works no more (410): make a new one. */
+  linkCodeVoided: 'link-code-voided',
+  /** The code is of the account this device already uses (409). */
+  linkOwnAccount: 'link-own-account',
+  /** A private write made on a revision the server no longer has (409): the answer holds the server's. */
+  conflict: 'conflict',
+  /** The account keeps the most saved decks it may on the server (403): delete some to make room. */
+  privateDeckLimit: 'private-deck-limit',
 } as const;
 
 /** What the server says of a deck refused as a duplicate, and what the app shows the player. */
@@ -90,7 +160,21 @@ export const StreamEvents = {
   deck: 'deck',
   /** The client's number is older than the server can replay, or unknown to it: fetch the whole list. */
   reset: 'reset',
+  /**
+   * Only on a stream opened with the account's bearer token: `{ seq }`, the account's private change
+   * number, sent when the stream opens and after every private change of the account (from any of its
+   * devices). It carries no id and no decks: a device behind it asks `GET /api/private?since=N`.
+   */
+  private: 'private',
 } as const;
 
 export { CRASH_LIMITS } from './crash_limits';
-export { IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
+export {
+  DEVICE_NAME_MAX,
+  groupedLinkCode,
+  IDS_PER_CALL,
+  LINK_CODE,
+  linkCodeShaped,
+  normalLinkCode,
+  QUERY_LIMITS,
+} from './api_limits';

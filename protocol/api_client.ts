@@ -10,12 +10,20 @@ import type {
   DeckQueryParams,
   DecksByIdAnswer,
   DuplicateAnswer,
+  DeviceRemovedAnswer,
+  DevicesAnswer,
   DuplicateQuestion,
   ErrorAnswer,
   FavouriteAnswer,
+  LinkAnswer,
+  LinkCodeAnswer,
+  PrivateConflict,
+  PrivateState,
+  PrivateWriteAnswer,
   PublishAnswer,
   SessionAnswer,
 } from './api';
+import type { DeckNode } from './deck_node';
 import { isJsonObject } from './json';
 
 export type ApiAnswer<T> =
@@ -51,7 +59,8 @@ export interface CallOptions {
 
 export interface ApiClient {
   readonly baseUrl: string;
-  createSession(options?: CallOptions): Promise<ApiAnswer<SessionAnswer>>;
+  /** A new account and its first device, named `deviceName` when given. */
+  createSession(options?: CallOptions & { deviceName?: string }): Promise<ApiAnswer<SessionAnswer>>;
   /** A fresh token for the account of `token`, which may have expired a while ago. */
   renewSession(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<SessionAnswer>>;
   /** The whole list, or with `since` the decks changed after that change number. */
@@ -81,6 +90,50 @@ export interface ApiClient {
   checkDuplicate(cards: DuplicateQuestion, options?: CallOptions): Promise<ApiAnswer<DuplicateAnswer>>;
   /** The address of the change stream, resuming after `since` when given. */
   eventsUrl(since?: number): string;
+  /** The devices of the token's account. */
+  listDevices(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<DevicesAnswer>>;
+  /** Removes a device of the token's account (also the token's own). */
+  removeDevice(
+    token: string | undefined,
+    id: string,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<DeviceRemovedAnswer>>;
+  /** A one-time code for another device to join the token's account. */
+  createLinkCode(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<LinkCodeAnswer>>;
+  /** Joins the account of `code`, with the joining device's own token; its decks move along. */
+  link(
+    token: string | undefined,
+    code: string,
+    deviceName?: string,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<LinkAnswer>>;
+  /** What of the account's private state changed after its private change number `since` (0: all). */
+  privateState(
+    token: string | undefined,
+    since: number,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<PrivateState>>;
+  /** Writes a saved deck made on the server's revision `baseRev` (0: a new one); 409 `conflict` else. */
+  putPrivateDeck(
+    token: string | undefined,
+    deck: DeckNode,
+    baseRev: number,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<PrivateWriteAnswer>>;
+  /** Deletes a saved deck made on the server's revision `baseRev`, leaving a tombstone; 409 `conflict` else. */
+  deletePrivateDeck(
+    token: string | undefined,
+    id: string,
+    baseRev: number,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<PrivateWriteAnswer>>;
+  /** Writes the current deck made on the server's revision `baseRev`; 409 `conflict` else. */
+  putCurrentDeck(
+    token: string | undefined,
+    deck: DeckNode,
+    baseRev: number,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<PrivateWriteAnswer>>;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -95,10 +148,12 @@ export function queryParams(query: DeckQueryParams): string {
   return params.toString();
 }
 
+// The other keys of a refusal (a conflict's server version) are kept beside its code and message.
 const errorOf = (value: unknown, response: Response): ErrorAnswer => {
   if (response.status === 304) return { error: NOT_MODIFIED, message: 'the answer has not changed' };
   const body = (isJsonObject(value) ? value : {}) as Partial<ErrorAnswer>;
   return {
+    ...body,
     error: typeof body.error === 'string' ? body.error : 'http-error',
     message:
       typeof body.message === 'string' ? body.message : `${response.status} ${response.statusText}`.trim(),
@@ -144,9 +199,14 @@ export function apiClient(
     return { ok: false, status: response.status, headers: response.headers, body: errorOf(value, response) };
   }
   const deck = (id: string) => `/api/decks/${encodeURIComponent(id)}`;
+  const saved = (id: string) => `/api/private/decks/${encodeURIComponent(id)}`;
   return {
     baseUrl,
-    createSession: (options) => call('POST', '/api/session', options),
+    createSession: (options) =>
+      call('POST', '/api/session', {
+        ...options,
+        ...(options?.deviceName === undefined ? {} : { body: { deviceName: options.deviceName } }),
+      }),
     renewSession: (token, options) => call('POST', '/api/session/renew', { ...options, token }),
     listDecks: (since, options) =>
       call('GET', since === undefined ? '/api/decks' : `/api/decks?since=${since}`, options),
@@ -159,6 +219,24 @@ export function apiClient(
     queryDecks: (query, options) => call('GET', `/api/decks/query?${queryParams(query)}`, options),
     checkDuplicate: (cards, options) => call('POST', '/api/decks/duplicate', { ...options, body: cards }),
     eventsUrl: (since) => `${baseUrl}/api/decks/events${since === undefined ? '' : `?since=${since}`}`,
+    listDevices: (token, options) => call('GET', '/api/devices', { ...options, token }),
+    removeDevice: (token, id, options) =>
+      call('DELETE', `/api/devices/${encodeURIComponent(id)}`, { ...options, token }),
+    createLinkCode: (token, options) => call('POST', '/api/link-codes', { ...options, token }),
+    link: (token, code, deviceName, options) =>
+      call('POST', '/api/link', {
+        ...options,
+        token,
+        body: deviceName === undefined ? { code } : { code, deviceName },
+      }),
+    privateState: (token, since, options) =>
+      call('GET', `/api/private?since=${since}`, { ...options, token }),
+    putPrivateDeck: (token, node, baseRev, options) =>
+      call('PUT', saved(node.id), { ...options, token, body: { deck: node, baseRev } }),
+    deletePrivateDeck: (token, id, baseRev, options) =>
+      call('DELETE', `${saved(id)}?baseRev=${baseRev}`, { ...options, token }),
+    putCurrentDeck: (token, node, baseRev, options) =>
+      call('PUT', '/api/private/current', { ...options, token, body: { deck: node, baseRev } }),
   };
 }
 
@@ -167,6 +245,16 @@ export async function must<T>(answer: Promise<ApiAnswer<T>> | ApiAnswer<T>): Pro
   const settled = await answer;
   if (!settled.ok) throw new ApiError(settled.status, settled.body.error, settled.body.message);
   return settled.body;
+}
+
+/** The server's version of a private write refused as a conflict (409); undefined for any other answer. */
+export function conflictOf(
+  answer: ApiAnswer<unknown>,
+): Omit<PrivateConflict, 'error' | 'message'> | undefined {
+  if (answer.ok || answer.status !== 409 || answer.body.error !== 'conflict') return undefined;
+  const { rev, deck } = answer.body as Partial<PrivateConflict>;
+  if (typeof rev !== 'number' || deck === undefined) return undefined;
+  return { rev, deck };
 }
 
 /** The message of a refused call, or undefined when the call was accepted. */

@@ -4,9 +4,9 @@
  * app's bundle carries no schema).
  */
 import { Type } from 'typebox';
-import { CHANGE_NUMBER_MAX, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
+import { CHANGE_NUMBER_MAX, DEVICE_NAME_MAX, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
 import { CRASH_LIMITS } from './crash_limits';
-import { DECK_LIMITS, DeckNodeSchema, UUID_PATTERN, type FaultMessages } from './deck_node';
+import { DECK_LIMITS, DeckNodeSchema, SavedDeckSchema, UUID_PATTERN, type FaultMessages } from './deck_node';
 
 const optionalText = () => Type.Optional(Type.Union([Type.String(), Type.Null()]));
 
@@ -59,6 +59,8 @@ export const SessionAnswerSchema = Type.Object({
    * server always sends it; a token stored without it is one of the older tokens that never expired.
    */
   expiresAt: Type.Optional(Type.Integer()),
+  /** The device this token stands for; every token this server signs carries one. */
+  deviceId: Type.Optional(Type.String()),
 });
 
 export const DeckListAnswerSchema = Type.Object({
@@ -183,3 +185,140 @@ export const FavouriteAnswerSchema = Type.Object({ id: Type.String(), rating: Ty
 export const PublishAnswerSchema = Type.Object({ seq: Type.Integer(), deck: DeckNodeSchema });
 
 export const ErrorAnswerSchema = Type.Object({ error: Type.String(), message: Type.String() });
+
+const DEVICE_NAME_FAULT = `{path} must be a text of at most ${DEVICE_NAME_MAX} characters, without control characters`;
+
+/** A device's name for itself: bounded, no control characters (it is shown in a list). */
+const deviceName = () =>
+  Type.String({
+    maxLength: DEVICE_NAME_MAX,
+    pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f\\u2028\\u2029]*$',
+    faults: { type: DEVICE_NAME_FAULT, maxLength: DEVICE_NAME_FAULT, pattern: DEVICE_NAME_FAULT },
+  });
+
+const OBJECT_FAULT = 'the body must be a JSON object, not {type}';
+
+/** `POST /api/session`'s optional body: the name the new device gives itself. */
+export const SessionBodySchema = Type.Union(
+  [
+    Type.Object(
+      { deviceName: Type.Optional(deviceName()) },
+      { additionalProperties: false, faults: { type: OBJECT_FAULT } satisfies FaultMessages },
+    ),
+    Type.Null(),
+  ],
+  {
+    faults: {
+      any: `"deviceName" must be a text of at most ${DEVICE_NAME_MAX} characters, without control characters`,
+    } satisfies FaultMessages,
+  },
+);
+
+export const DeviceSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  /** When the device was last seen (milliseconds since 1970), to within a minute or so. */
+  lastSeen: Type.Integer(),
+  /** The device of the token that asked. */
+  current: Type.Boolean(),
+});
+
+export const DevicesAnswerSchema = Type.Object({ devices: Type.Array(DeviceSchema) });
+
+export const DeviceParamsSchema = Type.Object({
+  id: Type.String({ pattern: UUID_PATTERN.source, faults: { pattern: '{path} must be a UUID' } }),
+});
+
+export const DeviceRemovedAnswerSchema = Type.Object({ id: Type.String() });
+
+export const LinkCodeAnswerSchema = Type.Object({
+  /** As shown: "K7QH-3MXD". */
+  code: Type.String(),
+  expiresAt: Type.Integer(),
+});
+
+export const LinkBodySchema = Type.Object(
+  {
+    code: Type.String({
+      maxLength: 40,
+      faults: { type: '{path} must be a text', maxLength: '{path} is not a link code' },
+    }),
+    deviceName: Type.Optional(deviceName()),
+  },
+  {
+    additionalProperties: false,
+    faults: {
+      type: 'the body must be an object with a "code"',
+      required: 'the body must be an object with a "code"',
+    } satisfies FaultMessages,
+  },
+);
+
+export const LinkAnswerSchema = Type.Object({
+  ...SessionAnswerSchema.properties,
+  expiresAt: Type.Integer(),
+  deviceId: Type.String(),
+  /** What of the joining device's former account moved into this one. */
+  moved: Type.Object({ decks: Type.Integer(), favourites: Type.Integer(), published: Type.Integer() }),
+});
+
+/** A revision of a saved deck or the current deck: 0 is none yet, each write moves it on by one. */
+const rev = (name: string) =>
+  Type.Integer({
+    minimum: 0,
+    maximum: CHANGE_NUMBER_MAX,
+    faults: {
+      type: `{path} must be the ${name} revision the change was made on (0 for none)`,
+      minimum: `{path} must be a whole number from 0`,
+      maximum: `{path} must be a whole number up to ${CHANGE_NUMBER_MAX}`,
+    },
+  });
+
+export const PrivateWriteSchema = Type.Object(
+  { deck: SavedDeckSchema, baseRev: rev('server') },
+  {
+    additionalProperties: false,
+    faults: {
+      type: 'the body must be an object with a "deck" and its "baseRev"',
+      required: 'the body must be an object with a "deck" and its "baseRev"',
+    } satisfies FaultMessages,
+  },
+);
+
+export const PrivateDeleteQuerySchema = Type.Object({
+  baseRev: Type.String({
+    pattern: CHANGE_NUMBER,
+    faults: { pattern: '{path} must be the revision the delete was made on (0 for none)' },
+  }),
+});
+
+export const PrivateParamsSchema = Type.Object({
+  id: Type.String({ pattern: UUID_PATTERN.source, faults: { pattern: '{path} must be a UUID' } }),
+});
+
+export const PrivateDeckEntrySchema = Type.Object({
+  id: Type.String(),
+  rev: Type.Integer(),
+  /** null: deleted (a tombstone, so that the delete reaches every device). */
+  deck: Type.Union([SavedDeckSchema, Type.Null()]),
+});
+
+export const PrivateStateSchema = Type.Object({
+  /** The account's private change number the answer is current to. */
+  seq: Type.Integer(),
+  decks: Type.Array(PrivateDeckEntrySchema),
+  /** The current deck, when it changed after `since`. */
+  current: Type.Optional(Type.Object({ rev: Type.Integer(), deck: SavedDeckSchema })),
+  /** The ids of every deck the account marked, when the marks changed after `since`. */
+  favourites: Type.Optional(Type.Array(Type.String())),
+});
+
+export const PrivateWriteAnswerSchema = Type.Object({ rev: Type.Integer(), seq: Type.Integer() });
+
+/** A write made on a revision that is no longer the server's (409): the server's version beside. */
+export const PrivateConflictSchema = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  rev: Type.Integer(),
+  deck: Type.Union([SavedDeckSchema, Type.Null()]),
+});

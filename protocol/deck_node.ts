@@ -56,11 +56,11 @@ const text = (maxLength: number) => Type.String({ maxLength });
 const nullableText = (maxLength: number) => Type.Union([text(maxLength), Type.Null()]);
 const NOT_A_CARD_NAME = `{path} must be a card name of at most ${DECK_LIMITS.cardName} characters`;
 
-const section = (maxItems: number, minItems = 0) =>
+const section = (maxItems: number, minItems = 0, catalogueOnly = true) =>
   Type.Array(
     Type.String({
       maxLength: DECK_LIMITS.cardName,
-      format: CARD_NAME_FORMAT,
+      ...(catalogueOnly ? { format: CARD_NAME_FORMAT } : {}),
       faults: {
         type: NOT_A_CARD_NAME,
         maxLength: NOT_A_CARD_NAME,
@@ -109,6 +109,23 @@ export const DeckNodeSchema = Type.Object(
 export type DeckNode = Static<typeof DeckNodeSchema>;
 
 export const DECK_NODE_KEYS = Object.keys(DeckNodeSchema.properties) as (keyof DeckNode)[];
+
+/**
+ * A saved deck as the server keeps it for its account's devices: the record's keys and bounds, but of
+ * any make-up (names of cards outside the catalogue, and any number of main cards up to the bound).
+ */
+export const SavedDeckSchema = Type.Object(
+  {
+    ...DeckNodeSchema.properties,
+    main: section(DECK_LIMITS.main, 0, false),
+    side: section(DECK_LIMITS.side, 0, false),
+    fusion: section(DECK_LIMITS.fusion, 0, false),
+  },
+  {
+    additionalProperties: false,
+    faults: { type: '{path} must be a deck object, not {type}' } satisfies FaultMessages,
+  },
+);
 
 /** The address of one deck: `/api/decks/:id`. */
 export const DeckParamsSchema = Type.Object({ id: DeckNodeSchema.properties.id });

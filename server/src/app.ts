@@ -11,8 +11,10 @@ import { loadTokenSecret, Tokens } from './auth';
 import { trustedHop } from './client_address';
 import { deadlineOptions, limitConnections } from './connections';
 import { ChangeHub } from './push/change_hub';
+import { PrivateHub } from './push/private_hub';
 import { registerApi } from './routes/api';
 import { KnownAccounts } from './routes/known_accounts';
+import { KnownDevices } from './routes/known_devices';
 import { KnownRefusals } from './routes/known_refusals';
 import { registerMoreApps } from './routes/more_apps';
 import { validatorCompiler } from './routes/validation';
@@ -124,6 +126,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await store.startReaders();
   const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
   await store.watchCommits(() => hub.notify());
+  const privateHub = new PrivateHub(store, settings.heartbeatMs, app.log);
+  await store.watchPrivate((uid) => privateHub.notify(uid));
   const secret = loadTokenSecret(settings.tokenSecret, settings.dataDir);
   const tokens = new Tokens(secret, {
     lifetimeMs: settings.tokenLifetimeMs,
@@ -133,9 +137,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const senderKey = createHmac('sha256', secret).update('crash-report senders').digest();
   const senderOf = (address: string) =>
     createHmac('sha256', senderKey).update(address).digest('base64url').slice(0, 22);
+  const linkKey = createHmac('sha256', secret).update('link codes').digest();
+  const linkCodeHash = (code: string) => createHmac('sha256', linkKey).update(code).digest('base64url');
 
   app.addHook('preClose', (done) => {
     hub.close();
+    privateHub.close();
     done();
   });
   app.addHook('onClose', () => store.close());
@@ -163,9 +170,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     hub,
     tokens,
     accounts: new KnownAccounts(store),
+    devices: new KnownDevices(store),
+    privateHub,
     refusals: new KnownRefusals(),
     settings,
     senderOf,
+    linkCodeHash,
   });
   registerMoreApps(app);
   if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);

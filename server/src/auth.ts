@@ -37,6 +37,11 @@ export interface TokenClaims {
    * expired: they stand, at key version 0, until the app renews them or the account is revoked.
    */
   expiresAt: number | undefined;
+  /**
+   * The device the token stands for. A token made before tokens named their device stands for its
+   * account's one device of the account's own uid.
+   */
+  deviceId: string;
 }
 
 /** A bearer token as checked: forged or malformed tokens are `invalid`; an `expired` one may still be renewable. */
@@ -57,12 +62,14 @@ export const DEFAULT_TOKEN_TIMES: TokenTimes = { lifetimeMs: 30 * DAY, renewalGr
 const VERIFIED_LIMIT = 10_000;
 
 const claimsOf = (payload: JsonObject): TokenClaims | undefined => {
-  const { iss, sub, exp, kv } = payload;
+  const { iss, sub, exp, kv, dev } = payload;
   if (iss !== ISSUER || typeof sub !== 'string' || sub === '') return undefined;
   if (exp !== undefined && typeof exp !== 'number') return undefined;
   if (kv !== undefined && !Number.isSafeInteger(kv)) return undefined;
+  if (dev !== undefined && (typeof dev !== 'string' || dev === '')) return undefined;
   return {
     uid: sub,
+    deviceId: dev ?? sub,
     keyVersion: (kv as number | undefined) ?? 0,
     expiresAt: exp === undefined ? undefined : exp * 1000,
   };
@@ -77,18 +84,22 @@ export class Tokens {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** A token for the account at its key version, and when it expires. */
-  async sign(uid: string, keyVersion = 0): Promise<{ token: string; expiresAt: number }> {
+  /** A token for the account at its key version and one of its devices, and when it expires. */
+  async sign(
+    uid: string,
+    keyVersion = 0,
+    deviceId = uid,
+  ): Promise<{ token: string; expiresAt: number; deviceId: string }> {
     const issuedAt = Math.floor(this.now() / 1000);
     const expires = issuedAt + Math.floor(this.times.lifetimeMs / 1000);
-    const token = await new SignJWT({ kv: keyVersion })
+    const token = await new SignJWT({ kv: keyVersion, dev: deviceId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(uid)
       .setIssuer(ISSUER)
       .setIssuedAt(issuedAt)
       .setExpirationTime(expires)
       .sign(this.secret);
-    return { token, expiresAt: expires * 1000 };
+    return { token, expiresAt: expires * 1000, deviceId };
   }
 
   /** What the bearer token of an Authorization header says, and whether it is still within its time. */

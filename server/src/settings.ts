@@ -43,6 +43,14 @@ export interface Settings {
   connectionsPerAddress: number;
   /** The time a client has to send a request's headers and its body. */
   requestDeadlineMs: number;
+  /** Saved decks (not deleted) one account may keep on the server. */
+  privateDecksPerAccount: number;
+  /** How long a link code is valid. */
+  linkCodeMs: number;
+  /** Link attempts per client address per hour. */
+  linkGuessRateLimit: number;
+  /** Wrong secrets sent with a live code's first group before that code is void. */
+  linkCodeGuesses: number;
   /** How long a token lasts, and how long after its expiry it may still be renewed. */
   tokenLifetimeMs: number;
   tokenRenewalGraceMs: number;
@@ -135,6 +143,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     streamsPerAddress: readInteger(env, 'STREAMS_PER_ADDRESS', 500, 1),
     connectionsPerAddress: readInteger(env, 'CONNECTIONS_PER_ADDRESS', 1000, 1),
     requestDeadlineMs: readInteger(env, 'REQUEST_DEADLINE_MS', 30_000, 100, 30_000),
+    privateDecksPerAccount: readInteger(env, 'PRIVATE_DECKS_PER_ACCOUNT', 500, 1),
+    linkCodeMs: readInteger(env, 'LINK_CODE_MINUTES', 10, 1, 24 * 60) * 60_000,
+    linkGuessRateLimit: readInteger(env, 'RATE_LIMIT_LINK_GUESSES', 20, 1),
+    linkCodeGuesses: readInteger(env, 'LINK_CODE_GUESSES', 5, 1, 100),
     tokenLifetimeMs: readInteger(env, 'TOKEN_LIFETIME_DAYS', 30, 1, 3650) * DAY,
     tokenRenewalGraceMs: readInteger(env, 'TOKEN_RENEWAL_GRACE_DAYS', 90, 0, 3650) * DAY,
     trustProxy: readTrustProxy(env),

@@ -10,11 +10,14 @@ import { registerCrashReports } from './crash_reports';
 import { registerDeckList } from './deck_list';
 import { registerDeckQueries } from './deck_queries';
 import { registerDeckWrites } from './deck_writes';
+import { registerDeviceList, registerDeviceRemoval } from './devices';
 import { registerEvents } from './events';
 import { registerFavourites } from './favourites';
+import { registerLinking } from './linking';
+import { registerPrivateReads, registerPrivateWrites } from './private_decks';
 import { registerSession } from './session';
 import { wellEncodedQuery } from './validation';
-import { writeAccess } from './write_access';
+import { readAccess, writeAccess } from './write_access';
 
 export function registerApi(server: FastifyInstance, context: ApiContext): void {
   server.addHook('onRequest', (request, reply, done) => {
@@ -30,6 +33,16 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
     writes.addHook('preValidation', writeAccess(context));
     registerDeckWrites(writes, context);
     registerFavourites(writes, context);
+    registerDeviceRemoval(writes, context);
+    registerLinking(writes, context);
+    registerPrivateWrites(writes, context);
+    done();
+  });
+  // The account's own state: its token is checked, and no write is spent.
+  void server.register((reads, _options, done) => {
+    reads.addHook('preValidation', readAccess(context));
+    registerDeviceList(reads, context);
+    registerPrivateReads(reads, context);
     done();
   });
   registerCrashReports(server, context);

@@ -1,9 +1,11 @@
-/** What every API route is handed: the store, the change hub, the tokens, the known accounts and refusals, the settings. */
+/** What every API route is handed: the store, the change hubs, the tokens, the known accounts, devices and refusals, the settings. */
 import type { Tokens } from '../auth';
 import type { ChangeHub } from '../push/change_hub';
+import type { PrivateHub } from '../push/private_hub';
 import type { Settings } from '../settings';
 import type { DeckStore } from '../storage/store';
 import type { KnownAccounts } from './known_accounts';
+import type { KnownDevices } from './known_devices';
 import type { KnownRefusals } from './known_refusals';
 
 /** What the API routes share. */
@@ -12,9 +14,15 @@ export interface ApiContext {
   hub: ChangeHub;
   tokens: Tokens;
   accounts: KnownAccounts;
+  /** The devices of the tokens, kept a short while. */
+  devices: KnownDevices;
+  /** Private changes of the accounts, to the streams opened with their tokens. */
+  privateHub: PrivateHub;
   /** Budgets known to be spent for a while, answered without the store. */
   refusals: KnownRefusals;
   settings: Settings;
   /** The key that crash reports of one client address are kept under (the address itself is not kept). */
   senderOf: (address: string) => string;
+  /** The keyed hash that a link code is kept as (the code itself is not kept). */
+  linkCodeHash: (code: string) => string;
 }

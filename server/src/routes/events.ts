@@ -1,12 +1,14 @@
 /**
  * `GET /api/decks/events`: the change stream (Server-Sent Events), resumable with Last-Event-ID or
- * `?since=N`. Each client address holds a bounded number of streams.
+ * `?since=N`. Each client address holds a bounded number of streams. Opened with an account's bearer
+ * token, it also carries the account's private change number.
  */
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { StreamQuerySchema } from '../../../protocol/api_schema';
-import { tooMany } from './answers';
+import { fail, tooMany } from './answers';
 import type { ApiContext } from './context';
+import { tokenAccount } from './token_account';
 
 /** When a refused stream may try again: streams of the address close all the time. */
 const STREAM_RETRY_MS = 10_000;
@@ -20,9 +22,15 @@ export function changeNumber(value: string | undefined): number | null | undefin
   return /^\d{1,15}$/.test(value) ? Number(value) : null;
 }
 
-export function registerEvents(server: FastifyInstance, { store, hub, settings }: ApiContext): void {
+export function registerEvents(server: FastifyInstance, context: ApiContext): void {
+  const { store, hub, privateHub, settings } = context;
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/api/decks/events', { schema: { querystring: StreamQuerySchema } }, async (request, reply) => {
+    const { authorization } = request.headers;
+    // A token that is sent must be good: its device would otherwise miss its private changes unawares.
+    const account =
+      authorization === undefined ? undefined : await tokenAccount(context, authorization, false);
+    if (account !== undefined && !account.ok) return fail(reply, 401, account.error, account.message);
     const header = request.headers['last-event-id'];
     // The header wins: a browser's reconnection sends it with the address it first opened.
     const since = changeNumber((Array.isArray(header) ? header[0] : header) ?? request.query.since);
@@ -45,6 +53,8 @@ export function registerEvents(server: FastifyInstance, { store, hub, settings }
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    await hub.open(reply.raw, since);
+    const opened = hub.open(reply.raw, since);
+    if (account !== undefined) privateHub.open(reply.raw, account.uid, account.deviceId);
+    await opened;
   });
 }

@@ -1,12 +1,14 @@
 /**
- * Anonymous accounts: `POST /api/session` makes one and its token; `POST /api/session/renew` gives a
- * fresh token for the account of the bearer token, also one that expired within the renewal grace.
+ * Anonymous accounts: `POST /api/session` makes one, its first device and its token; `POST
+ * /api/session/renew` gives a fresh token for the account and device of the bearer token, also one
+ * that expired within the renewal grace.
  */
 import { randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ErrorCodes } from '../../../protocol/api';
-import { SessionAnswerSchema } from '../../../protocol/api_schema';
+import { SessionAnswerSchema, SessionBodySchema } from '../../../protocol/api_schema';
+import { UNNAMED_DEVICE } from '../storage/devices/devices';
 import { accountWrites, fail, MINUTE, refused, spendOrRefuse, tryAgainIn } from './answers';
 import type { ApiContext } from './context';
 import { tokenAccount } from './token_account';
@@ -19,7 +21,13 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
   app.post(
     '/api/session',
     {
-      schema,
+      schema: { ...schema, body: SessionBodySchema },
+      bodyLimit: 1024,
+      // No body at all names no device.
+      preValidation: (request, _reply, done) => {
+        request.body ??= null;
+        done();
+      },
       // New accounts are counted per address on every instance, before anything else is done.
       onRequest: async (request, reply) => {
         const granted = await spendOrRefuse(
@@ -31,7 +39,7 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
         return granted ? undefined : reply;
       },
     },
-    async (_request, reply) => {
+    async (request, reply) => {
       if (!settings.anonymousSignIn) {
         return fail(
           reply,
@@ -41,8 +49,9 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
         );
       }
       const uid = randomUUID();
-      await store.createAccount(uid);
-      return { uid, ...(await tokens.sign(uid, 0)) };
+      const device = { id: randomUUID(), name: request.body?.deviceName?.trim() || UNNAMED_DEVICE };
+      await store.createAccount(uid, device);
+      return { uid, ...(await tokens.sign(uid, 0, device.id)) };
     },
   );
 
@@ -56,6 +65,6 @@ export function registerSession(server: FastifyInstance, context: ApiContext): v
       tryAgainIn,
     );
     if (!granted) return reply;
-    return { uid: account.uid, ...(await tokens.sign(account.uid, account.keyVersion)) };
+    return { uid: account.uid, ...(await tokens.sign(account.uid, account.keyVersion, account.deviceId)) };
   });
 }

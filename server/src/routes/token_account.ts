@@ -3,17 +3,19 @@ import { ErrorCodes } from '../../../protocol/api';
 import type { ApiContext } from './context';
 
 export type TokenAccount =
-  { ok: true; uid: string; keyVersion: number } | { ok: false; error: string; message: string };
+  | { ok: true; uid: string; keyVersion: number; deviceId: string }
+  | { ok: false; error: string; message: string };
 
 const refusal = (error: string, message: string): TokenAccount => ({ ok: false, error, message });
 
 /**
  * The account of a bearer token within its time, of an account the store has, at the account's key
- * version. A renewal takes a token expired within the renewal grace too, and reads the key version
- * from the store rather than from memory: a revoked token is never renewed.
+ * version, from a device of the account that was not removed. A renewal takes a token expired within
+ * the renewal grace too, and reads the key version and the device from the store rather than from
+ * memory: a revoked token, or one of a removed device, is never renewed.
  */
 export async function tokenAccount(
-  { tokens, accounts, store }: ApiContext,
+  { tokens, accounts, devices, store }: ApiContext,
   authorization: string | undefined,
   renewal: boolean,
 ): Promise<TokenAccount> {
@@ -33,7 +35,15 @@ export async function tokenAccount(
   // A token of an account this store does not have (it was reset under the same secret).
   if (current === undefined)
     return refusal(ErrorCodes.unauthorized, 'the account of this token is unknown here; sign in again');
+  // The device first: the devices of an account merged into another were removed, and are told so.
+  const { deviceId } = check.claims;
+  const device = await devices.state(uid, deviceId, renewal);
+  if (device?.uid !== uid)
+    return refusal(ErrorCodes.unauthorized, 'the device of this token is unknown here; sign in again');
+  if (device.removed) return refusal(ErrorCodes.deviceRemoved, 'this device was removed from its account');
   if (current !== keyVersion)
     return refusal(ErrorCodes.unauthorized, 'this token was revoked; sign in again');
-  return { ok: true, uid, keyVersion: current };
+  // Seen at most once a minute; a failure to note it is no reason to refuse the request.
+  devices.seen(deviceId).catch(() => undefined);
+  return { ok: true, uid, keyVersion: current, deviceId };
 }

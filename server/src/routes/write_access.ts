@@ -12,7 +12,20 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The account of the request's bearer token, on the routes that need one. */
     uid: string;
+    /** The device of the request's bearer token, on the same routes. */
+    deviceId: string;
   }
+}
+
+/** The account check alone, for the reads of an account's own state: no write budget is spent. */
+export function readAccess(context: ApiContext) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const account = await tokenAccount(context, request.headers.authorization, false);
+    if (!account.ok) return fail(reply, 401, account.error, account.message);
+    request.uid = account.uid;
+    request.deviceId = account.deviceId;
+    return undefined;
+  };
 }
 
 export function writeAccess(context: ApiContext) {
@@ -29,6 +42,7 @@ export function writeAccess(context: ApiContext) {
     );
     if (!granted) return reply;
     request.uid = account.uid;
+    request.deviceId = account.deviceId;
     return undefined;
   };
 }

@@ -13,7 +13,11 @@ import { PostgresAccounts } from './accounts/postgres';
 import { Budgets, type BudgetUse, type GrantedUse } from './budgets/budgets';
 import { PostgresCrashReports } from './crash_reports/postgres';
 import type { CrashKeep, StoredCrashReport } from './crash_reports/reports';
-import { PostgresChanges } from './database/postgres_changes';
+import { PostgresChanges, PRIVATE_CHANNEL } from './database/postgres_changes';
+import { postgresSteps } from './database/steps';
+import { Devices } from './devices/devices';
+import { Linking } from './linking/linking';
+import { PrivateDecks } from './private_decks/private_decks';
 import { isUnavailable, PostgresConnection } from './database/postgres_connection';
 import type { Clock, StoreLog } from './database/store_log';
 import type { DeckChanges, PagedDeck, PageOrder } from './deck_reads/changes';
@@ -47,6 +51,11 @@ export class PostgresStore implements DeckStore {
   readonly dialect = 'postgres';
   readonly streamSlots: SharedStreamSlots;
   private readonly changes: PostgresChanges;
+  private readonly privateChanges: PostgresChanges;
+  private onPrivate: ((uid: string | undefined) => void) | undefined;
+  readonly devices: Devices;
+  readonly privateDecks: PrivateDecks;
+  readonly linking: Linking;
   private readonly budgets: Budgets;
   private readonly accounts: PostgresAccounts;
   private readonly reads: PostgresDeckReads;
@@ -77,6 +86,15 @@ export class PostgresStore implements DeckStore {
     this.favourites = new PostgresFavourites(db, this.changes, now);
     this.queries = new PostgresQueries();
     this.reports = new PostgresCrashReports(db, now);
+    this.privateChanges = new PostgresChanges(db, PRIVATE_CHANNEL);
+    const steps = postgresSteps(db);
+    this.devices = new Devices(steps, now, (uid) => this.privateChanged(uid));
+    this.privateDecks = new PrivateDecks(steps, (uid) => this.privateChanged(uid));
+    // A link may change published decks (their owner, the ratings of decks marked twice).
+    this.linking = new Linking(steps, now, (uid) => {
+      this.privateChanged(uid);
+      this.changes.committed();
+    });
     this.stopRecounts = scheduleRecounts(
       () => this.favourites.recountTrends(),
       (error) => this.db.log.error({ err: error }, 'the trends could not be counted down'),
@@ -115,8 +133,19 @@ export class PostgresStore implements DeckStore {
     return this.changes.listen(onCommit);
   }
 
-  createAccount(uid: string): Promise<void> {
-    return this.accounts.createAccount(uid);
+  /** This instance's streams hear of it at once, with the account; the others through a NOTIFY. */
+  private privateChanged(uid: string): void {
+    this.onPrivate?.(uid);
+    this.privateChanges.announce();
+  }
+
+  watchPrivate(onChange: (uid: string | undefined) => void): Promise<void> {
+    this.onPrivate = onChange;
+    return this.privateChanges.listen(() => onChange(undefined));
+  }
+
+  createAccount(uid: string, device?: { id: string; name: string }): Promise<void> {
+    return this.devices.createAccount(uid, device);
   }
 
   keyVersion(uid: string): Promise<number | undefined> {
@@ -183,8 +212,10 @@ export class PostgresStore implements DeckStore {
     return this.decks.putDeck(uid, id, node, caps);
   }
 
-  setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
-    return this.favourites.setFavourite(uid, deckId, on);
+  async setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
+    const result = await this.favourites.setFavourite(uid, deckId, on);
+    if (result.kind === 'ok' && result.seq !== undefined) this.privateChanged(uid);
+    return result;
   }
 
   spend(key: string, limit: number, windowMs: number): Promise<BudgetUse> {
@@ -220,6 +251,7 @@ export class PostgresStore implements DeckStore {
     this.budgets.close();
     await this.streamSlots.close();
     await this.changes.close();
+    await this.privateChanges.close();
     await this.db.end();
     await this.readers.end();
   }

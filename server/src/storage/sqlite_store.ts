@@ -30,6 +30,10 @@ import type { DeckQuery } from './queries/orders';
 import { SqliteReader, type ReaderAnswer, type ReaderAsk } from './sqlite_reader';
 import type { DeckStore, Priced, StoreLog } from './store';
 import { OpenStreams } from './stream_slots/stream_slots';
+import { sqliteSteps } from './database/steps';
+import { Devices } from './devices/devices';
+import { Linking } from './linking/linking';
+import { PrivateDecks } from './private_decks/private_decks';
 
 export interface SqliteOptions {
   /** The time budgets and records go by; the system clock unless a test gives one. */
@@ -66,6 +70,10 @@ export class SqliteStore implements DeckStore {
   private readonly decks: SqliteDeckWrites;
   private readonly favourites: SqliteFavourites;
   private readonly reports: SqliteCrashReports;
+  readonly devices: Devices;
+  readonly privateDecks: PrivateDecks;
+  readonly linking: Linking;
+  private onPrivate: ((uid: string | undefined) => void) | undefined;
   /** A store in memory reads on its own connection. */
   private readonly inThread: SqliteReader | undefined;
   private readonly stopRecounts: () => Promise<void>;
@@ -97,6 +105,11 @@ export class SqliteStore implements DeckStore {
     this.decks.indexOldDecks();
     this.favourites = new SqliteFavourites(database, this.writes, now);
     this.reports = new SqliteCrashReports(database, now);
+    const steps = sqliteSteps(database, this.writes);
+    const changed = (uid: string) => this.onPrivate?.(uid);
+    this.devices = new Devices(steps, now, changed);
+    this.privateDecks = new PrivateDecks(steps, changed);
+    this.linking = new Linking(steps, now, changed);
     this.inThread = file === ':memory:' || readers === 0 ? new SqliteReader(database) : undefined;
     this.stopRecounts = scheduleRecounts(
       () => this.favourites.recountTrends(),
@@ -167,8 +180,14 @@ export class SqliteStore implements DeckStore {
     return Promise.resolve();
   }
 
-  createAccount(uid: string): Promise<void> {
-    return this.accounts.createAccount(uid);
+  /** One process writes the file: its own private changes are all there are. */
+  watchPrivate(onChange: (uid: string | undefined) => void): Promise<void> {
+    this.onPrivate = onChange;
+    return Promise.resolve();
+  }
+
+  createAccount(uid: string, device?: { id: string; name: string }): Promise<void> {
+    return this.devices.createAccount(uid, device);
   }
 
   keyVersion(uid: string): Promise<number | undefined> {
@@ -228,8 +247,10 @@ export class SqliteStore implements DeckStore {
     return this.decks.putDeck(uid, id, node, caps);
   }
 
-  setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
-    return this.favourites.setFavourite(uid, deckId, on);
+  async setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
+    const result = await this.favourites.setFavourite(uid, deckId, on);
+    if (result.kind === 'ok' && result.seq !== undefined) this.onPrivate?.(uid);
+    return result;
   }
 
   spend(key: string, limit: number, windowMs: number): Promise<BudgetUse> {

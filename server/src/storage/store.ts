@@ -19,6 +19,9 @@ import type { DeckCaps, PutResult } from './decks/publishing';
 import type { FavouriteResult } from './favourites/favourite_result';
 import type { DeckQuery } from './queries/orders';
 import type { StreamSlots } from './stream_slots/stream_slots';
+import type { Devices } from './devices/devices';
+import type { Linking } from './linking/linking';
+import type { PrivateDecks } from './private_decks/private_decks';
 
 // What the port's users name beside the store itself.
 export type { DeckCaps, PutResult } from './decks/publishing';
@@ -44,7 +47,19 @@ export interface DeckStore {
    * other instances share, theirs too.
    */
   watchCommits(onCommit: () => void): Promise<void>;
-  createAccount(uid: string): Promise<void>;
+  /** An account, and its first device when given. */
+  createAccount(uid: string, device?: { id: string; name: string }): Promise<void>;
+  /** The accounts' devices, and the heads of the accounts' private state that streams follow. */
+  readonly devices: Devices;
+  /** The accounts' saved decks, current decks and when their favourites changed. */
+  readonly privateDecks: PrivateDecks;
+  /** Link codes, and linking a device to an account (merging its former account into it). */
+  readonly linking: Linking;
+  /**
+   * Calls `onChange(uid)` soon after a private change of the account was committed here, and
+   * `onChange(undefined)` when another instance on the same database committed private changes.
+   */
+  watchPrivate(onChange: (uid: string | undefined) => void): Promise<void>;
   /** The key version the account's tokens must carry; undefined when the store has no such account. */
   keyVersion(uid: string): Promise<number | undefined>;
   /**

@@ -7,6 +7,8 @@ import type { PostgresConnection } from './postgres_connection';
 
 /** Tells the other instances on the same database that changes were committed; carries nothing. */
 export const CHANGE_CHANNEL = 'deckwright_changes';
+/** Tells the other instances that some account's private state changed; carries nothing either. */
+export const PRIVATE_CHANNEL = 'deckwright_private_changes';
 const LISTENER_RETRY_MAX_MS = 30_000;
 
 export class PostgresChanges {
@@ -16,7 +18,11 @@ export class PostgresChanges {
   private announcing = false;
   private announceAgain = false;
 
-  constructor(private readonly db: PostgresConnection) {}
+  constructor(
+    private readonly db: PostgresConnection,
+    /** The channel: the public list's changes by default, or another kind of change. */
+    private readonly channel: string = CHANGE_CHANNEL,
+  ) {}
 
   /**
    * A change was committed here: this instance hears of it at once, the others through a NOTIFY sent
@@ -29,14 +35,15 @@ export class PostgresChanges {
     this.announce();
   }
 
-  private announce(): void {
+  /** Tells only the other instances (this one was told by other means). */
+  announce(): void {
     if (this.announcing) {
       this.announceAgain = true;
       return;
     }
     this.announcing = true;
     void this.db.pool
-      .query(`NOTIFY ${CHANGE_CHANNEL}`)
+      .query(`NOTIFY ${this.channel}`)
       .catch((error: unknown) => {
         if (!this.closed)
           this.db.log.warn({ err: error }, 'the other instances could not be told of a change');
@@ -71,7 +78,7 @@ export class PostgresChanges {
     });
     try {
       await client.connect();
-      await client.query(`LISTEN ${CHANGE_CHANNEL}`);
+      await client.query(`LISTEN ${this.channel}`);
     } catch (error) {
       client.end().catch(() => undefined);
       throw error;

@@ -8,6 +8,7 @@ import type pg from 'pg';
 import type { PostgresChanges } from '../database/postgres_changes';
 import type { PostgresConnection } from '../database/postgres_connection';
 import type { Clock } from '../database/store_log';
+import { FAVOURITES_CHANGED_SQL } from '../private_decks/private_decks';
 import type { FavouriteResult } from './favourite_result';
 import {
   countOutSql,
@@ -28,10 +29,16 @@ export class PostgresFavourites {
   ) {}
 
   async setFavourite(uid: string, deckId: string, on: boolean): Promise<FavouriteResult> {
-    const [row] = await this.db.query<{ out_seq: number | null; out_rating: number }>(
-      'SELECT out_seq, out_rating FROM deckwright_set_favourite($1, $2, $3, $4, $5)',
-      [uid, deckId, on, this.now(), TREND_WINDOW_MS],
-    );
+    // The account's other devices learn of the change through its private change number, moved in
+    // the same transaction.
+    const row = await this.db.transaction(async (client) => {
+      const { rows } = await client.query<{ out_seq: number | null; out_rating: number }>(
+        'SELECT out_seq, out_rating FROM deckwright_set_favourite($1, $2, $3, $4, $5)',
+        [uid, deckId, on, this.now(), TREND_WINDOW_MS],
+      );
+      if (rows[0]?.out_seq != null) await client.query(FAVOURITES_CHANGED_SQL.postgres, [uid]);
+      return rows[0];
+    });
     if (row === undefined) return { kind: 'not-found' };
     if (row.out_seq !== null) this.changes.committed();
     return { kind: 'ok', rating: row.out_rating, seq: row.out_seq ?? undefined };

@@ -6,6 +6,7 @@
 import type { SqliteDatabase } from '../database/sqlite_database';
 import type { SqliteWriteQueue } from '../database/sqlite_write_queue';
 import type { Clock } from '../database/store_log';
+import { FAVOURITES_CHANGED_SQL } from '../private_decks/private_decks';
 import type { FavouriteResult } from './favourite_result';
 import {
   COUNT_OUT_DECK_SQL,
@@ -52,6 +53,8 @@ export class SqliteFavourites {
     // A favourite counts on the trend while it was set after the cutoff (see `recountTrends`).
     const trend = setAt <= this.cutoff() ? 0 : on ? 1 : -1;
     const seq = database.nextSeq();
+    // The account's other devices learn of the change through its private change number.
+    database.sql(FAVOURITES_CHANGED_SQL.sqlite).run(uid);
     const row = database
       .sql(
         `UPDATE decks SET rating = rating + @step, by_rating = by_rating - @step, trend = trend + @trend,

@@ -1,4 +1,5 @@
 /** The one list of migrations of both stores, in the order they run; each runs once, in a transaction. */
+import { DECKS_ON_DEVICES } from './decks_on_devices';
 import { FIRST_SCHEMA } from './first_schema';
 import { LIST_AT_SCALE } from './list_at_scale';
 import type { Migration } from './migration';
@@ -10,6 +11,7 @@ export const MIGRATIONS: readonly Migration[] = [
   LIST_AT_SCALE,
   ONE_PUBLISHING_RULE,
   TRENDS_BY_EXPIRY,
+  DECKS_ON_DEVICES,
 ];
 
 /** The table that records which migrations a store has run, by their place in the list (from 1). */
