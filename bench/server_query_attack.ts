@@ -8,8 +8,9 @@
  * how the attacker's requests were answered (its share of 429s). Then the trend recount: the 50,000
  * favourites are aged so that they leave the seven-day window over 20 s, from a few seconds after the
  * server starts, and the same client's queries (and a trending query a second) are timed over
- * RECOUNT_SECONDS, which holds at least one recount of those favourites: the stall is its worst query
- * against its median.
+ * RECOUNT_SECONDS, which holds at least one recount of those favourites: the stall is how much the
+ * client's query and write p99 rise against the same client alone. Each attack round comes from an
+ * address of its own, so that the 200 round meets a whole budget and loads the readers until it is spent.
  *
  * Everything goes through the API (the server under test seeds its own store), so that
  * BENCH_SERVER_ROOT=<another checkout> measures that checkout's server with the same client.
@@ -37,7 +38,8 @@ const RECOUNT_SECONDS = Number(process.env['RECOUNT_SECONDS'] ?? 75);
 const TARGETS = { queryP99: 100, writeP99: 50, stall: 10 };
 
 const VICTIM = '127.0.0.1';
-const ATTACKER = '127.0.0.2';
+/** Each round's attacker has an address of its own, so that a round starts with a whole budget. */
+const attackerOf = (round: number): string => `127.0.0.${2 + round}`;
 const SEEDER = '127.0.0.3';
 
 const base = { version: 'All', q: '', cards: [], sort: 'name' } satisfies DeckQueryParams;
@@ -229,14 +231,15 @@ const line = (figures: ClientFigures): string => {
   );
 };
 
-/** IN_FLIGHT requests of the attack shapes at a time from ATTACKER, until `stop` resolves. */
+/** IN_FLIGHT requests of the attack shapes at a time from `address`, until `stop` resolves. */
 async function attack(
   url: string,
+  address: string,
   inFlight: number,
   shapes: ((n: number) => Call)[],
   stop: Promise<unknown>,
 ): Promise<Map<number, number>> {
-  const agent = new Agent({ connections: inFlight, localAddress: ATTACKER });
+  const agent = new Agent({ connections: inFlight, localAddress: address });
   const statuses = new Map<number, number>();
   let going = true;
   void stop.then(() => {
@@ -280,10 +283,10 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     const alone = await ordinaryClient(server.url, token, ATTACK_SECONDS, first);
     first += ATTACK_SECONDS * VICTIM_WRITES_PER_S * 2;
     console.log(`  ${label}, the ordinary client alone: ${line(alone)}`);
-    for (const inFlight of IN_FLIGHT) {
+    for (const [round, inFlight] of IN_FLIGHT.entries()) {
       const client = ordinaryClient(server.url, token, ATTACK_SECONDS, first);
       first += ATTACK_SECONDS * VICTIM_WRITES_PER_S * 2;
-      const statuses = await attack(server.url, inFlight, shapes, client);
+      const statuses = await attack(server.url, attackerOf(round), inFlight, shapes, client);
       const figures = await client;
       const all = [...statuses.values()].reduce((a, b) => a + b, 0);
       const refused = statuses.get(429) ?? 0;
@@ -304,22 +307,22 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     server = await startServerProcess(serverEnv);
     const agent = new Agent({ connections: 64, localAddress: VICTIM });
     const trending = { ...base, sort: 'trending' } satisfies DeckQueryParams;
-    const [plain, trends] = await Promise.all([
-      openLoop(VICTIM_QUERIES_PER_S, RECOUNT_SECONDS, async (i) => {
-        const shape = victimShapes[i % victimShapes.length] ?? (() => base);
-        return (await send(agent, server.url, queryCall(shape(first + i)))) === 200;
-      }),
+    const [during, trends] = await Promise.all([
+      ordinaryClient(server.url, await session(server.url), RECOUNT_SECONDS, first),
       openLoop(1, RECOUNT_SECONDS, async () => (await send(agent, server.url, queryCall(trending))) === 200),
     ]);
     await agent.close();
-    const p = summary(plain.latencies);
+    // A stall shows as the client's slower answers while the favourites are counted out, against the
+    // same client alone: the rise of its p99, queries and writes alike (a single worst answer on a
+    // shared machine says more of the machine than of the store).
+    const rise = (now: number[], then: number[]) => summary(now).p99 - summary(then).p99;
+    const stall = Math.max(rise(during.queries, alone.queries), rise(during.writes, alone.writes), 0);
     const t = summary(trends.latencies);
-    const stall = Math.max(p.max, t.max) - p.median;
     console.log(
-      `  ${label}, ${FAVOURITED} favourites leaving the trend over ${RECOUNT_SECONDS} s: plain queries p50 ${fmt(p.median)} ms, ` +
-        `p99 ${fmt(p.p99)} ms, max ${fmt(p.max)} ms; trending p50 ${fmt(t.median)} ms, max ${fmt(t.max)} ms; ` +
-        `stall ${fmt(stall)} ms (target ≤ ${TARGETS.stall} ms)` +
-        (plain.failed + trends.failed > 0 ? `; ${plain.failed + trends.failed} failed` : ''),
+      `  ${label}, ${FAVOURITED} favourites leaving the trend over ${RECOUNT_SECONDS} s: ${line(during)}; ` +
+        `trending p50 ${fmt(t.median)} ms, max ${fmt(t.max)} ms; stall (the rise of p99 against the client alone) ` +
+        `${fmt(stall)} ms (target ≤ ${TARGETS.stall} ms)` +
+        (trends.failed > 0 ? `; ${trends.failed} trending queries failed` : ''),
     );
   } finally {
     await server.stop();

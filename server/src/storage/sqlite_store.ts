@@ -3,9 +3,8 @@
  * statement to completion on the calling thread, so the transactions of one process never
  * interleave; writes that arrive together share one commit. The reads that callers are charged for
  * (queries, decks by id, the duplicate question) run on reader threads, each over a read-only
- * connection of its own, so that the thread that commits never runs them, and a thread of its own
- * copies the log into the file; the trends are counted down as favourites expire, a slice at a time
- * between the writes.
+ * connection of its own, so that the thread that commits never runs them; the trends are counted
+ * down as favourites expire, a slice at a time between the writes.
  */
 import type { CrashReport } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
@@ -45,18 +44,8 @@ export interface SqliteOptions {
   readers?: number;
 }
 
-/** The reader threads' module, and the checkpoint thread's. */
+/** The reader threads' module. */
 const READER_THREAD = new URL('./sqlite_reader_thread.ts', import.meta.url);
-const CHECKPOINT_THREAD = new URL('./database/sqlite_checkpoint_thread.ts', import.meta.url);
-
-/** How often the checkpoint thread copies the log into the file. */
-const CHECKPOINT_EVERY_MS = 50;
-/**
- * Log pages beyond which the committing thread checkpoints by itself: should the checkpoint thread
- * fall behind, as under writes without a pause, when the log never starts over (SQLite's own default
- * is 1,000 pages).
- */
-const CHECKPOINT_FALLBACK_PAGES = 16_000;
 
 export class SqliteStore implements DeckStore {
   readonly dialect = 'sqlite';
@@ -80,7 +69,6 @@ export class SqliteStore implements DeckStore {
   private onCommit: (() => void) | undefined;
   private log: StoreLog = silentLog;
   private threads: ReaderThreads<ReaderAsk, ReaderAnswer> | undefined;
-  private checkpoints: { thread: ReaderThreads<'checkpoint', number>; timer: NodeJS.Timeout } | undefined;
 
   private constructor(
     private readonly file: string,
@@ -137,32 +125,8 @@ export class SqliteStore implements DeckStore {
     return this.threads;
   }
 
-  /**
-   * Starts the reader threads, and the checkpoint thread: from then on the thread that commits only
-   * appends to the log (a checkpoint waits for the disk, tens of milliseconds now and then).
-   */
   async startReaders(): Promise<void> {
-    if (this.inThread !== undefined) return;
-    await this.readerThreads().ready();
-    if (this.checkpoints !== undefined) return;
-    const thread = new ReaderThreads<'checkpoint', number>(CHECKPOINT_THREAD, this.file, 1, (error) =>
-      this.log.error({ err: error }, 'the checkpoint thread died; another takes its place'),
-    );
-    await thread.ready();
-    let running = false;
-    const timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      thread
-        .run('checkpoint')
-        .catch((error: unknown) => this.log.warn({ err: error }, 'a checkpoint failed'))
-        .finally(() => {
-          running = false;
-        });
-    }, CHECKPOINT_EVERY_MS);
-    timer.unref();
-    this.checkpoints = { thread, timer };
-    this.database.db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+    if (this.inThread === undefined) await this.readerThreads().ready();
   }
 
   // The file is on this machine: it has no outages to report, only faults it recovers from.
@@ -284,10 +248,6 @@ export class SqliteStore implements DeckStore {
   async close(): Promise<void> {
     await this.stopRecounts();
     await this.threads?.close();
-    if (this.checkpoints !== undefined) {
-      clearInterval(this.checkpoints.timer);
-      await this.checkpoints.thread.close();
-    }
     this.writes.drain();
     this.budgets.close();
     this.database.close();
