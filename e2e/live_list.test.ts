@@ -218,7 +218,8 @@ liveCase(
     const streams = watchStreams(page);
     let refusals = 0;
     await page.route('**/api/decks/events**', async (route) => {
-      if (refusals >= 2) return route.continue();
+      // The account's own stream (read with fetch, with its token) is not the list's event source.
+      if (refusals >= 2 || route.request().resourceType() !== 'eventsource') return route.continue();
       refusals++;
       // What a server over its stream limit answers: the browser's event source gives up on it.
       return route.fulfill({

@@ -4,6 +4,8 @@ export interface Account {
   token: string;
   /** When the token expires (ms since 1970); absent for a token of before tokens expired. */
   expiresAt?: number;
+  /** The device of the account this installation is (absent for accounts of before devices). */
+  deviceId?: string;
 }
 
 /** The key of the account in the page's local storage (the page's first script looks for it too). */
@@ -14,9 +16,12 @@ export const accountStore = {
     try {
       const value = JSON.parse(window.localStorage.getItem(ACCOUNT_KEY) ?? 'null') as Partial<Account> | null;
       if (typeof value?.uid !== 'string' || typeof value.token !== 'string') return undefined;
-      return typeof value.expiresAt === 'number'
-        ? { uid: value.uid, token: value.token, expiresAt: value.expiresAt }
-        : { uid: value.uid, token: value.token };
+      return {
+        uid: value.uid,
+        token: value.token,
+        ...(typeof value.expiresAt === 'number' ? { expiresAt: value.expiresAt } : {}),
+        ...(typeof value.deviceId === 'string' ? { deviceId: value.deviceId } : {}),
+      };
     } catch {
       return undefined;
     }

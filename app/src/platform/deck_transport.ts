@@ -41,7 +41,8 @@ export function httpTransport(
   }
 
   return {
-    createSession: () => call(() => api.createSession()),
+    createSession: (deviceName) =>
+      call(() => api.createSession(deviceName === undefined ? {} : { deviceName })),
     renewSession: (token) => call(() => api.renewSession(token)),
     fetchDecks: (since) => call(() => api.listDecks(since)),
     putDeck: (token, id, node) => call(() => api.putDeck(token, id, node)),

@@ -5,6 +5,9 @@
 
 export const DECK_LINK_MARK = '#deck=';
 
+/** The mark of a device link: the app's address, "#link=" and a link code to join another device's account. */
+export const DEVICE_LINK_MARK = '#link=';
+
 /** What the app says of a link whose share code it cannot read. */
 export const LINK_UNREADABLE = 'This deck link could not be read.';
 

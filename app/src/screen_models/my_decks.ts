@@ -37,7 +37,10 @@ export interface MyDecksState {
   readonly deliveries: number;
 }
 
-export type MyDecksServices = Pick<AppServices, 'library' | 'deckList' | 'toasts' | 'settings' | 'accounts'>;
+export type MyDecksServices = Pick<
+  AppServices,
+  'library' | 'deckList' | 'toasts' | 'settings' | 'accounts' | 'privateDecks'
+>;
 
 export class MyDecksModel extends Model<MyDecksState> {
   constructor(
@@ -53,14 +56,16 @@ export class MyDecksModel extends Model<MyDecksState> {
     const unfollowLibrary = library.subscribe((change) => {
       if (change.parts.has('myDecks')) this.reread();
     });
-    const unfollowDeliveries = deckList.subscribeDeliveries(() =>
-      this.set({ ...this.state, deliveries: this.state.deliveries + 1 }),
-    );
+    const redraw = () => this.set({ ...this.state, deliveries: this.state.deliveries + 1 });
+    const unfollowDeliveries = deckList.subscribeDeliveries(redraw);
+    // A saved deck's change waits to be sent to the account's other devices, or was sent.
+    const unfollowWaits = this.services.privateDecks.subscribe(redraw);
     // A change made before the screen followed (the editor, reopened above it after a reload).
     this.reread();
     return () => {
       unfollowLibrary();
       unfollowDeliveries();
+      unfollowWaits();
     };
   }
 
@@ -85,7 +90,7 @@ export class MyDecksModel extends Model<MyDecksState> {
 
   /** Whether a write of this device for the deck waits for the server. */
   isPending(deck: Deck): boolean {
-    return this.services.deckList.isPending(deck.id);
+    return this.services.deckList.isPending(deck.id) || this.services.privateDecks.isWaiting(deck.id);
   }
 
   /** A new deck of this player's with the deck's cards. */

@@ -17,11 +17,15 @@ export interface AccountKeeper {
   clear(): void;
 }
 
-/** The account an answer of the server gives: the same uid, the new token, and when it expires. */
-function accountOf(answer: SessionAnswer, uid: string): Account {
-  return answer.expiresAt === undefined
-    ? { uid, token: answer.token }
-    : { uid, token: answer.token, expiresAt: answer.expiresAt };
+/** The account an answer of the server gives: the uid, the new token, when it expires, the device. */
+function accountOf(answer: SessionAnswer, uid: string, deviceId?: string): Account {
+  const device = answer.deviceId ?? deviceId;
+  return {
+    uid,
+    token: answer.token,
+    ...(answer.expiresAt === undefined ? {} : { expiresAt: answer.expiresAt }),
+    ...(device === undefined ? {} : { deviceId: device }),
+  };
 }
 
 export class AccountUtils implements WriteAuth {
@@ -31,6 +35,9 @@ export class AccountUtils implements WriteAuth {
   private renewing: Promise<boolean> | undefined;
   /** The server would not renew this account's token: not asked again in this run. */
   private renewalRefused = false;
+  private readonly listeners = new Set<() => void>();
+  /** A sign-in after the first (the account was reset, or this device removed) names the device. */
+  private signedInBefore = false;
 
   constructor(
     private readonly transport: DeckTransport,
@@ -38,9 +45,41 @@ export class AccountUtils implements WriteAuth {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** The name this device gives itself on the server, for the sign-ins after the first. */
+  deviceName: string | undefined;
+
   /** The account's id; undefined until a sign-in succeeded. */
   get userId(): string | undefined {
     return this.account?.uid;
+  }
+
+  /** The device of the account this installation is, when the server said. */
+  get deviceId(): string | undefined {
+    return this.account?.deviceId;
+  }
+
+  /** Calls `listener` whenever this installation becomes another account; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** This device joined another account (a link code): its token and device from here on. */
+  adopt(answer: SessionAnswer): void {
+    const account = accountOf(answer, answer.uid);
+    this.keeper.save(account);
+    this.renewalRefused = false;
+    this.signedIn(account);
+  }
+
+  /**
+   * The server said the device of `token` was removed from its account: when that is still this
+   * installation's token, it signs in as an account of its own (what it holds stays on the device).
+   */
+  async removed(token: string): Promise<void> {
+    await this.signingIn;
+    if (this.account?.token !== token) return;
+    await this.renew(false);
   }
 
   /** Signs in at start; without success, again whenever `network` says the device is back online. */
@@ -69,7 +108,9 @@ export class AccountUtils implements WriteAuth {
       return;
     }
     try {
-      const answer = await this.transport.createSession();
+      // The first sign-in may be the one the page asked already, which names no device.
+      const name = this.signedInBefore ? this.deviceName : undefined;
+      const answer = await this.transport.createSession(name);
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
       const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
       this.keeper.save(account);
@@ -84,8 +125,11 @@ export class AccountUtils implements WriteAuth {
   }
 
   private signedIn(account: Account): void {
+    const changed = this.account?.uid !== account.uid;
     this.account = account;
+    this.signedInBefore = true;
     console.debug('Signed in with temporary account.');
+    if (changed) for (const listener of this.listeners) listener();
   }
 
   /**
@@ -119,7 +163,7 @@ export class AccountUtils implements WriteAuth {
     this.renewing ??= (async () => {
       try {
         const answer = await this.transport.renewSession(account.token);
-        const renewed = accountOf(answer, account.uid);
+        const renewed = accountOf(answer, account.uid, account.deviceId);
         this.keeper.save(renewed);
         this.account = renewed;
         return true;

@@ -160,6 +160,11 @@ export class DatabaseUtils {
     }
   }
 
+  /** The favourite marks of this device that wait for the server, oldest first. */
+  favouriteWaits(): { id: string; on: boolean }[] {
+    return this.engine?.favouriteWaits() ?? [];
+  }
+
   /** Whether a write of this device for the deck waits for the server. */
   isPending(id: string): boolean {
     return this.engine?.pendingIds().has(id) ?? false;

@@ -4,10 +4,11 @@
  * into the page) never opens the same deck again. This module stays free of the catalogue, so that
  * start-up can use it without loading the card tables.
  */
-import { DECK_LINK_MARK as PREFIX } from '../rules/link_code';
+import { DECK_LINK_MARK as PREFIX, DEVICE_LINK_MARK } from '../rules/link_code';
 
 export class DeckLink {
   private code: string | undefined;
+  private joinCode: string | undefined;
   private readonly listeners = new Set<() => void>();
 
   /** Start-up: keeps the code of a deck link and takes it out of the address. */
@@ -15,8 +16,11 @@ export class DeckLink {
     location: Pick<Location, 'hash' | 'href'>,
     history: Pick<History, 'replaceState' | 'state'>,
   ): void {
-    if (!location.hash.startsWith(PREFIX)) return;
-    this.code = location.hash.slice(PREFIX.length);
+    // A "#link=" address carries a code to join another device's account.
+    const join = location.hash.startsWith(DEVICE_LINK_MARK);
+    if (!join && !location.hash.startsWith(PREFIX)) return;
+    if (join) this.joinCode = location.hash.slice(DEVICE_LINK_MARK.length);
+    else this.code = location.hash.slice(PREFIX.length);
     const url = new URL(location.href);
     url.hash = '';
     history.replaceState(history.state, '', url.href);
@@ -33,6 +37,13 @@ export class DeckLink {
   take(): string | undefined {
     const code = this.code;
     this.code = undefined;
+    return code;
+  }
+
+  /** The code of a "#link=" address the app was opened with, once. */
+  takeJoinCode(): string | undefined {
+    const code = this.joinCode;
+    this.joinCode = undefined;
     return code;
   }
 

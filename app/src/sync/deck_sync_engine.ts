@@ -186,6 +186,13 @@ export class DeckSyncEngine {
   }
 
   /** The ids of the decks with a write of this device that the server has not confirmed yet. */
+  /** The favourite marks of this device that wait for the server, oldest first. */
+  favouriteWaits(): { id: string; on: boolean }[] {
+    return this.decks.pending.flatMap((write) =>
+      write.kind === 'favourite' ? [{ id: write.id, on: write.on }] : [],
+    );
+  }
+
   pendingIds(): ReadonlySet<string> {
     return new Set(this.decks.pending.map((write) => write.id));
   }

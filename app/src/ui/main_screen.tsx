@@ -151,8 +151,19 @@ export function MainScreen() {
         openDeckLink(code, context, theme, services),
       );
     };
+    // A "#link=" address opens Settings with its code to join another device's account.
+    const join = () => {
+      const code = deckLinks.takeJoinCode();
+      if (code !== undefined) void context.navigator.push(settings.open({ joinCode: code }));
+    };
     open();
-    return deckLinks.subscribe(open);
+    join();
+    const unfollow = deckLinks.subscribe(open);
+    const unfollowJoin = deckLinks.subscribe(join);
+    return () => {
+      unfollow();
+      unfollowJoin();
+    };
   }, [context, theme, deckLinks, services]);
   return (
     <>

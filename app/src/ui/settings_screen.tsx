@@ -1,6 +1,7 @@
 /**
  * Settings: the two display options (kept in the settings store), "Share apps" with the ways to
- * share, rate and write about the app, and how many card pictures the device holds for offline use.
+ * share, rate and write about the app, how many card pictures the device holds for offline use, and
+ * the decks on every device (linking, the account's devices, the backup).
  */
 import { prefetchDialogs, showInfoDialog } from '../dialog/custom_dialog';
 import { AppColor } from '../model/app_color';
@@ -16,11 +17,13 @@ import { useServices } from './services_context';
 import { useExternalStore } from './use_external_store';
 import { useSettings } from './use_settings';
 import { useWhenIdle } from './when_idle';
+import { EveryDeviceSection } from './every_device_section';
 import './settings_screen.css';
+import './every_device_section.css';
 
 const prefetchInfoDialog = () => prefetchDialogs(['info']);
 
-export function SettingsScreen() {
+export function SettingsScreen({ joinCode }: { joinCode?: string | undefined } = {}) {
   const context = useBuildContext();
   const { settings, outbound } = useServices();
   const theme = useScreenTheme();
@@ -56,6 +59,7 @@ export function SettingsScreen() {
           <span>Share apps</span>
         </button>
         <PictureStatus />
+        <EveryDeviceSection theme={theme} joinCode={joinCode} />
       </main>
     </div>
   );
@@ -73,4 +77,6 @@ function PictureStatus() {
   );
 }
 
-SettingsScreen.route = (): AppRoute => pageRoute(<SettingsScreen />);
+/** `joinCode`: the code of a "#link=" address, filled in to join another device's account. */
+SettingsScreen.route = ({ joinCode }: { joinCode?: string } = {}): AppRoute =>
+  pageRoute(<SettingsScreen joinCode={joinCode} />);

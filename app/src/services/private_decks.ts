@@ -1,0 +1,165 @@
+/**
+ * The account's decks on every device: the private sync over the server's private decks, the
+ * account's stream of private changes that tells it when to fetch, and the account's devices and link
+ * codes for Settings. Made after the menu is drawn; it follows the account, so that a device that
+ * joins another account, or is removed from one, goes on with the account it is then.
+ */
+import { ErrorCodes, type Device, type LinkCodeAnswer } from '../../../protocol/api';
+import { errorText, LoggerUtil } from '../log/logger_utils';
+import type { AccountTransport } from '../platform/private_transport';
+import { DEVICE_REMOVED, PrivateSync } from '../sync/private_sync';
+import type { PrivateStateStore } from '../sync/ports/private_contract';
+import { TransportError } from '../sync/ports/contract';
+import type { AccountUtils } from './account_utils';
+import type { DatabaseUtils } from './database_utils';
+import type { DeckLibrary } from './deck_library';
+import { linkRefusalText } from '../rules/device_link';
+
+/** The stream is let go this long after the page was hidden, as the shared list's is. */
+const HIDDEN_CLOSE_MS = 30_000;
+
+export interface PrivateDecksOptions {
+  transport: AccountTransport;
+  accounts: AccountUtils;
+  library: DeckLibrary;
+  deckList: DatabaseUtils;
+  store: PrivateStateStore;
+  deviceName: string;
+  network: Pick<Window, 'addEventListener'> & { readonly navigator: { readonly onLine: boolean } };
+  page: Pick<Document, 'addEventListener' | 'visibilityState'>;
+}
+
+/** What the player is told of a call of the account's side that failed. */
+export const refusalText = (error: unknown): string =>
+  error instanceof TransportError
+    ? linkRefusalText(error.code, error.status, error.retryAfterMs)
+    : linkRefusalText('', 0);
+
+export class PrivateDecks {
+  readonly sync: PrivateSync;
+  private stream: { close(): void } | undefined;
+  private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+
+  constructor(private readonly options: PrivateDecksOptions) {
+    const { transport, accounts, library, store, deviceName, deckList } = options;
+    this.sync = new PrivateSync({
+      transport,
+      auth: accounts,
+      library,
+      store,
+      deviceName,
+      favouriteWaits: () => deckList.favouriteWaits(),
+      onRemoved: (token) => void accounts.removed(token),
+      newId: () => crypto.randomUUID(),
+      log: (line) => LoggerUtil.e(line),
+    });
+  }
+
+  get deviceName(): string {
+    return this.options.deviceName;
+  }
+
+  /** Follows the account from now on, and again whenever this installation becomes another one. */
+  start(): void {
+    const { accounts, network, page } = this.options;
+    accounts.deviceName = this.options.deviceName;
+    accounts.subscribe(() => this.restart());
+    network.addEventListener('online', () => {
+      this.sync.setOnline(true);
+      this.openStream();
+    });
+    network.addEventListener('offline', () => this.sync.setOnline(false));
+    page.addEventListener('visibilitychange', () => this.followVisibility());
+    this.sync.setOnline(network.navigator.onLine);
+    this.restart();
+  }
+
+  /** Another tab took the app: this one lets go of the account's stream and its changes. */
+  stop(): void {
+    this.stopped = true;
+    this.sync.stop();
+    this.closeStream();
+  }
+
+  private restart(): void {
+    const uid = this.options.accounts.userId;
+    this.closeStream();
+    if (uid === undefined || this.stopped) return;
+    this.sync.start(uid);
+    this.openStream();
+  }
+
+  private followVisibility(): void {
+    clearTimeout(this.hiddenTimer);
+    if (this.options.page.visibilityState === 'hidden') {
+      this.hiddenTimer = setTimeout(() => this.closeStream(), HIDDEN_CLOSE_MS);
+    } else if (this.stream === undefined) {
+      this.openStream();
+    }
+  }
+
+  private openStream(): void {
+    if (this.stopped || this.stream !== undefined) return;
+    const { accounts, transport } = this.options;
+    const uid = accounts.userId;
+    const opening = { close: () => undefined } as { close(): void };
+    this.stream = opening;
+    void accounts.token().then((token) => {
+      if (this.stream !== opening) return;
+      if (token === undefined || accounts.userId !== uid) {
+        this.stream = undefined;
+        return;
+      }
+      this.stream = transport.openPrivateStream(token, {
+        onOpen: () => void this.sync.catchUp(),
+        onPrivate: (seq) => this.sync.changed(seq),
+        onRefused: (error) => {
+          this.stream = undefined;
+          if (error.code === DEVICE_REMOVED) void accounts.removed(token);
+          else if (error.code === ErrorCodes.tokenExpired)
+            void accounts.renew(true).then(() => this.openStream());
+        },
+      });
+    });
+  }
+
+  private closeStream(): void {
+    this.stream?.close();
+    this.stream = undefined;
+  }
+
+  // Settings: the account's devices and link codes
+
+  private async token(): Promise<string> {
+    const token = await this.options.accounts.token();
+    if (token === undefined) throw new TransportError('unreachable', 0, 'network', 'not signed in');
+    return token;
+  }
+
+  async devices(): Promise<readonly Device[]> {
+    return (await this.options.transport.listDevices(await this.token())).devices;
+  }
+
+  async removeDevice(id: string): Promise<void> {
+    await this.options.transport.removeDevice(await this.token(), id);
+  }
+
+  async createLinkCode(): Promise<LinkCodeAnswer> {
+    return this.options.transport.createLinkCode(await this.token());
+  }
+
+  /**
+   * Joins the account of a code: this installation keeps the new account (its decks then go there
+   * as the sync starts anew, each keeping its id).
+   */
+  async link(code: string): Promise<void> {
+    const answer = await this.options.transport.link(await this.token(), code, this.options.deviceName);
+    try {
+      this.options.accounts.adopt(answer);
+    } catch (error) {
+      LoggerUtil.e(`PrivateDecks.link ${errorText(error)}`);
+      throw error;
+    }
+  }
+}
