@@ -25,6 +25,8 @@ export interface AheadSource {
 /** A first page asked ahead: its answer, the page once it has come, the stream's decks since. */
 export interface Kept {
   at: number;
+  /** The screen took it: it is not asked again while it would still be fresh. */
+  taken: boolean;
   answer: Promise<QueryPage>;
   page: QueryPage | undefined;
   streamed: Deck[];
@@ -42,7 +44,7 @@ export function drop(source: AheadSource): void {
 
 /**
  * Asks the opening query's first page now, when the server answers the list (too large for the
- * device) and no page asked ahead is still fresh.
+ * device) and no page was asked ahead while it would still be fresh (taken by the screen or not).
  */
 export function askFirstPage(source: AheadSource, now = Date.now()): void {
   const old = kept.get(source);
@@ -51,6 +53,7 @@ export function askFirstPage(source: AheadSource, now = Date.now()): void {
   if (!source.isLarge) return;
   const entry: Kept = {
     at: now,
+    taken: false,
     answer: source.queryDecks(OPENING_QUERY),
     page: undefined,
     streamed: [],

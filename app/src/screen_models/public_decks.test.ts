@@ -311,7 +311,8 @@ describe('the first page the menu asks ahead', () => {
     expect(names(model)).toEqual(['Dragons', 'Fairies', 'Zombies', 'Beasts', 'Machines']);
     expect(queries()).toBe(asked);
     unfollow();
-    // Taken once: the next opening asks its own.
+    // Taken once, and not asked again while it would be fresh: the next opening asks its own.
+    askFirstPage(app.services.deckList);
     new PublicDecksModel(app.services).follow();
     expect(queries()).toBe(asked + 1);
   });

@@ -24,7 +24,7 @@ export function peekFirstPage(
   now = Date.now(),
 ): AheadPage | undefined {
   const entry = kept.get(source);
-  if (entry === undefined || !sameQuery(query, OPENING_QUERY)) return undefined;
+  if (entry === undefined || entry.taken || !sameQuery(query, OPENING_QUERY)) return undefined;
   if (now - entry.at >= AHEAD_FRESH_MS) {
     drop(source);
     return undefined;
@@ -34,7 +34,7 @@ export function peekFirstPage(
 
 /**
  * Takes the kept page for `query` (once): the screen follows the stream from here on, so the page's
- * own watch of it ends. Undefined when there is none, it is stale, or the query is another one.
+ * own watch of it ends; the mark stays, so that the menu does not ask again what was just shown. Undefined when there is none, it is stale, or the query is another one.
  */
 export function takeFirstPage(
   source: AheadSource,
@@ -42,7 +42,11 @@ export function takeFirstPage(
   now = Date.now(),
 ): AheadPage | undefined {
   const page = peekFirstPage(source, query, now);
-  if (page !== undefined) drop(source);
+  const entry = kept.get(source);
+  if (page !== undefined && entry !== undefined) {
+    entry.stop();
+    entry.taken = true;
+  }
   return page;
 }
 
