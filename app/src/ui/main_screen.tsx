@@ -85,9 +85,10 @@ export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
  */
 const PREFETCH_DELAY_MS = 1000;
 
-async function prefetchScreens(services: AppServices): Promise<void> {
-  // Public Decks' first page (of a list the server answers) travels beside the code.
-  askFirstPage(services.deckList);
+async function prefetchScreens(services: AppServices, menuOnTop: () => boolean): Promise<void> {
+  // Public Decks' first page (of a list the server answers) travels beside the code; not once a
+  // screen is open over the menu (Public Decks itself, maybe, with its own queries).
+  if (menuOnTop()) askFirstPage(services.deckList);
   try {
     const { DeckConstructionScreen } = await deckConstruction.prefetch();
     DeckConstructionScreen.warmUp(services);
@@ -136,17 +137,18 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 export function MainScreen() {
   const theme = useScreenTheme();
   const services = useServices();
+  const context = useBuildContext();
   useEffect(() => {
     let cancelIdle: (() => void) | undefined;
+    const menuOnTop = () => context.navigator.isTopmost(context);
     const timer = setTimeout(() => {
-      cancelIdle = services.whenIdle(() => void prefetchScreens(services));
+      cancelIdle = services.whenIdle(() => void prefetchScreens(services, menuOnTop));
     }, PREFETCH_DELAY_MS);
     return () => {
       clearTimeout(timer);
       cancelIdle?.();
     };
-  }, [services]);
-  const context = useBuildContext();
+  }, [services, context]);
   const { deckLinks, identity } = services;
   useEffect(() => {
     // A deck link the app was opened with (or that was opened in its tab) is opened once.
