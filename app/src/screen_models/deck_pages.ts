@@ -24,6 +24,18 @@ export interface PagesState {
   readonly loading: boolean;
 }
 
+/** The pages of a query's first page, its answer in hand. */
+function pagesOf(page: QueryPage): PagesState {
+  return {
+    decks: page.decks,
+    total: page.total,
+    matched: page.matched,
+    next: page.next,
+    fromDevice: page.fromDevice,
+    loading: false,
+  };
+}
+
 export const NO_PAGES: PagesState = {
   decks: [],
   total: 0,
@@ -69,32 +81,31 @@ export class DeckPages {
   private generation = 0;
   private countTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** `first`: a page already here (asked ahead of the screen), shown until the first load answers. */
   constructor(
     private readonly ask: AskQuery,
     private readonly changed: () => void,
-  ) {}
+    first?: QueryPage,
+  ) {
+    if (first !== undefined) this.current = pagesOf(first);
+  }
 
   get state(): PagesState {
     return this.current;
   }
 
-  /** Asks for the first page of a new query; the pages of the one before stay shown until it is answered. */
-  load(query: DeckQuery): void {
+  /**
+   * Asks for the first page of a new query (or takes `answer`, asked already); the pages of the one
+   * before stay shown until it is answered.
+   */
+  load(query: DeckQuery, answer?: Promise<QueryPage>): void {
     this.query = query;
     this.stopCounts();
     const generation = ++this.generation;
     this.current = { ...this.current, loading: true, next: null };
-    void this.ask(query).then(
+    void (answer ?? this.ask(query)).then(
       (page) => {
-        if (generation !== this.generation) return;
-        this.set({
-          decks: page.decks,
-          total: page.total,
-          matched: page.matched,
-          next: page.next,
-          fromDevice: page.fromDevice,
-          loading: false,
-        });
+        if (generation === this.generation) this.set(pagesOf(page));
       },
       () => {
         if (generation === this.generation) this.set({ ...this.current, loading: false });

@@ -5,6 +5,7 @@ import { memoryApp, type MemoryApp } from '../../test_support/memory_services';
 import type { Deck } from '../model/deck';
 import { sortLabelOf } from './deck_list_state';
 import { COUNT_REFRESH_MS } from './deck_pages';
+import { AHEAD_FRESH_MS, askFirstPage } from './first_page_ahead';
 import {
   countTextOf,
   emptyLinesOf,
@@ -286,6 +287,64 @@ describe('Public Decks on a list the server answers', () => {
     await settle(app);
     expect(app.server.calls.filter((call) => call.startsWith('query'))).toHaveLength(asked);
     expect(names(model)).toEqual(['Dragons', 'Dragons too']);
+  });
+});
+
+describe('the first page the menu asks ahead', () => {
+  const queries = () => app.server.calls.filter((call) => call.startsWith('query')).length;
+
+  it("shows at once when it is here, is asked once, and takes in the stream's decks since it was asked", async () => {
+    app = await memoryApp({ decks: DECKS, wholeListMax: 2 });
+    await settle(app);
+    const asked = queries() + 1;
+    // Asked again while fresh: the page kept stands.
+    askFirstPage(app.services.deckList);
+    askFirstPage(app.services.deckList);
+    await settle(app);
+    app.server.publish(deckNode(7, { name: 'Fairies' }));
+    await settle(app);
+    expect(queries()).toBe(asked);
+    const model = new PublicDecksModel(app.services);
+    expect(names(model)).toEqual(['Dragons', 'Zombies', 'Beasts', 'Machines']);
+    const unfollow = model.follow();
+    await settle(app);
+    expect(names(model)).toEqual(['Dragons', 'Fairies', 'Zombies', 'Beasts', 'Machines']);
+    expect(queries()).toBe(asked);
+    unfollow();
+    // Taken once, and not asked again while it would be fresh: the next opening asks its own.
+    askFirstPage(app.services.deckList);
+    new PublicDecksModel(app.services).follow();
+    expect(queries()).toBe(asked + 1);
+  });
+
+  it('is not drawn before it is answered, and the opening waits for that answer instead of asking again', async () => {
+    app = await memoryApp({ decks: DECKS, wholeListMax: 2 });
+    await settle(app);
+    askFirstPage(app.services.deckList);
+    const asked = queries();
+    const model = new PublicDecksModel(app.services);
+    expect(names(model)).toEqual([]);
+    model.follow();
+    await settle(app);
+    expect([names(model), queries()]).toEqual([['Dragons', 'Zombies', 'Beasts', 'Machines'], asked]);
+  });
+
+  it('is dropped once stale, and never asked for a list the device holds whole', async () => {
+    app = await memoryApp({ decks: DECKS, wholeListMax: 2 });
+    await settle(app);
+    askFirstPage(app.services.deckList, Date.now() - AHEAD_FRESH_MS);
+    await settle(app);
+    const asked = queries();
+    const model = new PublicDecksModel(app.services);
+    expect(names(model)).toEqual([]);
+    model.follow();
+    expect(queries()).toBe(asked + 1);
+
+    app = await memoryApp({ decks: DECKS });
+    await settle(app);
+    const whole = queries();
+    askFirstPage(app.services.deckList);
+    expect(queries()).toBe(whole);
   });
 });
 

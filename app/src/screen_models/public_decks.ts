@@ -31,6 +31,7 @@ import {
   type DeckListState,
 } from './deck_list_state';
 import { DeckPages, NO_PAGES, type PagesState } from './deck_pages';
+import { peekFirstPage, takeFirstPage } from './taken_first_page';
 import { Model } from './model';
 import { copyForPlayer } from './player_decks';
 
@@ -128,11 +129,16 @@ export class PublicDecksModel extends Model<PublicDecksState> {
       services.deckList.getPublicDecks(ALL_VERSIONS),
       PUBLIC_SORTS.map((option) => option.label),
     );
-    super({ list, pages: NO_PAGES, usesServer: usesServer(services, list), pagesRevision: 0, deliveries: 0 });
+    const server = usesServer(services, list);
+    // A first page the menu asked ahead, already here, shows in the screen's first frame.
+    const first = server ? peekFirstPage(services.deckList, queryOf(list))?.page : undefined;
+    super({ list, pages: NO_PAGES, usesServer: server, pagesRevision: 0, deliveries: 0 });
     this.pages = new DeckPages(
       (query, after, limit) => services.deckList.queryDecks(query, after, limit),
       () => this.set({ ...this.state, pages: this.pages.state, pagesRevision: this.state.pagesRevision + 1 }),
+      first,
     );
+    if (first !== undefined) this.set({ ...this.state, pages: this.pages.state });
   }
 
   private usesServer(list: DeckListState): boolean {
@@ -149,13 +155,27 @@ export class PublicDecksModel extends Model<PublicDecksState> {
     const stream = deckList.subscribeStream((deck) => {
       if (this.state.usesServer) this.pages.place(deck);
     });
-    if (this.state.usesServer) this.pages.load(queryOf(this.state.list));
+    if (this.state.usesServer) this.loadFirst(queryOf(this.state.list));
     return () => {
       deliveries();
       stream();
       clearTimeout(this.queryTimer);
       this.pages.dispose();
     };
+  }
+
+  /**
+   * The opening query's first page: the one asked ahead when there is one (and the stream's decks
+   * since then, placed once it is answered), else asked now.
+   */
+  private loadFirst(query: DeckQuery): void {
+    const ahead = takeFirstPage(this.services.deckList, query);
+    if (ahead === undefined) return this.pages.load(query);
+    this.pages.load(query, ahead.answer);
+    void ahead.answer.then(
+      () => ahead.streamed.forEach((deck) => this.pages.place(deck)),
+      () => undefined,
+    );
   }
 
   /** The shared list is live: another player's deck or rating shows in the open list at once. */

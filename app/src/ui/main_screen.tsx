@@ -10,6 +10,7 @@ import { ImageView } from '../components/image_view';
 import { MenuItem } from '../components/menu_item';
 import type { RouteDescriptor } from '../services/navigator_utils';
 import type { AppServices } from '../services/app_services';
+import { askFirstPage } from '../screen_models/first_page_ahead';
 import { pageRoute, type AppRoute } from '../services/navigator_utils';
 import { useScreenTheme } from './base_screen';
 import { LazyScreen, type RestorableScreen } from './lazy_page';
@@ -21,6 +22,8 @@ interface MenuEntry {
   text: string;
   icon: IconGlyph;
   route: () => AppRoute;
+  /** What the tap starts beside the screen's code, so that the screen does not wait for it after. */
+  ahead?: (services: AppServices) => void;
 }
 
 const deckConstruction = new LazyScreen(
@@ -82,7 +85,10 @@ export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
  */
 const PREFETCH_DELAY_MS = 1000;
 
-async function prefetchScreens(services: AppServices): Promise<void> {
+async function prefetchScreens(services: AppServices, menuOnTop: () => boolean): Promise<void> {
+  // Public Decks' first page (of a list the server answers) travels beside the code; not once a
+  // screen is open over the menu (Public Decks itself, maybe, with its own queries).
+  if (menuOnTop()) askFirstPage(services.deckList);
   try {
     const { DeckConstructionScreen } = await deckConstruction.prefetch();
     DeckConstructionScreen.warmUp(services);
@@ -109,6 +115,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     text: 'Public Decks',
     icon: Icons.public,
     route: () => publicDecks.open({}),
+    ahead: (services) => askFirstPage(services.deckList),
   },
   {
     text: 'Card List',
@@ -130,17 +137,18 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 export function MainScreen() {
   const theme = useScreenTheme();
   const services = useServices();
+  const context = useBuildContext();
   useEffect(() => {
     let cancelIdle: (() => void) | undefined;
+    const menuOnTop = () => context.navigator.isTopmost(context);
     const timer = setTimeout(() => {
-      cancelIdle = services.whenIdle(() => void prefetchScreens(services));
+      cancelIdle = services.whenIdle(() => void prefetchScreens(services, menuOnTop));
     }, PREFETCH_DELAY_MS);
     return () => {
       clearTimeout(timer);
       cancelIdle?.();
     };
-  }, [services]);
-  const context = useBuildContext();
+  }, [services, context]);
   const { deckLinks, identity } = services;
   useEffect(() => {
     // A deck link the app was opened with (or that was opened in its tab) is opened once.
@@ -180,7 +188,10 @@ export function MainScreen() {
               icon={entry.icon}
               textColor={theme.textColor}
               glowColor={theme.primaryColor}
-              onTap={() => void context.navigator.push(entry.route())}
+              onTap={() => {
+                entry.ahead?.(services);
+                void context.navigator.push(entry.route());
+              }}
             />
           ))}
         </nav>
