@@ -11,6 +11,7 @@ import { loadTokenSecret, Tokens } from './auth';
 import { trustedHop } from './client_address';
 import { deadlineOptions, limitConnections } from './connections';
 import { ChangeHub } from './push/change_hub';
+import { AnswerCache, QUERY_CACHE_MAX_AGE_MS } from './routes/answer_cache';
 import { registerApi } from './routes/api';
 import { KnownAccounts } from './routes/known_accounts';
 import { KnownRefusals } from './routes/known_refusals';
@@ -116,7 +117,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   store.useLog(app.log);
   await store.startReaders();
   const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
-  await store.watchCommits(() => hub.notify());
+  const answers = new AnswerCache(settings.queryCacheBytes, QUERY_CACHE_MAX_AGE_MS);
+  await store.watchCommits(() => {
+    answers.moved();
+    hub.notify();
+  });
   const secret = loadTokenSecret(settings.tokenSecret, settings.dataDir);
   const tokens = new Tokens(secret, {
     lifetimeMs: settings.tokenLifetimeMs,
@@ -159,6 +164,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     refusals: new KnownRefusals(),
     settings,
     senderOf,
+    answers,
   });
   registerMoreApps(app);
   if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);

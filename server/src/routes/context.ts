@@ -1,6 +1,7 @@
-/** What every API route is handed: the store, the change hub, the tokens, the known accounts and refusals, the settings. */
+/** What every API route is handed: the store, the change hub, the tokens, the known accounts and refusals, the settings, the kept answers. */
 import type { Tokens } from '../auth';
 import type { ChangeHub } from '../push/change_hub';
+import type { AnswerCache } from './answer_cache';
 import type { Settings } from '../settings';
 import type { DeckStore } from '../storage/store';
 import type { KnownAccounts } from './known_accounts';
@@ -15,6 +16,8 @@ export interface ApiContext {
   /** Budgets known to be spent for a while, answered without the store. */
   refusals: KnownRefusals;
   settings: Settings;
+  /** Public Decks' answers kept while the list stands still. */
+  answers: AnswerCache;
   /** The key that crash reports of one client address are kept under (the address itself is not kept). */
   senderOf: (address: string) => string;
 }

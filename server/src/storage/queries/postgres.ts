@@ -11,6 +11,7 @@ import type { DeckPage, DeckQuery, QueryRow } from './orders';
 import { INDEXED_MAX, pageOf, planned, textIndexed, type WindowEnd } from './plans';
 import {
   cardDecks,
+  indexedStatement,
   matchedStatement,
   pageStatement,
   textDecks,
@@ -19,6 +20,14 @@ import {
   windowStatement,
   type Statement,
 } from './statements';
+
+/**
+ * The decks an indexed read takes at most: twice what the plan reads through an index, since the
+ * count it was planned by is a moment old. Reaching it means the count no longer holds.
+ */
+const FOUND_MAX = 2 * INDEXED_MAX;
+
+const statementArgs = ({ text, params }: Statement): [string, unknown[]] => [text, params];
 
 export class PostgresQueries {
   private readonly counts = new CountCache<Promise<number>>();
@@ -63,14 +72,33 @@ export class PostgresQueries {
       const page = pageOf(query, rows, windowEnd);
       return { seq, total, matched: page.decks.length, partial: true, ...page };
     }
+    if (query.plan?.read === 'seek')
+      return {
+        seq,
+        total,
+        matched: total,
+        ...pageOf(query, await read(pageStatement('postgres', DECK_COLUMNS, query))),
+      };
+    const found = await client.query<QueryRow & { matched: string }>(
+      ...statementArgs(indexedStatement(DECK_COLUMNS, query, FOUND_MAX)),
+    );
+    const matched = Number(found.rows[0]?.matched ?? 0);
+    if (matched < FOUND_MAX)
+      return {
+        seq,
+        total,
+        matched,
+        ...pageOf(
+          query,
+          found.rows.filter((row) => row.id !== null),
+        ),
+      };
+    // The index gave many more decks than counted a moment before (decks were published meanwhile):
+    // read it whole, as a filter that gives many decks is read.
     const rows = await read(pageStatement('postgres', DECK_COLUMNS, query));
-    const matched =
-      query.plan?.read === 'seek'
-        ? total
-        : await counted(
-            [query.version, query.text, [...query.cards].sort()],
-            matchedStatement('postgres', query),
-          );
-    return { seq, total, matched, ...pageOf(query, rows) };
+    const { rows: all } = await client.query<{ n: string }>(
+      ...statementArgs(matchedStatement('postgres', query)),
+    );
+    return { seq, total, matched: Number(all[0]?.n ?? 0), ...pageOf(query, rows) };
   }
 }

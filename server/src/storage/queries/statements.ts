@@ -145,6 +145,39 @@ export function windowEndStatement(dialect: Dialect, query: DeckQuery): Statemen
   };
 }
 
+/**
+ * On PostgreSQL, a query read through an index (the plan `indexed`) in one statement: the few decks
+ * the index gives (`cap` at most) are read once, by their keys, then counted (`matched`, the cursor
+ * aside) and sorted for the page. Read this way whatever the planner guesses of the card's or the
+ * text's share of the list: it would otherwise walk an order's index looking each deck up in the card
+ * index, or scan the list for the count. One row at least: `matched`, beside a page's row or nulls.
+ */
+export function indexedStatement(columns: string, query: DeckQuery, cap: number): Statement {
+  const params: unknown[] = [];
+  const param = placeholder('postgres', params);
+  const [first, ...others] = query.cards;
+  const byCard = query.plan?.read === 'indexed' && query.plan.by === 'card' && first !== undefined;
+  const source = byCard
+    ? `(SELECT deck FROM deck_cards WHERE card = ${param(first)} LIMIT ${param(cap)}) AS held JOIN decks ON decks.published_seq = held.deck`
+    : 'decks';
+  const where = filters(
+    'postgres',
+    { ...query, cards: byCard ? others : query.cards, plan: { read: 'scan' } },
+    params,
+  );
+  const found = `SELECT ${columns}, ${KEY_COLUMNS}, by_rating, by_trend, by_newest FROM ${source} ${whereClause(where)} LIMIT ${param(cap)}`;
+  const cursor = cursorClause('postgres', query, params);
+  const keys = orderKeys('postgres', query);
+  const limit = param(query.limit + 1);
+  return {
+    text: `WITH found AS MATERIALIZED (${found})
+      SELECT counted.matched, page.* FROM (SELECT COUNT(*) AS matched FROM found) AS counted
+      LEFT JOIN LATERAL (SELECT * FROM found ${whereClause(cursor)} ORDER BY ${keys} LIMIT ${limit}) AS page ON true
+      ORDER BY ${keys}`,
+    params,
+  };
+}
+
 /** How many decks match the query's filters (the cursor aside), counted through its index. */
 export function matchedStatement(dialect: Dialect, query: DeckQuery): Statement {
   const params: unknown[] = [];
