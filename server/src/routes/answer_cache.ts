@@ -33,6 +33,14 @@ export interface CachedAnswer {
 /** The moment a read began, to tell whether the list changed while it ran. */
 export type CacheTicket = number;
 
+const answerOf = (kept: Kept): CachedAnswer => ({
+  text: kept.text,
+  gzip: () => {
+    kept.gzip ??= gzipped(kept.text, { level: 1 });
+    return kept.gzip;
+  },
+});
+
 export class AnswerCache {
   private readonly answers = new Map<string, Kept>();
   private bytes = 0;
@@ -73,19 +81,14 @@ export class AnswerCache {
     // Kept in the order of use: the least used go first when room is needed.
     this.answers.delete(key);
     this.answers.set(key, kept);
-    return {
-      text: kept.text,
-      gzip: () => {
-        kept.gzip ??= gzipped(kept.text, { level: 1 });
-        return kept.gzip;
-      },
-    };
+    return answerOf(kept);
   }
 
-  put(key: string, ticket: CacheTicket, text: string): void {
-    if (ticket !== this.epoch) return;
+  /** Keeps `text` unless the list moved since `ticket` was taken; answers it as kept, if it was. */
+  put(key: string, ticket: CacheTicket, text: string): CachedAnswer | undefined {
+    if (ticket !== this.epoch) return undefined;
     const bytes = 2 * text.length;
-    if (bytes > this.maxBytes) return;
+    if (bytes > this.maxBytes) return undefined;
     const old = this.answers.get(key);
     if (old !== undefined) this.drop(key, old);
     while (this.bytes + bytes > this.maxBytes) {
@@ -93,8 +96,10 @@ export class AnswerCache {
       if (oldestKey === undefined || oldest === undefined) break;
       this.drop(oldestKey, oldest);
     }
-    this.answers.set(key, { text, gzip: undefined, keptAt: this.now(), bytes });
+    const kept: Kept = { text, gzip: undefined, keptAt: this.now(), bytes };
+    this.answers.set(key, kept);
     this.bytes += bytes;
+    return answerOf(kept);
   }
 
   private drop(key: string, kept: Kept): void {

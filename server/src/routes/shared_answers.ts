@@ -39,7 +39,7 @@ export class SharedAnswers {
     const under = this.reading.get(key);
     if (under?.ticket === ticket) {
       const text = await under.text;
-      return { answer: this.cache.get(key) ?? plain(text, () => gzip(text)), cost: SHARED_ANSWER_COST_MS };
+      return { answer: plain(text, () => gzip(text)), cost: SHARED_ANSWER_COST_MS };
     }
     const asked = ask();
     const text = asked.then((priced) => priced.answer);
@@ -48,8 +48,7 @@ export class SharedAnswers {
     this.reading.set(key, { ticket, text });
     try {
       const { answer, cost } = await asked;
-      this.cache.put(key, ticket, answer);
-      return { answer: this.cache.get(key) ?? plain(answer, () => gzip(answer)), cost };
+      return { answer: this.cache.put(key, ticket, answer) ?? plain(answer, () => gzip(answer)), cost };
     } finally {
       if (this.reading.get(key)?.text === text) this.reading.delete(key);
     }

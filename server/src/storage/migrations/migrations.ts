@@ -4,12 +4,14 @@ import { LIST_AT_SCALE } from './list_at_scale';
 import type { Migration } from './migration';
 import { ONE_PUBLISHING_RULE } from './one_publishing_rule';
 import { TRENDS_BY_EXPIRY } from './trends_by_expiry';
+import { VERSION_COUNTS } from './version_counts';
 
 export const MIGRATIONS: readonly Migration[] = [
   ...FIRST_SCHEMA,
   LIST_AT_SCALE,
   ONE_PUBLISHING_RULE,
   TRENDS_BY_EXPIRY,
+  VERSION_COUNTS,
 ];
 
 /** The table that records which migrations a store has run, by their place in the list (from 1). */

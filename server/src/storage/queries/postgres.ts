@@ -1,8 +1,8 @@
 /**
  * Public Decks' queries on PostgreSQL, each on one connection of the readers' pool, its statements one
- * after the other: the change number read first (the page holds every change up to it), then the
- * filters' counts, the page and the matches' count; counts shared by the queries that ask them while
- * the list stands still.
+ * after the other: the change number and the decks of the list and version read first (the page holds
+ * every change up to it), then the filters' counts, and the page with the matches' count; counts
+ * shared by the queries that ask them while the list stands still.
  */
 import type pg from 'pg';
 import { DECK_COLUMNS } from '../database/deck_rows';
@@ -43,11 +43,14 @@ export class PostgresQueries {
   }
 
   async queryDecks(client: pg.ClientBase, asked: DeckQuery): Promise<DeckPage> {
-    const head = await client.query<{ seq: string; deck_count: string }>(
-      'SELECT seq, deck_count FROM change_sequence WHERE id = 1',
+    // The change number, and the decks of the list and of the version asked, from one snapshot.
+    const head = await client.query<{ seq: string; deck_count: string; version_decks: string | null }>(
+      `SELECT seq, deck_count, (${versionCount('postgres')}) AS version_decks FROM change_sequence WHERE id = 1`,
+      [asked.version ?? null],
     );
     const seq = Number(head.rows[0]?.seq ?? 0);
     const decks = Number(head.rows[0]?.deck_count ?? 0);
+    const total = asked.version === undefined ? decks : Number(head.rows[0]?.version_decks ?? 0);
     const counted = (key: readonly unknown[], statement: Statement) =>
       this.count(client, seq, key, statement);
     const cards: number[] = [];
@@ -59,10 +62,6 @@ export class PostgresQueries {
     const query = planned(asked, { cards, text });
     const read = async (statement: Statement) =>
       (await client.query<QueryRow>(statement.text, statement.params)).rows;
-    const total =
-      query.version === undefined
-        ? decks
-        : await counted([query.version], { text: versionCount('postgres'), params: [query.version] });
     if (query.plan?.read === 'scan') {
       const rows = await read(windowStatement('postgres', DECK_COLUMNS, query));
       const end = windowEndStatement('postgres', query);

@@ -185,9 +185,9 @@ export function matchedStatement(dialect: Dialect, query: DeckQuery): Statement 
   return { text: `SELECT COUNT(*) AS n FROM decks ${whereClause(where)}`, params };
 }
 
-/** How many decks a version holds. */
+/** How many decks a version holds, as the writes keep it. */
 export const versionCount = (dialect: Dialect): string =>
-  `SELECT COUNT(*) AS n FROM decks WHERE version = ${dialect === 'sqlite' ? '?' : '$1'}`;
+  `SELECT COALESCE((SELECT decks FROM deck_versions WHERE version = ${dialect === 'sqlite' ? '?' : '$1'}), 0) AS n`;
 
 /**
  * How many decks hold a card, counted no further than `cap` entries of the card index: beyond it the
