@@ -1,4 +1,5 @@
 /** The one list of migrations of both stores, in the order they run; each runs once, in a transaction. */
+import { CARD_KEYS } from './card_keys';
 import { FIRST_SCHEMA } from './first_schema';
 import { LIST_AT_SCALE } from './list_at_scale';
 import type { Migration } from './migration';
@@ -12,6 +13,7 @@ export const MIGRATIONS: readonly Migration[] = [
   ONE_PUBLISHING_RULE,
   TRENDS_BY_EXPIRY,
   VERSION_COUNTS,
+  CARD_KEYS,
 ];
 
 /** The table that records which migrations a store has run, by their place in the list (from 1). */

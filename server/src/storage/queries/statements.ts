@@ -36,6 +36,13 @@ const placeholder =
   };
 
 /**
+ * A card as the card index keys it: its name on SQLite, on PostgreSQL its number in the table of
+ * keys (none for a name no deck ever held: no entry matches).
+ */
+const cardKey = (dialect: Dialect, namePlaceholder: string): string =>
+  dialect === 'sqlite' ? namePlaceholder : `(SELECT key FROM card_keys WHERE name = ${namePlaceholder})`;
+
+/**
  * The filters' conditions. Through an index (`indexed`), the name text's trigrams or the rarest
  * card's decks, as the plan says, give the decks and the other filters are looked up for each;
  * otherwise (`scan`, `seek`) every filter is matched deck by deck.
@@ -62,10 +69,12 @@ function filters(dialect: Dialect, query: DeckQuery, params: unknown[]): string[
   }
   const [first, ...others] = query.cards;
   if (by === 'card' && first !== undefined)
-    where.push(`published_seq IN (SELECT deck FROM deck_cards WHERE card = ${param(first)})`);
+    where.push(
+      `published_seq IN (SELECT deck FROM deck_cards WHERE card = ${cardKey(dialect, param(first))})`,
+    );
   for (const card of by === 'card' ? others : query.cards)
     where.push(
-      `EXISTS (SELECT 1 FROM deck_cards WHERE card = ${param(card)} AND deck = decks.published_seq)`,
+      `EXISTS (SELECT 1 FROM deck_cards WHERE card = ${cardKey(dialect, param(card))} AND deck = decks.published_seq)`,
     );
   return where;
 }
@@ -158,7 +167,7 @@ export function indexedStatement(columns: string, query: DeckQuery, cap: number)
   const [first, ...others] = query.cards;
   const byCard = query.plan?.read === 'indexed' && query.plan.by === 'card' && first !== undefined;
   const source = byCard
-    ? `(SELECT deck FROM deck_cards WHERE card = ${param(first)} LIMIT ${param(cap)}) AS held JOIN decks ON decks.published_seq = held.deck`
+    ? `(SELECT deck FROM deck_cards WHERE card = ${cardKey('postgres', param(first))} LIMIT ${param(cap)}) AS held JOIN decks ON decks.published_seq = held.deck`
     : 'decks';
   const where = filters(
     'postgres',
@@ -194,7 +203,7 @@ export const versionCount = (dialect: Dialect): string =>
  * card is common, and its decks are never read through the index.
  */
 export const cardDecks = (dialect: Dialect, card: string, cap: number): Statement => ({
-  text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM deck_cards WHERE card = ${dialect === 'sqlite' ? '?' : '$1'} LIMIT ${dialect === 'sqlite' ? '?' : '$2'}) AS held`,
+  text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM deck_cards WHERE card = ${cardKey(dialect, dialect === 'sqlite' ? '?' : '$1')} LIMIT ${dialect === 'sqlite' ? '?' : '$2'}) AS held`,
   params: [card, cap],
 });
 
