@@ -27,7 +27,7 @@ interface Kept {
 /** An answer read from the cache: its text, and its compressed form on demand. */
 export interface CachedAnswer {
   text: string;
-  gzip(): Promise<Buffer>;
+  gzip: () => Promise<Buffer>;
 }
 
 /** The moment a read began, to tell whether the list changed while it ran. */

@@ -27,6 +27,9 @@ import {
  */
 const FOUND_MAX = 2 * INDEXED_MAX;
 
+/** A row of an indexed read: the matches' count, beside a deck of the page or, with none, nulls. */
+type FoundRow = { matched: string } & (QueryRow | { [K in keyof QueryRow]: null });
+
 const statementArgs = ({ text, params }: Statement): [string, unknown[]] => [text, params];
 
 export class PostgresQueries {
@@ -78,7 +81,7 @@ export class PostgresQueries {
         matched: total,
         ...pageOf(query, await read(pageStatement('postgres', DECK_COLUMNS, query))),
       };
-    const found = await client.query<QueryRow & { matched: string }>(
+    const found = await client.query<FoundRow>(
       ...statementArgs(indexedStatement(DECK_COLUMNS, query, FOUND_MAX)),
     );
     const matched = Number(found.rows[0]?.matched ?? 0);
@@ -89,7 +92,7 @@ export class PostgresQueries {
         matched,
         ...pageOf(
           query,
-          found.rows.filter((row) => row.id !== null),
+          found.rows.filter((row): row is QueryRow & { matched: string } => row.id !== null),
         ),
       };
     // The index gave many more decks than counted a moment before (decks were published meanwhile):
