@@ -68,7 +68,8 @@ async function openStore(env: NodeJS.ProcessEnv): Promise<DeckStore> {
  */
 async function seed(env: NodeJS.ProcessEnv, from: number, to: number): Promise<void> {
   const store = await openStore(env);
-  await seedRealDecks(store, Math.max(from, await store.countDecks()), to);
+  const held = process.env['BENCH_DATABASE_URL'] === undefined ? 0 : await store.countDecks();
+  await seedRealDecks(store, Math.max(from, held), to);
   await store.close();
 }
 

@@ -135,6 +135,8 @@ describe.each(STORE_KINDS)('Public Decks answered by the server on %s', (kind) =
           2,
         ],
         ['a card and a text', { cards: [dm], q: 'circle' }, ['Dark Magic Circle'], 5, 1],
+        // The card rarer than the text: the text is matched among the card's decks.
+        ['a rare card and a common text', { cards: [skull], q: 'dark' }, ['dark knights'], 5, 1],
         ['a card no deck holds', { cards: ['Mystical Elf'] }, [], 5, 0],
       ];
       for (const [what, overrides, expected, total, matched] of cases) {

@@ -27,8 +27,14 @@ import {
  */
 const FOUND_MAX = 2 * INDEXED_MAX;
 
-/** A row of an indexed read: the matches' count, beside a deck of the page or, with none, nulls. */
-type FoundRow = { matched: string } & (QueryRow | { [K in keyof QueryRow]: null });
+interface Counted {
+  /** The decks the index gave (no more than asked). */
+  given: string;
+  matched: string;
+}
+
+/** A row of an indexed read: the counts, beside a deck of the page or, with none, nulls. */
+type FoundRow = Counted & (QueryRow | { [K in keyof QueryRow]: null });
 
 const statementArgs = ({ text, params }: Statement): [string, unknown[]] => [text, params];
 
@@ -56,12 +62,33 @@ export class PostgresQueries {
     const total = asked.version === undefined ? decks : Number(head.rows[0]?.version_decks ?? 0);
     const counted = (key: readonly unknown[], statement: Statement) =>
       this.count(client, seq, key, statement);
+    const indexed = (query: DeckQuery, cap: number) =>
+      client.query<FoundRow>(...statementArgs(indexedStatement(DECK_COLUMNS, query, cap)));
+    const answer = (query: DeckQuery, found: pg.QueryResult<FoundRow>): DeckPage => ({
+      seq,
+      total,
+      matched: Number(found.rows[0]?.matched ?? 0),
+      ...pageOf(
+        query,
+        found.rows.filter((row): row is QueryRow & Counted => row.id !== null),
+      ),
+    });
+    // A name text alone is read through its index at once: the decks it gives are counted as they
+    // are read, and only when they are many is the query matched along its order instead.
+    if (asked.cards.length === 0 && textIndexed(asked.text)) {
+      const byText: DeckQuery = { ...asked, plan: { read: 'indexed', by: 'text' } };
+      const found = await indexed(byText, INDEXED_MAX + 1);
+      if (Number(found.rows[0]?.given ?? 0) <= INDEXED_MAX) return answer(byText, found);
+    }
     const cards: number[] = [];
     for (const card of asked.cards)
       cards.push(await counted(['card', card], cardDecks('postgres', card, INDEXED_MAX + 1)));
-    const text = textIndexed(asked.text)
-      ? await counted(['text', asked.text], textDecks('postgres', asked.text, INDEXED_MAX + 1))
-      : undefined;
+    const text =
+      textIndexed(asked.text) && asked.cards.length > 0
+        ? await counted(['text', asked.text], textDecks('postgres', asked.text, INDEXED_MAX + 1))
+        : textIndexed(asked.text)
+          ? INDEXED_MAX + 1
+          : undefined;
     const query = planned(asked, { cards, text });
     const read = async (statement: Statement) =>
       (await client.query<QueryRow>(statement.text, statement.params)).rows;
@@ -81,20 +108,8 @@ export class PostgresQueries {
         matched: total,
         ...pageOf(query, await read(pageStatement('postgres', DECK_COLUMNS, query))),
       };
-    const found = await client.query<FoundRow>(
-      ...statementArgs(indexedStatement(DECK_COLUMNS, query, FOUND_MAX)),
-    );
-    const matched = Number(found.rows[0]?.matched ?? 0);
-    if (matched < FOUND_MAX)
-      return {
-        seq,
-        total,
-        matched,
-        ...pageOf(
-          query,
-          found.rows.filter((row): row is QueryRow & { matched: string } => row.id !== null),
-        ),
-      };
+    const found = await indexed(query, FOUND_MAX);
+    if (Number(found.rows[0]?.given ?? 0) < FOUND_MAX) return answer(query, found);
     // The index gave many more decks than counted a moment before (decks were published meanwhile):
     // read it whole, as a filter that gives many decks is read.
     const rows = await read(pageStatement('postgres', DECK_COLUMNS, query));

@@ -155,11 +155,12 @@ export function windowEndStatement(dialect: Dialect, query: DeckQuery): Statemen
 }
 
 /**
- * On PostgreSQL, a query read through an index (the plan `indexed`) in one statement: the few decks
- * the index gives (`cap` at most) are read once, by their keys, then counted (`matched`, the cursor
- * aside) and sorted for the page. Read this way whatever the planner guesses of the card's or the
- * text's share of the list: it would otherwise walk an order's index looking each deck up in the card
- * index, or scan the list for the count. One row at least: `matched`, beside a page's row or nulls.
+ * On PostgreSQL, a query read through an index (the plan `indexed`) in one statement: the decks the
+ * index gives (`cap` at most: `given` tells how many) are read once, by their keys, and then matched
+ * against the other filters, counted (`matched`, the cursor aside) and sorted for the page. Read this
+ * way whatever the planner guesses of the card's or the text's share of the list: it would otherwise
+ * walk an order's index looking each deck up in the card index, or scan the list for the count. One
+ * row at least: the counts, beside a deck of the page or nulls.
  */
 export function indexedStatement(columns: string, query: DeckQuery, cap: number): Statement {
   const params: unknown[] = [];
@@ -168,20 +169,23 @@ export function indexedStatement(columns: string, query: DeckQuery, cap: number)
   const byCard = query.plan?.read === 'indexed' && query.plan.by === 'card' && first !== undefined;
   const source = byCard
     ? `(SELECT deck FROM deck_cards WHERE card = ${cardKey('postgres', param(first))} LIMIT ${param(cap)}) AS held JOIN decks ON decks.published_seq = held.deck`
-    : 'decks';
-  const where = filters(
-    'postgres',
-    { ...query, cards: byCard ? others : query.cards, plan: { read: 'scan' } },
-    params,
-  );
-  const found = `SELECT ${columns}, ${KEY_COLUMNS}, by_rating, by_trend, by_newest FROM ${source} ${whereClause(where)} LIMIT ${param(cap)}`;
-  const cursor = cursorClause('postgres', query, params);
+    : `decks WHERE name_lower LIKE ${param(`%${likeText(query.text)}%`)}`;
+  const found = `SELECT ${columns}, ${KEY_COLUMNS}, name_lower, by_rating, by_trend, by_newest FROM ${source} LIMIT ${param(cap)}`;
+  // The other filters, matched deck by deck among those the index gave.
+  const rest: DeckQuery = {
+    ...query,
+    plan: { read: 'scan' },
+    ...(byCard ? { cards: others } : { text: '' }),
+  };
+  const counted = filters('postgres', rest, params);
+  const paged = [...filters('postgres', rest, params), ...cursorClause('postgres', query, params)];
   const keys = orderKeys('postgres', query);
   const limit = param(query.limit + 1);
+  const matched = counted.length === 0 ? 'COUNT(*)' : `COUNT(*) FILTER (${whereClause(counted)})`;
   return {
     text: `WITH found AS MATERIALIZED (${found})
-      SELECT counted.matched, page.* FROM (SELECT COUNT(*) AS matched FROM found) AS counted
-      LEFT JOIN LATERAL (SELECT * FROM found ${whereClause(cursor)} ORDER BY ${keys} LIMIT ${limit}) AS page ON true
+      SELECT counted.given, counted.matched, page.* FROM (SELECT COUNT(*) AS given, ${matched} AS matched FROM found AS decks) AS counted
+      LEFT JOIN LATERAL (SELECT * FROM found AS decks ${whereClause(paged)} ORDER BY ${keys} LIMIT ${limit}) AS page ON true
       ORDER BY ${keys}`,
     params,
   };
