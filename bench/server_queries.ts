@@ -4,6 +4,9 @@
  * shapes players ask (a name word, a card, both, a version, each order), with p50 and p95 per shape;
  * the size of the decks and of each index at each size; and from the curve, what a list of 1,000,000
  * decks would cost. The decks are of real cards of the three complete versions (lib/real_decks).
+ * Then the same load while decks are published (the mixed run, MIXED_WRITES_PER_S).
+ * BENCH_DATABASE_URL measures a PostgreSQL seeded by an earlier run (SIZES=1000000: a million decks),
+ * seeding only the decks it lacks. QUERY_CACHE_MB=0 measures the server without its kept answers.
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,22 +16,27 @@ import type { DeckQueryParams } from '../protocol/api';
 import { PostgresStore } from '../server/src/storage/postgres_store';
 import { SqliteStore } from '../server/src/storage/sqlite_store';
 import type { DeckStore } from '../server/src/storage/store';
-import { startServerProcess } from '../server/test/process';
-import { cardOfRank, NAME_WORDS, seedRealDecks } from './lib/real_decks';
+import { session, startServerProcess } from '../server/test/process';
+import { deckWriter } from './lib/deck_writer';
+import { openLoop } from './lib/open_loop';
+import { cardOfRank, NAME_WORDS, realDeck, seedRealDecks } from './lib/real_decks';
 import { fmt, summary } from './lib/stats';
 import { onBothStores } from './lib/stores';
+import { tempDir } from '../server/test/support';
 
 const SIZES = (process.env['SIZES'] ?? '10000,50000,100000').split(',').map(Number);
 const IN_FLIGHT = Number(process.env['IN_FLIGHT'] ?? 50);
 const QUERY_SECONDS = Number(process.env['QUERY_SECONDS'] ?? 5);
 const TARGET_P95_MS = 50;
+/** The mixed run: decks published this many times a second while the queries run (0: none). */
+const MIXED_WRITES_PER_S = Number(process.env['MIXED_WRITES_PER_S'] ?? 200);
 
 const base = { version: 'All', q: '', cards: [], sort: 'name' } satisfies DeckQueryParams;
 const word = (rank: number): string => (NAME_WORDS[rank % NAME_WORDS.length] ?? '').toLowerCase();
 
 /**
- * The shapes players ask, each a new search every time (the `n`-th of its kind: another word,
- * another card), so that no figure leans on an answer counted for the query before.
+ * The shapes players ask, each another search in turn (the `n`-th of its kind: another word, another
+ * card, coming round again after 20 to 600 of them, as common searches do).
  */
 const SHAPES: [string, (n: number) => DeckQueryParams][] = [
   ['first page by name', () => base],
@@ -54,9 +62,14 @@ async function openStore(env: NodeJS.ProcessEnv): Promise<DeckStore> {
   return SqliteStore.open(path.join(env['DATA_DIR'] ?? '', 'deckwright.sqlite'));
 }
 
+/**
+ * Publishes decks `from` to `to` through the store's own batched writes, beginning after those the
+ * store already holds (a database seeded by an earlier run, with BENCH_DATABASE_URL).
+ */
 async function seed(env: NodeJS.ProcessEnv, from: number, to: number): Promise<void> {
   const store = await openStore(env);
-  await seedRealDecks(store, from, to);
+  const held = process.env['BENCH_DATABASE_URL'] === undefined ? 0 : await store.countDecks();
+  await seedRealDecks(store, Math.max(from, held), to);
   await store.close();
 }
 
@@ -124,6 +137,32 @@ async function load(url: string): Promise<Map<string, number[]>> {
   return latencies;
 }
 
+/**
+ * The load again while new decks are published at MIXED_WRITES_PER_S through the API (an open loop,
+ * from 20 accounts): every publication moves the change number, so answers kept meanwhile go.
+ */
+async function mixed(url: string, size: number): Promise<void> {
+  const writer = deckWriter(url, 256);
+  try {
+    const tokens = await Promise.all(Array.from({ length: 20 }, () => session(url)));
+    const writes = openLoop(MIXED_WRITES_PER_S, QUERY_SECONDS, async (i) => {
+      const node = realDeck(size + 10_000_000 + Math.floor(Math.random() * 1e9));
+      return (await writer.put(tokens[i % tokens.length] ?? '', node)) === 200;
+    });
+    const [latencies, written] = await Promise.all([load(url), writes]);
+    const all = [...latencies.values()].flat();
+    const q = summary(all);
+    const w = summary(written.latencies);
+    console.log(
+      `    mixed, ${MIXED_WRITES_PER_S} publications/s beside the queries: ${fmt(all.length / QUERY_SECONDS, 0)} queries/s, ` +
+        `p50 ${fmt(q.median)} ms, p95 ${fmt(q.p95)} ms; publications p50 ${fmt(w.median)} ms, p99 ${fmt(w.p99)} ms ` +
+        `(${written.latencies.length} answered, ${written.failed} failed)`,
+    );
+  } finally {
+    await writer.close();
+  }
+}
+
 /** Each shape's median time asked alone, ten times in a row: what it costs the server. */
 async function oneAtATime(url: string): Promise<Map<string, number>> {
   const medians = new Map<string, number>();
@@ -149,7 +188,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     await seed(env, seeded, size);
     seeded = size;
     const seedSeconds = (performance.now() - started) / 1000;
-    const server = await startServerProcess(env);
+    const server = await startServerProcess({ ...env, DECK_STORE_QUOTA: '100000000' });
     try {
       // One round unmeasured: the first queries read the indexes into memory.
       await Promise.all(
@@ -161,8 +200,8 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
       const total = summary(all);
       const bytes = await sizes(env);
       console.log(
-        `  ${label}, ${size} decks (seeded in ${fmt(seedSeconds, 0)} s): ${all.length} queries in ${QUERY_SECONDS} s, ` +
-          `${IN_FLIGHT} in flight: p50 ${fmt(total.median)} ms, p95 ${fmt(total.p95)} ms (target ≤ ${TARGET_P95_MS} ms at 100,000)`,
+        `  ${label}, ${size} decks (seeded in ${fmt(seedSeconds, 0)} s): ${all.length} queries in ${QUERY_SECONDS} s ` +
+          `(${fmt(all.length / QUERY_SECONDS, 0)}/s), ${IN_FLIGHT} in flight: p50 ${fmt(total.median)} ms, p95 ${fmt(total.p95)} ms (target ≤ ${TARGET_P95_MS} ms at 100,000)`,
       );
       for (const [name, samples] of latencies) {
         const s = summary(samples);
@@ -176,6 +215,7 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
           .map(([name, value]) => `${name} ${fmt(value / MB)} MiB`)
           .join(', ')}`,
       );
+      if (MIXED_WRITES_PER_S > 0) await mixed(server.url, size);
       curve.push({ size, rate: all.length / QUERY_SECONDS, bytes });
     } finally {
       await server.stop();
@@ -197,4 +237,15 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
   );
 }
 
-await onBothStores(run);
+// A PostgreSQL seeded by an earlier run (BENCH_DATABASE_URL) is measured alone, as it stands: a
+// million decks take minutes to seed.
+const seeded = process.env['BENCH_DATABASE_URL'];
+if (seeded === undefined) await onBothStores(run);
+else {
+  const data = tempDir('bench-pg');
+  try {
+    await run('PostgreSQL', { DATA_DIR: data.dir, DATABASE_URL: seeded, PG_POOL_SIZE: '20' });
+  } finally {
+    data.remove();
+  }
+}

@@ -12,6 +12,7 @@ import { trustedHop } from './client_address';
 import { deadlineOptions, limitConnections } from './connections';
 import { ChangeHub } from './push/change_hub';
 import { PrivateHub } from './push/private_hub';
+import { AnswerCache, QUERY_CACHE_MAX_AGE_MS } from './routes/answer_cache';
 import { registerApi } from './routes/api';
 import { KnownAccounts } from './routes/known_accounts';
 import { KnownDevices } from './routes/known_devices';
@@ -125,7 +126,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   store.useLog(app.log);
   await store.startReaders();
   const hub = await ChangeHub.create(store, settings.heartbeatMs, app.log);
-  await store.watchCommits(() => hub.notify());
+  const answers = new AnswerCache(settings.queryCacheBytes, QUERY_CACHE_MAX_AGE_MS);
+  await store.watchCommits(() => {
+    answers.moved();
+    hub.notify();
+  });
   const privateHub = new PrivateHub(store, settings.heartbeatMs, app.log);
   await store.watchPrivate((uid) => privateHub.notify(uid));
   const secret = loadTokenSecret(settings.tokenSecret, settings.dataDir);
@@ -176,6 +181,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     settings,
     senderOf,
     linkCodeHash,
+    answers,
   });
   registerMoreApps(app);
   if (existsSync(settings.staticDir)) registerStaticFiles(app, settings.staticDir);

@@ -28,6 +28,8 @@ export interface Settings {
   queryRateLimit: number;
   /** Reader threads (SQLite) or connections (PostgreSQL) that those reads run on, apart from the writes. */
   queryReaders: number;
+  /** What Public Decks' answers kept while the list stands still may take, in bytes; 0 keeps none. */
+  queryCacheBytes: number;
   heartbeatMs: number;
   /** New deck ids per client address per hour, across accounts. */
   publicationRateLimit: number;
@@ -134,6 +136,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       1,
       1000,
     ),
+    queryCacheBytes: readInteger(env, 'QUERY_CACHE_MB', 32, 0, 65_536) * 1024 * 1024,
     heartbeatMs: readInteger(env, 'STREAM_HEARTBEAT_MS', 20_000, 100, 25_000),
     publicationRateLimit: readInteger(env, 'RATE_LIMIT_PUBLICATIONS', 30, 1),
     decksPerAccount: readInteger(env, 'DECKS_PER_ACCOUNT', 100, 1),

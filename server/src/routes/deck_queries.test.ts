@@ -135,12 +135,42 @@ describe.each(STORE_KINDS)('Public Decks answered by the server on %s', (kind) =
           2,
         ],
         ['a card and a text', { cards: [dm], q: 'circle' }, ['Dark Magic Circle'], 5, 1],
+        // The card rarer than the text: the text is matched among the card's decks.
+        ['a rare card and a common text', { cards: [skull], q: 'dark' }, ['dark knights'], 5, 1],
         ['a card no deck holds', { cards: ['Mystical Elf'] }, [], 5, 0],
       ];
       for (const [what, overrides, expected, total, matched] of cases) {
         const answer = await must(api.queryDecks(query(overrides)));
         expect([what, names(answer), answer.total, answer.matched]).toEqual([what, expected, total, matched]);
       }
+    }));
+
+  it("counts each version's decks as decks are published and moved, and answers afresh after each change", () =>
+    withTestServer(kind, {}, async ({ api }) => {
+      const yugi = query({ version: 'Yugi The Destiny' });
+      const joey = query({ version: 'Joey The Passion' });
+      const seen = async (params: DeckQueryParams) => {
+        const answer = await must(api.queryDecks(params));
+        return [names(answer), answer.total, answer.matched];
+      };
+      const [first, second] = [
+        deckNode({ name: 'first', main: mainCards(1) }),
+        deckNode({ name: 'second', main: mainCards(2), version: 'Yugi The Destiny' }),
+      ];
+      const [token] = await publishAll(api, [first]);
+      // Asked twice before each change, so that an answer kept from before it would show.
+      for (let i = 0; i < 2; i++) expect(await seen(yugi)).toEqual([[], 0, 0]);
+      await publishAll(api, [second]);
+      for (let i = 0; i < 2; i++) expect(await seen(yugi)).toEqual([['second'], 1, 1]);
+      expect(await seen(joey)).toEqual([['first'], 1, 1]);
+      await must(api.putDeck(token ?? '', first.id, { ...first, version: 'Yugi The Destiny' }));
+      expect(await seen(yugi)).toEqual([['first', 'second'], 2, 2]);
+      expect(await seen(joey)).toEqual([[], 0, 0]);
+      await must(
+        api.putDeck(token ?? '', first.id, { ...first, version: 'Yugi The Destiny', name: 'first again' }),
+      );
+      expect(await seen(yugi)).toEqual([['first again', 'second'], 2, 2]);
+      expect(await seen(query({ q: 'again' }))).toEqual([['first again'], 2, 1]);
     }));
 
   it('sorts by name, rating and newest, and pages through each without a repeat or a gap', () =>

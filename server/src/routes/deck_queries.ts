@@ -23,6 +23,7 @@ import { ALL_VERSIONS, isVersionName } from '../../../protocol/versions';
 import { nameKey } from '../storage/decks/index_keys';
 import { CURSOR_SCHEMAS, decodeCursor, type DeckQuery } from '../storage/queries/orders';
 import { fail, refused } from './answers';
+import { SharedAnswers } from './shared_answers';
 import { chargedReads } from './charged_reads';
 import type { ApiContext } from './context';
 import { conforms, illFormedText } from './validation';
@@ -41,16 +42,39 @@ function cursorKeys(sort: DeckQuery['sort'], after: string): (string | number)[]
  * card names, and decks by id ten times that: plain JSON text and the fastest gzip level (on the
  * thread pool) cost a fraction of a schema's serializer and the default level.
  */
-async function sendJson(request: FastifyRequest, reply: FastifyReply, text: string) {
+async function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  text: string,
+  compressed: () => Promise<Buffer> = () => gzipped(text, { level: 1 }),
+) {
   reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
-  return reply.header('Content-Encoding', 'gzip').send(await gzipped(text, { level: 1 }));
+  return reply.header('Content-Encoding', 'gzip').send(await compressed());
 }
+
+/**
+ * What a query is keyed by among the kept answers: what it asks, the order of its cards aside. The
+ * trending order is not kept: favourites leave the trends as they grow old, which changes that order
+ * without any change to the list being announced.
+ */
+const answerKey = (query: DeckQuery): string | undefined =>
+  query.sort === 'trending'
+    ? undefined
+    : JSON.stringify([
+        query.version ?? null,
+        query.text,
+        [...query.cards].sort(),
+        query.sort,
+        query.after ?? null,
+        query.limit,
+      ]);
 
 export function registerDeckQueries(server: FastifyInstance, context: ApiContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = context;
   const reads = chargedReads(context);
+  const answers = new SharedAnswers(context.answers);
 
   app.get(
     '/api/decks/query',
@@ -97,8 +121,15 @@ export function registerDeckQueries(server: FastifyInstance, context: ApiContext
         after: cursor,
         limit: size,
       };
-      const text = await reads.run(request, reply, () => store.queryDecks(query));
-      return text === undefined ? reply : sendJson(request, reply, text);
+      const key = answerKey(query);
+      const answer = await reads.run(request, reply, () =>
+        answers.read(
+          key,
+          () => store.queryDecks(query),
+          (text) => gzipped(text, { level: 1 }),
+        ),
+      );
+      return answer === undefined ? reply : sendJson(request, reply, answer.text, answer.gzip);
     },
   );
 

@@ -77,10 +77,11 @@ const STORE_PLAN = `WITH counter AS (
       side = excluded.side, fusion = excluded.fusion, version = excluded.version, last_seq = excluded.last_seq,
       name_lower = excluded.name_lower, fingerprint = excluded.fingerprint
   ), removed AS (
-    DELETE FROM deck_cards c USING unnest($16::TEXT[], $17::BIGINT[]) AS r(card, deck)
-    WHERE c.card = r.card AND c.deck = r.deck AND ${TAKEN}
+    DELETE FROM deck_cards c USING unnest($16::TEXT[], $17::BIGINT[]) AS r(card, deck), card_keys k
+    WHERE k.name = r.card AND c.card = k.key AND c.deck = r.deck AND ${TAKEN}
   ), added AS (
-    INSERT INTO deck_cards (card, deck) SELECT card, deck FROM unnest($18::TEXT[], $19::BIGINT[]) AS a(card, deck)
+    INSERT INTO deck_cards (card, deck) SELECT k.key, a.deck FROM unnest($18::TEXT[], $19::BIGINT[]) AS a(card, deck)
+      JOIN card_keys k ON k.name = a.card
     WHERE ${TAKEN}
     ON CONFLICT DO NOTHING
   ), counted AS (
@@ -123,6 +124,29 @@ export async function readFacts(db: Queryable, writes: readonly DeckWrite[]): Pr
     holders: (print) => holders.get(print) ?? [],
     ownDecks: (uid) => owners.get(uid) ?? 0,
   };
+}
+
+/** Gives the card names that have no key yet theirs (names are never given up: a key stays its name's). */
+const ADD_CARD_KEYS =
+  'INSERT INTO card_keys (name) SELECT DISTINCT unnest($1::TEXT[]) ORDER BY 1 ON CONFLICT (name) DO NOTHING';
+
+/**
+ * The card names known to have a key, per database: once every card in play has been seen, no write
+ * asks for keys again.
+ */
+const keyedCards = new WeakMap<object, Set<string>>();
+
+/**
+ * Makes sure each of `names` has its key in the card index's table, before entries of it are stored.
+ * Inside a transaction (`committed` false) the keys are not taken as known: it may yet roll back.
+ */
+async function keyCards(db: Queryable, database: object, names: readonly string[], committed = true) {
+  let known = keyedCards.get(database);
+  if (known === undefined) keyedCards.set(database, (known = new Set()));
+  const unknown = [...new Set(names.filter((name) => !known.has(name)))];
+  if (unknown.length === 0) return;
+  await db.query(ADD_CARD_KEYS, [unknown]);
+  if (committed) for (const name of unknown) known.add(name);
 }
 
 /** Stores the plan if the counter still holds `seq`; answers whether it did. */
@@ -175,6 +199,12 @@ async function commitHoldingCounter(
     const facts = await readFacts(client, writes);
     const plan = planPublications(writes, facts);
     const changed = plan.decks.length > 0;
+    await keyCards(
+      client,
+      db,
+      plan.cardsAdded.map((entry) => entry.card),
+      false,
+    );
     if (changed && !(await storePlan(client, plan, facts.seq)))
       throw new Error('the change counter moved while it was held');
     await client.query('COMMIT');
@@ -199,6 +229,11 @@ export async function commitDeckWrites(
   const plan = planPublications(writes, facts);
   // A batch refused whole changes nothing: its answers stand as of the facts read.
   if (plan.decks.length === 0) return { results: plan.results, changed: false };
+  await keyCards(
+    db.pool,
+    db,
+    plan.cardsAdded.map((entry) => entry.card),
+  );
   if (await storePlan(db.pool, plan, facts.seq)) return { results: plan.results, changed: true };
   return commitHoldingCounter(db, writes);
 }
@@ -257,8 +292,10 @@ export async function indexOldDecks(client: pg.PoolClient): Promise<void> {
         fingerprint(node),
         node.id,
       ]);
+      await client.query(ADD_CARD_KEYS, [distinctCards(node)]);
       await client.query(
-        'INSERT INTO deck_cards (card, deck) SELECT unnest($1::TEXT[]), $2 ON CONFLICT DO NOTHING',
+        `INSERT INTO deck_cards (card, deck) SELECT k.key, $2 FROM card_keys k WHERE k.name = ANY($1::TEXT[])
+          ON CONFLICT DO NOTHING`,
         [distinctCards(node), row.published_seq],
       );
     }

@@ -1,10 +1,12 @@
 /** The one list of migrations of both stores, in the order they run; each runs once, in a transaction. */
+import { CARD_KEYS } from './card_keys';
 import { DECKS_ON_DEVICES } from './decks_on_devices';
 import { FIRST_SCHEMA } from './first_schema';
 import { LIST_AT_SCALE } from './list_at_scale';
 import type { Migration } from './migration';
 import { ONE_PUBLISHING_RULE } from './one_publishing_rule';
 import { TRENDS_BY_EXPIRY } from './trends_by_expiry';
+import { VERSION_COUNTS } from './version_counts';
 
 export const MIGRATIONS: readonly Migration[] = [
   ...FIRST_SCHEMA,
@@ -12,6 +14,8 @@ export const MIGRATIONS: readonly Migration[] = [
   ONE_PUBLISHING_RULE,
   TRENDS_BY_EXPIRY,
   DECKS_ON_DEVICES,
+  VERSION_COUNTS,
+  CARD_KEYS,
 ];
 
 /** The table that records which migrations a store has run, by their place in the list (from 1). */

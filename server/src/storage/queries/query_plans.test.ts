@@ -20,6 +20,7 @@ import type { DeckQuery } from './orders';
 import { INDEXED_MAX, planned, textIndexed } from './plans';
 import {
   cardDecks,
+  indexedStatement,
   matchedStatement,
   pageStatement,
   textDecks,
@@ -126,8 +127,13 @@ async function seeded(kind: StoreKind): Promise<Seeded> {
   };
 }
 
-/** The statements a query reads, as its plan says: a page (and the count of an indexed one), or a window and its end. */
+/**
+ * The statements a query reads, as its plan says: a page (and the count of an indexed one; on
+ * PostgreSQL both in one read), or a window and its end.
+ */
 function statementsOf(dialect: 'sqlite' | 'postgres', query: DeckQuery): [string, Statement][] {
+  if (dialect === 'postgres' && query.plan?.read === 'indexed')
+    return [['the indexed read', indexedStatement(DECK_COLUMNS, query, 2 * INDEXED_MAX)]];
   if (query.plan?.read === 'scan')
     return [
       ['the window', windowStatement(dialect, DECK_COLUMNS, query)],
@@ -161,7 +167,7 @@ function faults(kind: StoreKind, query: DeckQuery, what: string, plan: string): 
   const trigrams = kind === 'SQLite' ? 'deck_names' : 'decks_name_trigrams';
   const byText = query.plan?.read === 'indexed' && query.plan.by === 'text';
   if (
-    what === 'the count' &&
+    (what === 'the count' || what === 'the indexed read') &&
     byText &&
     query.version === undefined &&
     query.cards.length === 0 &&

@@ -43,7 +43,7 @@ export class SqliteQueries {
       const total =
         query.version === undefined
           ? decks
-          : counted([query.version], { text: versionCount('sqlite'), params: [query.version] });
+          : count({ text: versionCount('sqlite'), params: [query.version] });
       if (query.plan?.read === 'scan') {
         const rows = read(windowStatement('sqlite', DECK_COLUMNS, query));
         const end = windowEndStatement('sqlite', query);

@@ -36,6 +36,13 @@ const placeholder =
   };
 
 /**
+ * A card as the card index keys it: its name on SQLite, on PostgreSQL its number in the table of
+ * keys (none for a name no deck ever held: no entry matches).
+ */
+const cardKey = (dialect: Dialect, namePlaceholder: string): string =>
+  dialect === 'sqlite' ? namePlaceholder : `(SELECT key FROM card_keys WHERE name = ${namePlaceholder})`;
+
+/**
  * The filters' conditions. Through an index (`indexed`), the name text's trigrams or the rarest
  * card's decks, as the plan says, give the decks and the other filters are looked up for each;
  * otherwise (`scan`, `seek`) every filter is matched deck by deck.
@@ -62,10 +69,12 @@ function filters(dialect: Dialect, query: DeckQuery, params: unknown[]): string[
   }
   const [first, ...others] = query.cards;
   if (by === 'card' && first !== undefined)
-    where.push(`published_seq IN (SELECT deck FROM deck_cards WHERE card = ${param(first)})`);
+    where.push(
+      `published_seq IN (SELECT deck FROM deck_cards WHERE card = ${cardKey(dialect, param(first))})`,
+    );
   for (const card of by === 'card' ? others : query.cards)
     where.push(
-      `EXISTS (SELECT 1 FROM deck_cards WHERE card = ${param(card)} AND deck = decks.published_seq)`,
+      `EXISTS (SELECT 1 FROM deck_cards WHERE card = ${cardKey(dialect, param(card))} AND deck = decks.published_seq)`,
     );
   return where;
 }
@@ -145,6 +154,43 @@ export function windowEndStatement(dialect: Dialect, query: DeckQuery): Statemen
   };
 }
 
+/**
+ * On PostgreSQL, a query read through an index (the plan `indexed`) in one statement: the decks the
+ * index gives (`cap` at most: `given` tells how many) are read once, by their keys, and then matched
+ * against the other filters, counted (`matched`, the cursor aside) and sorted for the page. Read this
+ * way whatever the planner guesses of the card's or the text's share of the list: it would otherwise
+ * walk an order's index looking each deck up in the card index, or scan the list for the count. One
+ * row at least: the counts, beside a deck of the page or nulls.
+ */
+export function indexedStatement(columns: string, query: DeckQuery, cap: number): Statement {
+  const params: unknown[] = [];
+  const param = placeholder('postgres', params);
+  const [first, ...others] = query.cards;
+  const byCard = query.plan?.read === 'indexed' && query.plan.by === 'card' && first !== undefined;
+  const source = byCard
+    ? `(SELECT deck FROM deck_cards WHERE card = ${cardKey('postgres', param(first))} LIMIT ${param(cap)}) AS held JOIN decks ON decks.published_seq = held.deck`
+    : `decks WHERE name_lower LIKE ${param(`%${likeText(query.text)}%`)}`;
+  const found = `SELECT ${columns}, ${KEY_COLUMNS}, name_lower, by_rating, by_trend, by_newest FROM ${source} LIMIT ${param(cap)}`;
+  // The other filters, matched deck by deck among those the index gave.
+  const rest: DeckQuery = {
+    ...query,
+    plan: { read: 'scan' },
+    ...(byCard ? { cards: others } : { text: '' }),
+  };
+  const counted = filters('postgres', rest, params);
+  const paged = [...filters('postgres', rest, params), ...cursorClause('postgres', query, params)];
+  const keys = orderKeys('postgres', query);
+  const limit = param(query.limit + 1);
+  const matched = counted.length === 0 ? 'COUNT(*)' : `COUNT(*) FILTER (${whereClause(counted)})`;
+  return {
+    text: `WITH found AS MATERIALIZED (${found})
+      SELECT counted.given, counted.matched, page.* FROM (SELECT COUNT(*) AS given, ${matched} AS matched FROM found AS decks) AS counted
+      LEFT JOIN LATERAL (SELECT * FROM found AS decks ${whereClause(paged)} ORDER BY ${keys} LIMIT ${limit}) AS page ON true
+      ORDER BY ${keys}`,
+    params,
+  };
+}
+
 /** How many decks match the query's filters (the cursor aside), counted through its index. */
 export function matchedStatement(dialect: Dialect, query: DeckQuery): Statement {
   const params: unknown[] = [];
@@ -152,16 +198,16 @@ export function matchedStatement(dialect: Dialect, query: DeckQuery): Statement 
   return { text: `SELECT COUNT(*) AS n FROM decks ${whereClause(where)}`, params };
 }
 
-/** How many decks a version holds. */
+/** How many decks a version holds, as the writes keep it. */
 export const versionCount = (dialect: Dialect): string =>
-  `SELECT COUNT(*) AS n FROM decks WHERE version = ${dialect === 'sqlite' ? '?' : '$1'}`;
+  `SELECT COALESCE((SELECT decks FROM deck_versions WHERE version = ${dialect === 'sqlite' ? '?' : '$1'}), 0) AS n`;
 
 /**
  * How many decks hold a card, counted no further than `cap` entries of the card index: beyond it the
  * card is common, and its decks are never read through the index.
  */
 export const cardDecks = (dialect: Dialect, card: string, cap: number): Statement => ({
-  text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM deck_cards WHERE card = ${dialect === 'sqlite' ? '?' : '$1'} LIMIT ${dialect === 'sqlite' ? '?' : '$2'}) AS held`,
+  text: `SELECT COUNT(*) AS n FROM (SELECT 1 FROM deck_cards WHERE card = ${cardKey(dialect, dialect === 'sqlite' ? '?' : '$1')} LIMIT ${dialect === 'sqlite' ? '?' : '$2'}) AS held`,
   params: [card, cap],
 });
 
