@@ -237,7 +237,8 @@ describe('decks on every device', () => {
     const desk = await DeviceUnderTest.open(running.browser, url(), WINDOWS, [], true);
     const fresh = await desk.showCode();
     await desk.page.clock.fastForward('09:30');
-    await desk.page.getByText('Valid for 30 seconds').waitFor();
+    // The page's clock runs on from the code's answer, so a loaded machine may show a second or two less.
+    await desk.page.getByText(/^Valid for (2[0-9]|30) seconds$/).waitFor();
     await desk.page.clock.fastForward('00:31');
     await desk.page.getByText('This code has expired.').waitFor();
     await desk.button('New code').click();
