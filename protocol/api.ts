@@ -12,6 +12,8 @@ import type {
   DeckQueryParamsSchema,
   DeckQuerySortSchema,
   DeviceRemovedAnswerSchema,
+  DeviceRenameBodySchema,
+  DeviceRenamedAnswerSchema,
   DeviceSchema,
   DevicesAnswerSchema,
   DuplicateAnswerSchema,
@@ -79,6 +81,12 @@ export type DevicesAnswer = Static<typeof DevicesAnswerSchema>;
 
 /** `DELETE /api/devices/:id`: the device removed; its tokens are refused from then on. */
 export type DeviceRemovedAnswer = Static<typeof DeviceRemovedAnswerSchema>;
+
+/** `PATCH /api/devices/:id`: a device of the token's account takes the name it gives itself. */
+export type DeviceRenameBody = Static<typeof DeviceRenameBodySchema>;
+
+/** `PATCH /api/devices/:id`'s answer: the device and the name it now has. */
+export type DeviceRenamedAnswer = Static<typeof DeviceRenamedAnswerSchema>;
 
 /**
  * `POST /api/link-codes`: a one-time code for another device to join this account, valid until

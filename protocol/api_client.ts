@@ -11,6 +11,7 @@ import type {
   DecksByIdAnswer,
   DuplicateAnswer,
   DeviceRemovedAnswer,
+  DeviceRenamedAnswer,
   DevicesAnswer,
   DuplicateQuestion,
   ErrorAnswer,
@@ -98,6 +99,13 @@ export interface ApiClient {
     id: string,
     options?: CallOptions,
   ): Promise<ApiAnswer<DeviceRemovedAnswer>>;
+  /** Gives a device of the token's account (the token's own, as the app uses it) a new name. */
+  renameDevice(
+    token: string | undefined,
+    id: string,
+    name: string,
+    options?: CallOptions,
+  ): Promise<ApiAnswer<DeviceRenamedAnswer>>;
   /** A one-time code for another device to join the token's account. */
   createLinkCode(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<LinkCodeAnswer>>;
   /** Joins the account of `code`, with the joining device's own token; its decks move along. */
@@ -222,6 +230,8 @@ export function apiClient(
     listDevices: (token, options) => call('GET', '/api/devices', { ...options, token }),
     removeDevice: (token, id, options) =>
       call('DELETE', `/api/devices/${encodeURIComponent(id)}`, { ...options, token }),
+    renameDevice: (token, id, name, options) =>
+      call('PATCH', `/api/devices/${encodeURIComponent(id)}`, { ...options, token, body: { name } }),
     createLinkCode: (token, options) => call('POST', '/api/link-codes', { ...options, token }),
     link: (token, code, deviceName, options) =>
       call('POST', '/api/link', {

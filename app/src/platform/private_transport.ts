@@ -16,6 +16,7 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 export interface AccountTransport extends PrivateTransport {
   listDevices(token: string): Promise<DevicesAnswer>;
   removeDevice(token: string, id: string): Promise<void>;
+  renameDevice(token: string, id: string, name: string): Promise<void>;
   createLinkCode(token: string): Promise<LinkCodeAnswer>;
   link(token: string, code: string, deviceName: string): Promise<LinkAnswer & SessionAnswer>;
   /** Follows the account's private change number on the change stream until closed. */
@@ -80,6 +81,9 @@ export function accountTransport(
     listDevices: (token) => call(() => api.listDevices(token)),
     removeDevice: async (token, id) => {
       await call(() => api.removeDevice(token, id));
+    },
+    renameDevice: async (token, id, name) => {
+      await call(() => api.renameDevice(token, id, name));
     },
     createLinkCode: (token) => call(() => api.createLinkCode(token)),
     link: (token, code, deviceName) => call(() => api.link(token, code, deviceName)),

@@ -36,17 +36,12 @@ export class AccountUtils implements WriteAuth {
   /** The server would not renew this account's token: not asked again in this run. */
   private renewalRefused = false;
   private readonly listeners = new Set<() => void>();
-  /** A sign-in after the first (the account was reset, or this device removed) names the device. */
-  private signedInBefore = false;
 
   constructor(
     private readonly transport: DeckTransport,
     private readonly keeper: AccountKeeper,
     private readonly now: () => number = Date.now,
   ) {}
-
-  /** The name this device gives itself on the server, for the sign-ins after the first. */
-  deviceName: string | undefined;
 
   /** The account's id; undefined until a sign-in succeeded. */
   get userId(): string | undefined {
@@ -108,9 +103,8 @@ export class AccountUtils implements WriteAuth {
       return;
     }
     try {
-      // The first sign-in may be the one the page asked already, which names no device.
-      const name = this.signedInBefore ? this.deviceName : undefined;
-      const answer = await this.transport.createSession(name);
+      // Names no device: the first may be the one the page asked already; the private sync names it.
+      const answer = await this.transport.createSession();
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
       const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
       this.keeper.save(account);
@@ -127,7 +121,6 @@ export class AccountUtils implements WriteAuth {
   private signedIn(account: Account): void {
     const changed = this.account?.uid !== account.uid;
     this.account = account;
-    this.signedInBefore = true;
     console.debug('Signed in with temporary account.');
     if (changed) for (const listener of this.listeners) listener();
   }
