@@ -139,25 +139,6 @@ export const ErrorCodes = {
   unavailable: 'unavailable',
   /** Another deck of the list holds the same cards (409): see `same_cards.ts`. */
   duplicate: 'duplicate',
-  /**
-   * The token's device was removed from its account (401): this device no longer shares the account;
-   * it keeps what it holds and signs in as an account of its own.
-   */
-  deviceRemoved: 'device-removed',
-  /** No live code is this one (404): mistyped, or never made. */
-  linkCodeUnknown: 'link-code-unknown',
-  /** The code was used already (410). */
-  linkCodeUsed: 'link-code-used',
-  /** The code's time is up (410): make a new one. */
-  linkCodeExpired: 'link-code-expired',
-  /** The code was guessed at too often and works no more (410): make a new one. */
-  linkCodeVoided: 'link-code-voided',
-  /** The code is of the account this device already uses (409). */
-  linkOwnAccount: 'link-own-account',
-  /** A private write made on a revision the server no longer has (409): the answer holds the server's. */
-  conflict: 'conflict',
-  /** The account keeps the most saved decks it may on the server (403): delete some to make room. */
-  privateDeckLimit: 'private-deck-limit',
 } as const;
 
 /** What the server says of a deck refused as a duplicate, and what the app shows the player. */
@@ -177,12 +158,4 @@ export const StreamEvents = {
 } as const;
 
 export { CRASH_LIMITS } from './crash_limits';
-export {
-  DEVICE_NAME_MAX,
-  groupedLinkCode,
-  IDS_PER_CALL,
-  LINK_CODE,
-  linkCodeShaped,
-  normalLinkCode,
-  QUERY_LIMITS,
-} from './api_limits';
+export { DEVICE_NAME_MAX, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';

@@ -3,7 +3,9 @@
  * devices and link codes, and the change stream read with fetch so that it carries the account's
  * token (an EventSource cannot send one) and with it the account's `private` events.
  */
-import { apiClient, conflictOf, type ApiAnswer } from '../../../protocol/api_client';
+import { accountApi, conflictOf } from '../../../protocol/account_api';
+import { apiCaller, type ApiAnswer } from '../../../protocol/api_call';
+import { deckListApi } from '../../../protocol/deck_list_api';
 import type { DevicesAnswer, LinkAnswer, LinkCodeAnswer, SessionAnswer } from '../../../protocol/api';
 import { StreamEvents } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
@@ -54,7 +56,9 @@ export function accountTransport(
   baseUrl: string,
   fetchImpl: Fetch = (input, init) => fetch(input, init),
 ): AccountTransport {
-  const api = apiClient(baseUrl, fetchImpl);
+  const send = apiCaller(baseUrl, fetchImpl);
+  const api = accountApi(send);
+  const eventsUrl = deckListApi(baseUrl, send).eventsUrl();
 
   async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
     let answer: ApiAnswer<T>;
@@ -100,7 +104,7 @@ export function accountTransport(
       const open = async (): Promise<void> => {
         controller = new AbortController();
         try {
-          const response = await fetchImpl(api.eventsUrl(), {
+          const response = await fetchImpl(eventsUrl, {
             headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
             signal: controller.signal,
           });

@@ -59,22 +59,16 @@ export class AccountUtils implements WriteAuth {
     return () => this.listeners.delete(listener);
   }
 
-  /** This device joined another account (a link code): its token and device from here on. */
-  adopt(answer: SessionAnswer): void {
-    const account = accountOf(answer, answer.uid);
+  /** The token this installation holds now, as it is (`token()` renews it first when due). */
+  get heldToken(): string | undefined {
+    return this.account?.token;
+  }
+
+  /** This installation is the account of `account` from here on (a sign-in, or a link to another one). */
+  use(account: Account): void {
     this.keeper.save(account);
     this.renewalRefused = false;
     this.signedIn(account);
-  }
-
-  /**
-   * The server said the device of `token` was removed from its account: when that is still this
-   * installation's token, it signs in as an account of its own (what it holds stays on the device).
-   */
-  async removed(token: string): Promise<void> {
-    await this.signingIn;
-    if (this.account?.token !== token) return;
-    await this.renew(false);
   }
 
   /** Signs in at start; without success, again whenever `network` says the device is back online. */
@@ -106,9 +100,7 @@ export class AccountUtils implements WriteAuth {
       // Names no device: the first may be the one the page asked already; the private sync names it.
       const answer = await this.transport.createSession();
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
-      const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
-      this.keeper.save(account);
-      this.signedIn(account);
+      this.use(accountOf(answer, typeof answer.uid === 'string' ? answer.uid : ''));
     } catch (error) {
       if (error instanceof TransportError && error.code === ErrorCodes.operationNotAllowed) {
         console.debug("Anonymous auth hasn't been enabled for this project.");

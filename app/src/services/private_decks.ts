@@ -53,8 +53,12 @@ export class PrivateDecks {
       library,
       store,
       deviceName,
-      favouriteWaits: () => deckList.favouriteWaits(),
-      onRemoved: (token) => void accounts.removed(token),
+      // The favourite marks of this device that wait for the shared list's server, oldest first.
+      favouriteWaits: () =>
+        deckList
+          .pendingWrites()
+          .flatMap((write) => (write.kind === 'favourite' ? [{ id: write.id, on: write.on }] : [])),
+      onRemoved: (token) => void this.removed(token),
       newId: () => crypto.randomUUID(),
       log: (line) => LoggerUtil.e(line),
     });
@@ -147,12 +151,21 @@ export class PrivateDecks {
         onPrivate: (seq) => this.sync.changed(seq),
         onRefused: (error) => {
           this.stream = undefined;
-          if (error.code === DEVICE_REMOVED) void accounts.removed(token);
+          if (error.code === DEVICE_REMOVED) void this.removed(token);
           else if (error.code === ErrorCodes.tokenExpired)
             void accounts.renew(true).then(() => this.openStream());
         },
       });
     });
+  }
+
+  /**
+   * The server said the device of `token` was removed from its account: when that is still this
+   * installation's token, it signs in as an account of its own (what it holds stays on the device).
+   */
+  private async removed(token: string): Promise<void> {
+    const { accounts } = this.options;
+    if (accounts.heldToken === token) await accounts.renew(false);
   }
 
   private closeStream(): void {
@@ -190,7 +203,8 @@ export class PrivateDecks {
     // The link named the joining device already.
     named.save({ id: answer.deviceId, name: deviceName });
     try {
-      this.options.accounts.adopt(answer);
+      const { uid, token, expiresAt, deviceId } = answer;
+      this.options.accounts.use({ uid, token, expiresAt, deviceId });
     } catch (error) {
       LoggerUtil.e(`PrivateDecks.link ${errorText(error)}`);
       throw error;
