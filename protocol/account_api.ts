@@ -10,11 +10,14 @@ import type {
   PrivateConflict,
   PrivateState,
   PrivateWriteAnswer,
+  SessionAnswer,
 } from './api';
 import type { ApiAnswer, ApiCall, CallOptions } from './api_call';
 import type { DeckNode } from './deck_node';
 
 export interface AccountApi {
+  /** A new account and its first device, named `deviceName` when given. */
+  createSession(options?: CallOptions & { deviceName?: string }): Promise<ApiAnswer<SessionAnswer>>;
   /** The devices of the token's account. */
   listDevices(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<DevicesAnswer>>;
   /** Removes a device of the token's account (also the token's own). */
@@ -72,6 +75,11 @@ export interface AccountApi {
 export function accountApi(call: ApiCall): AccountApi {
   const saved = (id: string) => `/api/private/decks/${encodeURIComponent(id)}`;
   return {
+    createSession: (options) =>
+      call('POST', '/api/session', {
+        ...options,
+        ...(options?.deviceName === undefined ? {} : { body: { deviceName: options.deviceName } }),
+      }),
     listDevices: (token, options) => call('GET', '/api/devices', { ...options, token }),
     removeDevice: (token, id, options) =>
       call('DELETE', `/api/devices/${encodeURIComponent(id)}`, { ...options, token }),

@@ -20,7 +20,8 @@ export {
 } from './api_call';
 export { deckListApi, queryParams, type DeckListApi } from './deck_list_api';
 
-export type ApiClient = DeckListApi & AccountApi;
+/** Every call; `createSession` is the account side's, which may name the device. */
+export type ApiClient = Omit<DeckListApi, 'createSession'> & AccountApi;
 
 /** A client of the server at `baseUrl` ("" for the page's own origin). Network failures reject. */
 export function apiClient(

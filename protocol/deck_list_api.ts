@@ -17,8 +17,8 @@ import type { ApiAnswer, ApiCall, CallOptions, RawBody } from './api_call';
 
 export interface DeckListApi {
   readonly baseUrl: string;
-  /** A new account and its first device, named `deviceName` when given. */
-  createSession(options?: CallOptions & { deviceName?: string }): Promise<ApiAnswer<SessionAnswer>>;
+  /** A new account and its first device, unnamed (`AccountApi.createSession` names it). */
+  createSession(options?: CallOptions): Promise<ApiAnswer<SessionAnswer>>;
   /** A fresh token for the account of `token`, which may have expired a while ago. */
   renewSession(token: string | undefined, options?: CallOptions): Promise<ApiAnswer<SessionAnswer>>;
   /** The whole list, or with `since` the decks changed after that change number. */
@@ -65,11 +65,7 @@ export function deckListApi(baseUrl: string, call: ApiCall): DeckListApi {
   const deck = (id: string) => `/api/decks/${encodeURIComponent(id)}`;
   return {
     baseUrl,
-    createSession: (options) =>
-      call('POST', '/api/session', {
-        ...options,
-        ...(options?.deviceName === undefined ? {} : { body: { deviceName: options.deviceName } }),
-      }),
+    createSession: (options) => call('POST', '/api/session', options),
     renewSession: (token, options) => call('POST', '/api/session/renew', { ...options, token }),
     listDecks: (since, options) =>
       call('GET', since === undefined ? '/api/decks' : `/api/decks?since=${since}`, options),
