@@ -182,6 +182,9 @@ describe('decks on every device', () => {
     await expect.poll(() => devices.getByRole('listitem').count()).toBe(3);
     expect(await devices.innerText()).toContain('Safari on iPad (This device)');
     expect(await devices.innerText()).toContain('Chrome on Windows');
+    // The phone's first visit signed in before the app's code had loaded; it named itself after.
+    expect(await devices.innerText()).toContain('Chrome on Android');
+    expect(await devices.innerText()).not.toContain('Unnamed device');
     expect([...phone.errors, ...tablet.errors, ...laptop.errors]).toEqual([]);
   });
 

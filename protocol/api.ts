@@ -12,6 +12,8 @@ import type {
   DeckQueryParamsSchema,
   DeckQuerySortSchema,
   DeviceRemovedAnswerSchema,
+  DeviceRenameBodySchema,
+  DeviceRenamedAnswerSchema,
   DeviceSchema,
   DevicesAnswerSchema,
   DuplicateAnswerSchema,
@@ -80,6 +82,12 @@ export type DevicesAnswer = Static<typeof DevicesAnswerSchema>;
 /** `DELETE /api/devices/:id`: the device removed; its tokens are refused from then on. */
 export type DeviceRemovedAnswer = Static<typeof DeviceRemovedAnswerSchema>;
 
+/** `PATCH /api/devices/:id`: a device of the token's account takes the name it gives itself. */
+export type DeviceRenameBody = Static<typeof DeviceRenameBodySchema>;
+
+/** `PATCH /api/devices/:id`'s answer: the device and the name it now has. */
+export type DeviceRenamedAnswer = Static<typeof DeviceRenamedAnswerSchema>;
+
 /**
  * `POST /api/link-codes`: a one-time code for another device to join this account, valid until
  * `expiresAt`; it replaces the account's code before.
@@ -131,25 +139,6 @@ export const ErrorCodes = {
   unavailable: 'unavailable',
   /** Another deck of the list holds the same cards (409): see `same_cards.ts`. */
   duplicate: 'duplicate',
-  /**
-   * The token's device was removed from its account (401): this device no longer shares the account;
-   * it keeps what it holds and signs in as an account of its own.
-   */
-  deviceRemoved: 'device-removed',
-  /** No live code is this one (404): mistyped, or never made. */
-  linkCodeUnknown: 'link-code-unknown',
-  /** The code was used already (410). */
-  linkCodeUsed: 'link-code-used',
-  /** The code's time is up (410): make a new one. */
-  linkCodeExpired: 'link-code-expired',
-  /** The code was guessed at too often and works no more (410): make a new one. */
-  linkCodeVoided: 'link-code-voided',
-  /** The code is of the account this device already uses (409). */
-  linkOwnAccount: 'link-own-account',
-  /** A private write made on a revision the server no longer has (409): the answer holds the server's. */
-  conflict: 'conflict',
-  /** The account keeps the most saved decks it may on the server (403): delete some to make room. */
-  privateDeckLimit: 'private-deck-limit',
 } as const;
 
 /** What the server says of a deck refused as a duplicate, and what the app shows the player. */
@@ -169,12 +158,4 @@ export const StreamEvents = {
 } as const;
 
 export { CRASH_LIMITS } from './crash_limits';
-export {
-  DEVICE_NAME_MAX,
-  groupedLinkCode,
-  IDS_PER_CALL,
-  LINK_CODE,
-  linkCodeShaped,
-  normalLinkCode,
-  QUERY_LIMITS,
-} from './api_limits';
+export { DEVICE_NAME_MAX, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';

@@ -231,6 +231,20 @@ export const DeviceParamsSchema = Type.Object({
 
 export const DeviceRemovedAnswerSchema = Type.Object({ id: Type.String() });
 
+/** `PATCH /api/devices/:id`'s body: the device's new name. */
+export const DeviceRenameBodySchema = Type.Object(
+  { name: deviceName() },
+  {
+    additionalProperties: false,
+    faults: {
+      type: 'the body must be an object with a "name"',
+      required: 'the body must be an object with a "name"',
+    } satisfies FaultMessages,
+  },
+);
+
+export const DeviceRenamedAnswerSchema = Type.Object({ id: Type.String(), name: Type.String() });
+
 export const LinkCodeAnswerSchema = Type.Object({
   /** As shown: "K7QH-3MXD". */
   code: Type.String(),

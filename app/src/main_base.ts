@@ -23,6 +23,7 @@ import { requestTabLock } from './platform/tab_lock';
 import { AccountUtils } from './services/account_utils';
 import { AppSettings } from './services/app_settings';
 import type { AppServices } from './services/app_services';
+import type { PrivateDecks } from './services/private_decks';
 import { DatabaseUtils } from './services/database_utils';
 import { DeckLibrary } from './services/deck_library';
 import { DeckLink } from './services/deck_link';
@@ -30,7 +31,6 @@ import { MoreAppsUtils } from './services/more_apps_utils';
 import { NavigatorUtils } from './services/navigator_utils';
 import { OutboundActions } from './services/outbound_actions';
 import { PictureProgressUtils } from './services/picture_progress';
-import { PrivateDecksSlot } from './services/private_decks_slot';
 import { ToastUtils } from './services/toast_utils';
 import { PrefStorage } from './storage/pref_storage';
 import { noteComponentStacks } from './ui/component_stack';
@@ -43,8 +43,8 @@ let root: AppRoot | undefined;
 let stopped = false;
 /** The shared list of this tab, once made: a tab that loses the app lets go of its connection. */
 let deckList: DatabaseUtils | undefined;
-/** Lets go of the account's stream of private changes, once started. */
-let stopPrivateDecks: (() => void) | undefined;
+/** The account's decks on every device: a tab that loses the app lets go of their stream too. */
+let privateDecks: Promise<PrivateDecks> | undefined;
 
 export function rootElement(): HTMLElement {
   const container = document.getElementById('root');
@@ -56,7 +56,7 @@ export function rootElement(): HTMLElement {
 function stop(container: HTMLElement): void {
   stopped = true;
   deckList?.stop();
-  stopPrivateDecks?.();
+  void privateDecks?.then((decks) => decks.stop());
   root?.unmount();
   root = undefined;
   showOpenElsewhere(container, () => {
@@ -124,14 +124,6 @@ function startPicturePrefetch(pictures: PictureProgressUtils): void {
   );
 }
 
-async function startPrivate(services: AppServices): Promise<void> {
-  const { startPrivateDecks } = await import('./services/private_decks_start');
-  if (stopped) return;
-  const decks = startPrivateDecks(appConfig.serverUrl, services);
-  stopPrivateDecks = () => decks.stop();
-  services.privateDecks.attach(decks);
-}
-
 /** The start-up sequence: each step finishes before the next begins. */
 export async function init(): Promise<void> {
   const container = rootElement();
@@ -177,6 +169,8 @@ export async function init(): Promise<void> {
   if (stopped) return;
   const toasts = new ToastUtils();
   const pictures = new PictureProgressUtils();
+  // The account's decks on every device follow once the menu is drawn, in a module of their own.
+  const menuDrawn = new Promise((resolve) => setTimeout(resolve));
   const services: AppServices = {
     identity: appConfig,
     settings,
@@ -189,14 +183,15 @@ export async function init(): Promise<void> {
     deckLinks,
     pictures,
     moreApps: new MoreAppsUtils(fetchGet(), absoluteUrl(appConfig.moreAppsUrl)),
-    privateDecks: new PrivateDecksSlot(),
+    privateDecks: menuDrawn
+      .then(() => import('./services/private_decks_start'))
+      .then(({ startPrivateDecks }) => startPrivateDecks(appConfig.serverUrl, services)),
     whenIdle,
   };
   container.replaceChildren();
   root = createAppRoot(container);
+  privateDecks = services.privateDecks;
   root.render(h(MyApp, { services }));
-  // The account's decks on every device follow once the menu is drawn.
-  setTimeout(() => void startPrivate(services), 0);
   // Once the first screens are up, the pictures of the rest of the catalogue are fetched while idle.
   setTimeout(() => whenIdle(() => startPicturePrefetch(pictures)), PICTURE_PREFETCH_DELAY_MS);
 }

@@ -15,7 +15,6 @@ import { MoreAppsUtils } from '../src/services/more_apps_utils';
 import { NavigatorUtils } from '../src/services/navigator_utils';
 import { OutboundActions } from '../src/services/outbound_actions';
 import { PictureProgressUtils } from '../src/services/picture_progress';
-import { PrivateDecksSlot } from '../src/services/private_decks_slot';
 import { ToastUtils } from '../src/services/toast_utils';
 import type { Account } from '../src/platform/account_store';
 import { PrefStorage } from '../src/storage/pref_storage';
@@ -126,7 +125,8 @@ export async function memoryApp(setup: MemoryAppSetup = {}): Promise<MemoryApp> 
     deckLinks: new DeckLink(),
     pictures: new PictureProgressUtils(),
     moreApps: new MoreAppsUtils(() => Promise.reject(new Error('offline')), 'https://example.com/apps.json'),
-    privateDecks: new PrivateDecksSlot(),
+    // Never started: no deck waits for the account.
+    privateDecks: new Promise(() => undefined),
     whenIdle: () => () => undefined,
   };
   // The splash screen follows the list for the life of the app.

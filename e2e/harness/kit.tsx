@@ -38,7 +38,6 @@ import { DeckLibrary } from '../../app/src/services/deck_library';
 import { DeckLink } from '../../app/src/services/deck_link';
 import { MoreAppsUtils } from '../../app/src/services/more_apps_utils';
 import { OutboundActions } from '../../app/src/services/outbound_actions';
-import { PrivateDecksSlot } from '../../app/src/services/private_decks_slot';
 import { PictureProgressUtils } from '../../app/src/services/picture_progress';
 import { ToastUtils } from '../../app/src/services/toast_utils';
 import { ScrollController, ScrollControllerExt } from '../../app/src/components/scroll_controller_ext';
@@ -75,7 +74,8 @@ const services: AppServices = {
   deckLinks: new DeckLink(),
   pictures: new PictureProgressUtils(),
   moreApps: new MoreAppsUtils(() => Promise.reject(new Error('no more-apps document here')), ''),
-  privateDecks: new PrivateDecksSlot(),
+  // Never started: no deck waits for the account.
+  privateDecks: new Promise(() => undefined),
   whenIdle: (task) => {
     const timer = setTimeout(task, 0);
     return () => clearTimeout(timer);

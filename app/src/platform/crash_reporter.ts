@@ -1,6 +1,7 @@
 /** The crash reporter over HTTP: crash reports and crash-log lines batched to the server, kept on the device while offline. */
 import { CRASH_LIMITS, type CrashReport } from '../../../protocol/api';
-import { apiClient } from '../../../protocol/api_client';
+import { apiCaller } from '../../../protocol/api_call';
+import { deckListApi } from '../../../protocol/deck_list_api';
 import type { CrashReporter } from '../log/logger_utils';
 
 /** Reports wait on the device under this key until the server has them. */
@@ -110,10 +111,10 @@ export class HttpCrashReporter implements CrashReporter {
 
   private async send(batch: CrashReport[]): Promise<number | undefined> {
     try {
-      const answer = await apiClient(this.options.serverUrl, this.fetch).sendCrashReports(
-        { reports: batch },
-        { keepalive: true },
-      );
+      const answer = await deckListApi(
+        this.options.serverUrl,
+        apiCaller(this.options.serverUrl, this.fetch),
+      ).sendCrashReports({ reports: batch }, { keepalive: true });
       return answer.status;
     } catch {
       return undefined;

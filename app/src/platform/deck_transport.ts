@@ -1,5 +1,6 @@
 /** The deck list service over HTTP: the API client's calls and one EventSource for the change stream. */
-import { apiClient, type ApiAnswer } from '../../../protocol/api_client';
+import { apiCaller, type ApiAnswer } from '../../../protocol/api_call';
+import { deckListApi } from '../../../protocol/deck_list_api';
 import { StreamEvents, type DuplicateQuestion } from '../../../protocol/api';
 import { TransportError, type DeckTransport } from '../sync/ports/contract';
 
@@ -14,7 +15,7 @@ export function httpTransport(
   baseUrl: string,
   fetchImpl?: (input: string, init?: RequestInit) => Promise<Response>,
 ): DeckTransport {
-  const api = apiClient(baseUrl, fetchImpl);
+  const api = deckListApi(baseUrl, apiCaller(baseUrl, fetchImpl));
 
   async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
     let answer: ApiAnswer<T>;
@@ -41,8 +42,7 @@ export function httpTransport(
   }
 
   return {
-    createSession: (deviceName) =>
-      call(() => api.createSession(deviceName === undefined ? {} : { deviceName })),
+    createSession: () => call(() => api.createSession()),
     renewSession: (token) => call(() => api.renewSession(token)),
     fetchDecks: (since) => call(() => api.listDecks(since)),
     putDeck: (token, id, node) => call(() => api.putDeck(token, id, node)),

@@ -3,7 +3,9 @@
  * devices and link codes, and the change stream read with fetch so that it carries the account's
  * token (an EventSource cannot send one) and with it the account's `private` events.
  */
-import { apiClient, conflictOf, type ApiAnswer } from '../../../protocol/api_client';
+import { accountApi, conflictOf } from '../../../protocol/account_api';
+import { apiCaller, type ApiAnswer } from '../../../protocol/api_call';
+import { deckListApi } from '../../../protocol/deck_list_api';
 import type { DevicesAnswer, LinkAnswer, LinkCodeAnswer, SessionAnswer } from '../../../protocol/api';
 import { StreamEvents } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
@@ -16,6 +18,7 @@ type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 export interface AccountTransport extends PrivateTransport {
   listDevices(token: string): Promise<DevicesAnswer>;
   removeDevice(token: string, id: string): Promise<void>;
+  renameDevice(token: string, id: string, name: string): Promise<void>;
   createLinkCode(token: string): Promise<LinkCodeAnswer>;
   link(token: string, code: string, deviceName: string): Promise<LinkAnswer & SessionAnswer>;
   /** Follows the account's private change number on the change stream until closed. */
@@ -53,7 +56,9 @@ export function accountTransport(
   baseUrl: string,
   fetchImpl: Fetch = (input, init) => fetch(input, init),
 ): AccountTransport {
-  const api = apiClient(baseUrl, fetchImpl);
+  const send = apiCaller(baseUrl, fetchImpl);
+  const api = accountApi(send);
+  const eventsUrl = deckListApi(baseUrl, send).eventsUrl();
 
   async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
     let answer: ApiAnswer<T>;
@@ -81,6 +86,9 @@ export function accountTransport(
     removeDevice: async (token, id) => {
       await call(() => api.removeDevice(token, id));
     },
+    renameDevice: async (token, id, name) => {
+      await call(() => api.renameDevice(token, id, name));
+    },
     createLinkCode: (token) => call(() => api.createLinkCode(token)),
     link: (token, code, deviceName) => call(() => api.link(token, code, deviceName)),
     openPrivateStream(token, handlers) {
@@ -96,7 +104,7 @@ export function accountTransport(
       const open = async (): Promise<void> => {
         controller = new AbortController();
         try {
-          const response = await fetchImpl(api.eventsUrl(), {
+          const response = await fetchImpl(eventsUrl, {
             headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
             signal: controller.signal,
           });

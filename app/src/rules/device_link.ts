@@ -4,7 +4,7 @@
  * and what the confirmation says will happen. Pure: no I/O, no catalogue.
  */
 
-import { groupedLinkCode, linkCodeShaped, normalLinkCode } from '../../../protocol/api_limits';
+import { groupedLinkCode, linkCodeShaped, normalLinkCode } from '../../../protocol/link_codes';
 import { DEVICE_LINK_MARK } from './link_code';
 
 /**

@@ -3,6 +3,7 @@
  * sorted, kept in step with the library while the screen is open, and the entries' actions: copy,
  * delete (with its undo), publish (checked first, then confirmed, then sent).
  */
+import type { PrivateDecks } from '../services/private_decks';
 import { DUPLICATE_DECK_MESSAGE, ErrorCodes } from '../../../protocol/api';
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
@@ -43,6 +44,9 @@ export type MyDecksServices = Pick<
 >;
 
 export class MyDecksModel extends Model<MyDecksState> {
+  /** The account's private sync, once started: which saved decks' changes wait to be sent. */
+  private waits: Pick<PrivateDecks['sync'], 'isWaiting'> | undefined;
+
   constructor(
     private readonly services: MyDecksServices,
     private readonly dialogs: DeckListDialogs,
@@ -59,13 +63,21 @@ export class MyDecksModel extends Model<MyDecksState> {
     const redraw = () => this.set({ ...this.state, deliveries: this.state.deliveries + 1 });
     const unfollowDeliveries = deckList.subscribeDeliveries(redraw);
     // A saved deck's change waits to be sent to the account's other devices, or was sent.
-    const unfollowWaits = this.services.privateDecks.subscribe(redraw);
+    let unfollowWaits: (() => void) | undefined;
+    let following = true;
+    void this.services.privateDecks.then((decks) => {
+      if (!following) return;
+      this.waits = decks.sync;
+      unfollowWaits = decks.sync.subscribe(redraw);
+      redraw();
+    });
     // A change made before the screen followed (the editor, reopened above it after a reload).
     this.reread();
     return () => {
       unfollowLibrary();
       unfollowDeliveries();
-      unfollowWaits();
+      following = false;
+      unfollowWaits?.();
     };
   }
 
@@ -90,7 +102,7 @@ export class MyDecksModel extends Model<MyDecksState> {
 
   /** Whether a write of this device for the deck waits for the server. */
   isPending(deck: Deck): boolean {
-    return this.services.deckList.isPending(deck.id) || this.services.privateDecks.isWaiting(deck.id);
+    return this.services.deckList.isPending(deck.id) || (this.waits?.isWaiting(deck.id) ?? false);
   }
 
   /** A new deck of this player's with the deck's cards. */

@@ -36,17 +36,12 @@ export class AccountUtils implements WriteAuth {
   /** The server would not renew this account's token: not asked again in this run. */
   private renewalRefused = false;
   private readonly listeners = new Set<() => void>();
-  /** A sign-in after the first (the account was reset, or this device removed) names the device. */
-  private signedInBefore = false;
 
   constructor(
     private readonly transport: DeckTransport,
     private readonly keeper: AccountKeeper,
     private readonly now: () => number = Date.now,
   ) {}
-
-  /** The name this device gives itself on the server, for the sign-ins after the first. */
-  deviceName: string | undefined;
 
   /** The account's id; undefined until a sign-in succeeded. */
   get userId(): string | undefined {
@@ -64,22 +59,16 @@ export class AccountUtils implements WriteAuth {
     return () => this.listeners.delete(listener);
   }
 
-  /** This device joined another account (a link code): its token and device from here on. */
-  adopt(answer: SessionAnswer): void {
-    const account = accountOf(answer, answer.uid);
+  /** The token this installation holds now, as it is (`token()` renews it first when due). */
+  get heldToken(): string | undefined {
+    return this.account?.token;
+  }
+
+  /** This installation is the account of `account` from here on (a sign-in, or a link to another one). */
+  use(account: Account): void {
     this.keeper.save(account);
     this.renewalRefused = false;
     this.signedIn(account);
-  }
-
-  /**
-   * The server said the device of `token` was removed from its account: when that is still this
-   * installation's token, it signs in as an account of its own (what it holds stays on the device).
-   */
-  async removed(token: string): Promise<void> {
-    await this.signingIn;
-    if (this.account?.token !== token) return;
-    await this.renew(false);
   }
 
   /** Signs in at start; without success, again whenever `network` says the device is back online. */
@@ -108,13 +97,10 @@ export class AccountUtils implements WriteAuth {
       return;
     }
     try {
-      // The first sign-in may be the one the page asked already, which names no device.
-      const name = this.signedInBefore ? this.deviceName : undefined;
-      const answer = await this.transport.createSession(name);
+      // Names no device: the first may be the one the page asked already; the private sync names it.
+      const answer = await this.transport.createSession();
       if (typeof answer.token !== 'string') throw new Error('the sign-in answer holds no token');
-      const account = accountOf(answer, typeof answer.uid === 'string' ? answer.uid : '');
-      this.keeper.save(account);
-      this.signedIn(account);
+      this.use(accountOf(answer, typeof answer.uid === 'string' ? answer.uid : ''));
     } catch (error) {
       if (error instanceof TransportError && error.code === ErrorCodes.operationNotAllowed) {
         console.debug("Anonymous auth hasn't been enabled for this project.");
@@ -127,7 +113,6 @@ export class AccountUtils implements WriteAuth {
   private signedIn(account: Account): void {
     const changed = this.account?.uid !== account.uid;
     this.account = account;
-    this.signedInBefore = true;
     console.debug('Signed in with temporary account.');
     if (changed) for (const listener of this.listeners) listener();
   }

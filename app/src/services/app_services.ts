@@ -12,7 +12,7 @@ import type { MoreAppsUtils } from './more_apps_utils';
 import type { NavigatorUtils } from './navigator_utils';
 import type { OutboundActions } from './outbound_actions';
 import type { PictureProgressUtils } from './picture_progress';
-import type { PrivateDecksSlot } from './private_decks_slot';
+import type { PrivateDecks } from './private_decks';
 import type { ToastUtils } from './toast_utils';
 
 export type { AppIdentity } from '../platform/app_config';
@@ -35,8 +35,11 @@ export interface AppServices {
   /** How far the background fetch of card pictures has come. */
   readonly pictures: PictureProgressUtils;
   readonly moreApps: MoreAppsUtils;
-  /** The account's decks on every device: the private sync, its waiting changes, devices and link codes. */
-  readonly privateDecks: PrivateDecksSlot;
+  /**
+   * The account's decks on every device (the private sync, its waiting changes, devices and link
+   * codes), once started after the menu is drawn, in a module of its own; until then no deck waits.
+   */
+  readonly privateDecks: Promise<PrivateDecks>;
   /** Runs a task once the browser is idle; answers its cancel. */
   readonly whenIdle: (task: () => void) => () => void;
 }

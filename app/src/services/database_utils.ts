@@ -9,7 +9,14 @@ import { errorText, LoggerUtil } from '../log/logger_utils';
 import type { Deck } from '../model/deck';
 import type { DeckQuery } from '../rules/deck_query';
 import { DeckValidator } from '../rules/deck_validator';
-import type { Clock, CopyStore, DeckTransport, LoadedCopy, WriteAuth } from '../sync/ports/contract';
+import type {
+  Clock,
+  CopyStore,
+  DeckTransport,
+  LoadedCopy,
+  PendingWrite,
+  WriteAuth,
+} from '../sync/ports/contract';
 import { DeckSyncEngine } from '../sync/deck_sync_engine';
 import type { Listener } from '../sync/deliveries';
 import type { LiveState } from '../sync/live_status';
@@ -160,9 +167,9 @@ export class DatabaseUtils {
     }
   }
 
-  /** The favourite marks of this device that wait for the server, oldest first. */
-  favouriteWaits(): { id: string; on: boolean }[] {
-    return this.engine?.favouriteWaits() ?? [];
+  /** The writes of this device that wait for the server, oldest first. */
+  pendingWrites(): readonly PendingWrite[] {
+    return this.engine?.pendingWrites() ?? [];
   }
 
   /** Whether a write of this device for the deck waits for the server. */

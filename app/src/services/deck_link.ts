@@ -7,20 +7,19 @@
 import { DECK_LINK_MARK as PREFIX, DEVICE_LINK_MARK } from '../rules/link_code';
 
 export class DeckLink {
-  private code: string | undefined;
-  private joinCode: string | undefined;
+  /** The code of each kind of link the app was opened with, by its mark, until taken. */
+  private readonly codes: Record<string, string | undefined> = {};
   private readonly listeners = new Set<() => void>();
 
-  /** Start-up: keeps the code of a deck link and takes it out of the address. */
+  /** Start-up: keeps the code of a deck link (or a device link) and takes it out of the address. */
   takeFromAddress(
     location: Pick<Location, 'hash' | 'href'>,
     history: Pick<History, 'replaceState' | 'state'>,
   ): void {
     // A "#link=" address carries a code to join another device's account.
-    const join = location.hash.startsWith(DEVICE_LINK_MARK);
-    if (!join && !location.hash.startsWith(PREFIX)) return;
-    if (join) this.joinCode = location.hash.slice(DEVICE_LINK_MARK.length);
-    else this.code = location.hash.slice(PREFIX.length);
+    const mark = [PREFIX, DEVICE_LINK_MARK].find((each) => location.hash.startsWith(each));
+    if (mark === undefined) return;
+    this.codes[mark] = location.hash.slice(mark.length);
     const url = new URL(location.href);
     url.hash = '';
     history.replaceState(history.state, '', url.href);
@@ -34,17 +33,15 @@ export class DeckLink {
   }
 
   /** The code the app was opened with, once; undefined when there was none or it was taken. */
-  take(): string | undefined {
-    const code = this.code;
-    this.code = undefined;
+  take(mark = PREFIX): string | undefined {
+    const code = this.codes[mark];
+    this.codes[mark] = undefined;
     return code;
   }
 
   /** The code of a "#link=" address the app was opened with, once. */
   takeJoinCode(): string | undefined {
-    const code = this.joinCode;
-    this.joinCode = undefined;
-    return code;
+    return this.take(DEVICE_LINK_MARK);
   }
 
   /** The link that opens the deck of a share code in the app at `appAddress`. */

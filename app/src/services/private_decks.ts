@@ -6,6 +6,7 @@
  */
 import { ErrorCodes, type Device, type LinkCodeAnswer } from '../../../protocol/api';
 import { errorText, LoggerUtil } from '../log/logger_utils';
+import type { DeviceNameStore } from '../platform/device_name_store';
 import type { AccountTransport } from '../platform/private_transport';
 import { DEVICE_REMOVED, PrivateSync } from '../sync/private_sync';
 import type { PrivateStateStore } from '../sync/ports/private_contract';
@@ -25,6 +26,8 @@ export interface PrivateDecksOptions {
   deckList: DatabaseUtils;
   store: PrivateStateStore;
   deviceName: string;
+  /** What the server was last told this device is called. */
+  named: DeviceNameStore;
   network: Pick<Window, 'addEventListener'> & { readonly navigator: { readonly onLine: boolean } };
   page: Pick<Document, 'addEventListener' | 'visibilityState'>;
 }
@@ -40,6 +43,7 @@ export class PrivateDecks {
   private stream: { close(): void } | undefined;
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
+  private naming: Promise<void> | undefined;
 
   constructor(private readonly options: PrivateDecksOptions) {
     const { transport, accounts, library, store, deviceName, deckList } = options;
@@ -49,8 +53,12 @@ export class PrivateDecks {
       library,
       store,
       deviceName,
-      favouriteWaits: () => deckList.favouriteWaits(),
-      onRemoved: (token) => void accounts.removed(token),
+      // The favourite marks of this device that wait for the shared list's server, oldest first.
+      favouriteWaits: () =>
+        deckList
+          .pendingWrites()
+          .flatMap((write) => (write.kind === 'favourite' ? [{ id: write.id, on: write.on }] : [])),
+      onRemoved: (token) => void this.removed(token),
       newId: () => crypto.randomUUID(),
       log: (line) => LoggerUtil.e(line),
     });
@@ -63,11 +71,11 @@ export class PrivateDecks {
   /** Follows the account from now on, and again whenever this installation becomes another one. */
   start(): void {
     const { accounts, network, page } = this.options;
-    accounts.deviceName = this.options.deviceName;
     accounts.subscribe(() => this.restart());
     network.addEventListener('online', () => {
       this.sync.setOnline(true);
       this.openStream();
+      void this.nameDevice();
     });
     network.addEventListener('offline', () => this.sync.setOnline(false));
     page.addEventListener('visibilitychange', () => this.followVisibility());
@@ -88,6 +96,33 @@ export class PrivateDecks {
     if (uid === undefined || this.stopped) return;
     this.sync.start(uid);
     this.openStream();
+    void this.nameDevice();
+  }
+
+  /**
+   * Tells the server the name this device gives itself, once per device: the page's own first
+   * sign-in, which travels before the app's code has loaded, names none.
+   */
+  private nameDevice(): Promise<void> {
+    this.naming ??= (async () => {
+      const { accounts, named, deviceName, transport } = this.options;
+      const id = accounts.deviceId;
+      const told = named.load();
+      if (id === undefined || (told?.id === id && told.name === deviceName)) return;
+      try {
+        const token = await accounts.token();
+        if (token === undefined || accounts.deviceId !== id) return;
+        await transport.renameDevice(token, id, deviceName);
+        named.save({ id, name: deviceName });
+      } catch (error) {
+        // Offline, or refused: asked again when the device is back online or the app starts again.
+        if (!(error instanceof TransportError && error.kind === 'unreachable'))
+          LoggerUtil.e(`PrivateDecks.nameDevice ${errorText(error)}`);
+      }
+    })().finally(() => {
+      this.naming = undefined;
+    });
+    return this.naming;
   }
 
   private followVisibility(): void {
@@ -116,12 +151,21 @@ export class PrivateDecks {
         onPrivate: (seq) => this.sync.changed(seq),
         onRefused: (error) => {
           this.stream = undefined;
-          if (error.code === DEVICE_REMOVED) void accounts.removed(token);
+          if (error.code === DEVICE_REMOVED) void this.removed(token);
           else if (error.code === ErrorCodes.tokenExpired)
             void accounts.renew(true).then(() => this.openStream());
         },
       });
     });
+  }
+
+  /**
+   * The server said the device of `token` was removed from its account: when that is still this
+   * installation's token, it signs in as an account of its own (what it holds stays on the device).
+   */
+  private async removed(token: string): Promise<void> {
+    const { accounts } = this.options;
+    if (accounts.heldToken === token) await accounts.renew(false);
   }
 
   private closeStream(): void {
@@ -154,9 +198,13 @@ export class PrivateDecks {
    * as the sync starts anew, each keeping its id).
    */
   async link(code: string): Promise<void> {
-    const answer = await this.options.transport.link(await this.token(), code, this.options.deviceName);
+    const { deviceName, named } = this.options;
+    const answer = await this.options.transport.link(await this.token(), code, deviceName);
+    // The link named the joining device already.
+    named.save({ id: answer.deviceId, name: deviceName });
     try {
-      this.options.accounts.adopt(answer);
+      const { uid, token, expiresAt, deviceId } = answer;
+      this.options.accounts.use({ uid, token, expiresAt, deviceId });
     } catch (error) {
       LoggerUtil.e(`PrivateDecks.link ${errorText(error)}`);
       throw error;

@@ -3,6 +3,7 @@
  * that nothing of the private sync weighs on the start.
  */
 import { deviceNameOf } from '../rules/device_link';
+import { deviceNameStore } from '../platform/device_name_store';
 import { privateStateStore } from '../platform/private_state_store';
 import { accountTransport } from '../platform/private_transport';
 import type { AccountUtils } from './account_utils';
@@ -19,6 +20,7 @@ export function startPrivateDecks(
     transport: accountTransport(serverUrl),
     store: privateStateStore,
     deviceName: deviceNameOf(navigator.userAgent),
+    named: deviceNameStore,
     network: window,
     page: document,
   });

@@ -185,14 +185,12 @@ export class DeckSyncEngine {
     return () => this.streamListeners.delete(listener);
   }
 
-  /** The ids of the decks with a write of this device that the server has not confirmed yet. */
-  /** The favourite marks of this device that wait for the server, oldest first. */
-  favouriteWaits(): { id: string; on: boolean }[] {
-    return this.decks.pending.flatMap((write) =>
-      write.kind === 'favourite' ? [{ id: write.id, on: write.on }] : [],
-    );
+  /** The writes of this device that the server has not confirmed yet, oldest first. */
+  pendingWrites(): readonly PendingWrite[] {
+    return this.decks.pending;
   }
 
+  /** The ids of the decks with a write of this device that the server has not confirmed yet. */
   pendingIds(): ReadonlySet<string> {
     return new Set(this.decks.pending.map((write) => write.id));
   }

@@ -33,7 +33,7 @@ export function EveryDeviceSection({ theme, joinCode }: { theme: AppTheme; joinC
   const [panel, setPanel] = useState<Panel>(joinCode === undefined ? 'none' : 'join');
   useEffect(() => {
     let live = true;
-    void privateDecks.ready().then((ready) => live && setDecks(ready));
+    void privateDecks.then((ready) => live && setDecks(ready));
     return () => {
       live = false;
     };

@@ -164,14 +164,12 @@ export function MainScreen() {
       const code = deckLinks.takeJoinCode();
       if (code !== undefined) void context.navigator.push(settings.open({ joinCode: code }));
     };
-    open();
-    join();
-    const unfollow = deckLinks.subscribe(open);
-    const unfollowJoin = deckLinks.subscribe(join);
-    return () => {
-      unfollow();
-      unfollowJoin();
+    const both = () => {
+      open();
+      join();
     };
+    both();
+    return deckLinks.subscribe(both);
   }, [context, theme, deckLinks, services]);
   return (
     <>

@@ -10,7 +10,7 @@ import { registerCrashReports } from './crash_reports';
 import { registerDeckList } from './deck_list';
 import { registerDeckQueries } from './deck_queries';
 import { registerDeckWrites } from './deck_writes';
-import { registerDeviceList, registerDeviceRemoval } from './devices';
+import { registerDeviceList, registerDeviceWrites } from './devices';
 import { registerEvents } from './events';
 import { registerFavourites } from './favourites';
 import { registerLinking } from './linking';
@@ -33,7 +33,7 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
     writes.addHook('preValidation', writeAccess(context));
     registerDeckWrites(writes, context);
     registerFavourites(writes, context);
-    registerDeviceRemoval(writes, context);
+    registerDeviceWrites(writes, context);
     registerLinking(writes, context);
     registerPrivateWrites(writes, context);
     done();

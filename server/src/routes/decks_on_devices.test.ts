@@ -315,6 +315,87 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
     });
   });
 
+  describe('renaming a device', () => {
+    it("renames the token's own device and another of its account, and no device of another account", async () => {
+      const phone = await session();
+      const tablet = await session('tablet');
+      const { code } = await must(api.createLinkCode(phone.token));
+      const joined = await must(api.link(tablet.token, code, 'tablet'));
+      const other = await session('Safari on iPad');
+      const id = phone.deviceId ?? '';
+      expect(await must(api.renameDevice(phone.token, id, '  Chrome on Android '))).toEqual({
+        id,
+        name: 'Chrome on Android',
+      });
+      expect(await must(api.renameDevice(phone.token, joined.deviceId, 'Firefox on Linux'))).toEqual({
+        id: joined.deviceId,
+        name: 'Firefox on Linux',
+      });
+      expect(refusal(await api.renameDevice(phone.token, other.deviceId ?? '', 'mine now'))).toEqual([
+        404,
+        'not-found',
+      ]);
+      expect(refusal(await api.renameDevice(phone.token, randomUUID(), 'nobody'))).toEqual([
+        404,
+        'not-found',
+      ]);
+      expect(refusal(await api.renameDevice(phone.token, 'not-a-uuid', 'nobody'))).toEqual([
+        404,
+        'not-found',
+      ]);
+      expect(refusal(await api.renameDevice(undefined, id, 'nobody'))[0]).toBe(401);
+      const names = (await must(api.listDevices(joined.token))).devices.map((device) => device.name);
+      expect(names.sort()).toEqual(['Chrome on Android', 'Firefox on Linux']);
+      expect((await must(api.listDevices(other.token))).devices.map((device) => device.name)).toEqual([
+        'Safari on iPad',
+      ]);
+      // A blank name is no name, as at sign-in.
+      expect((await must(api.renameDevice(phone.token, id, ' '))).name).toBe('Unnamed device');
+      await must(api.removeDevice(phone.token, joined.deviceId));
+      expect(refusal(await api.renameDevice(phone.token, joined.deviceId, 'back'))).toEqual([
+        404,
+        'not-found',
+      ]);
+    });
+
+    it.each([
+      ['a control character', { name: 'tab\there' }],
+      ['a line separator', { name: 'one\u2028two' }],
+      ['a name too long', { name: 'x'.repeat(61) }],
+      ['a number', { name: 7 }],
+      ['no name', {}],
+      ['other keys', { name: 'ok', admin: true }],
+    ])('refuses a new name with %s (400), and keeps the name', async (_what, body) => {
+      const phone = await session('phone');
+      const answer = await fetch(`${server.url}/api/devices/${phone.deviceId}`, {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', ...bearer(phone.token) },
+        body: JSON.stringify(body),
+      });
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { error: string }).error).toBe('invalid-body');
+      expect((await must(api.listDevices(phone.token))).devices.map((device) => device.name)).toEqual([
+        'phone',
+      ]);
+    });
+
+    it('spends the write budget', async () => {
+      const limited = await startTestServer(kind, { RATE_LIMIT_WRITES: '2' });
+      try {
+        const phone = await must(limited.api.createSession());
+        const id = phone.deviceId ?? '';
+        expect((await limited.api.renameDevice(phone.token, id, 'one')).status).toBe(200);
+        expect((await limited.api.renameDevice(phone.token, id, 'two')).status).toBe(200);
+        expect(refusal(await limited.api.renameDevice(phone.token, id, 'three'))).toEqual([
+          429,
+          'rate-limited',
+        ]);
+      } finally {
+        await limited.close();
+      }
+    });
+  });
+
   describe('removing a device', () => {
     it("refuses the removed device's tokens and renewal, and closes its stream", async () => {
       const phone = await session('phone');

@@ -5,16 +5,12 @@
  * look-alikes; the store keeps a code's first group and a keyed hash of the whole. Attempts are
  * counted per client address (on every instance), and wrong secrets per code.
  */
+import { AccountErrorCodes } from '../../../protocol/account_codes';
 import { randomInt, randomUUID } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import {
-  ErrorCodes,
-  groupedLinkCode,
-  LINK_CODE,
-  linkCodeShaped,
-  normalLinkCode,
-} from '../../../protocol/api';
+import { ErrorCodes } from '../../../protocol/api';
+import { groupedLinkCode, LINK_CODE, linkCodeShaped, normalLinkCode } from '../../../protocol/link_codes';
 import { LinkAnswerSchema, LinkBodySchema, LinkCodeAnswerSchema } from '../../../protocol/api_schema';
 import { UNNAMED_DEVICE } from '../storage/devices/devices';
 import type { LinkRefusal } from '../storage/linking/linking';
@@ -25,15 +21,27 @@ import type { ApiContext } from './context';
 const DRAWS = 5;
 
 const REFUSALS: Record<LinkRefusal, [number, string, string]> = {
-  unknown: [404, ErrorCodes.linkCodeUnknown, 'no live code is this one; check what you typed'],
-  used: [410, ErrorCodes.linkCodeUsed, 'this code was used already; make a new one on the other device'],
-  expired: [410, ErrorCodes.linkCodeExpired, 'this code has expired; make a new one on the other device'],
+  unknown: [404, AccountErrorCodes.linkCodeUnknown, 'no live code is this one; check what you typed'],
+  used: [
+    410,
+    AccountErrorCodes.linkCodeUsed,
+    'this code was used already; make a new one on the other device',
+  ],
+  expired: [
+    410,
+    AccountErrorCodes.linkCodeExpired,
+    'this code has expired; make a new one on the other device',
+  ],
   voided: [
     410,
-    ErrorCodes.linkCodeVoided,
+    AccountErrorCodes.linkCodeVoided,
     'this code was tried too often with wrong characters and works no more; make a new one',
   ],
-  'own-account': [409, ErrorCodes.linkOwnAccount, 'this code is of the account this device already uses'],
+  'own-account': [
+    409,
+    AccountErrorCodes.linkOwnAccount,
+    'this code is of the account this device already uses',
+  ],
 };
 
 export const drawLinkCode = (): string =>

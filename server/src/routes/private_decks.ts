@@ -4,6 +4,7 @@
  * current deck, each made on the revision it names (409 with the server's version otherwise). Deck
  * ids are the account's own, so that nothing of another account is ever read or told.
  */
+import { AccountErrorCodes } from '../../../protocol/account_codes';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ErrorCodes, type PrivateState } from '../../../protocol/api';
@@ -31,7 +32,7 @@ function answer(reply: FastifyReply, result: PrivateWriteResult, quota: number) 
       return { rev: result.rev, seq: result.seq };
     case 'conflict':
       return reply.code(409).send({
-        error: ErrorCodes.conflict,
+        error: AccountErrorCodes.conflict,
         message: 'this deck changed on the server since; both versions are in the answer and on the device',
         rev: result.rev,
         deck: result.body === null ? null : parse(result.body),
@@ -40,7 +41,7 @@ function answer(reply: FastifyReply, result: PrivateWriteResult, quota: number) 
       return fail(
         reply,
         403,
-        ErrorCodes.privateDeckLimit,
+        AccountErrorCodes.privateDeckLimit,
         `this account keeps the most saved decks it may on the server (${quota}); delete some to make room`,
       );
     case 'no-account':

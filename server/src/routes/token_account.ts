@@ -1,4 +1,5 @@
 /** The account a bearer token stands for, as writes and renewals check it. */
+import { AccountErrorCodes } from '../../../protocol/account_codes';
 import { ErrorCodes } from '../../../protocol/api';
 import type { ApiContext } from './context';
 
@@ -40,7 +41,8 @@ export async function tokenAccount(
   const device = await devices.state(uid, deviceId, renewal);
   if (device?.uid !== uid)
     return refusal(ErrorCodes.unauthorized, 'the device of this token is unknown here; sign in again');
-  if (device.removed) return refusal(ErrorCodes.deviceRemoved, 'this device was removed from its account');
+  if (device.removed)
+    return refusal(AccountErrorCodes.deviceRemoved, 'this device was removed from its account');
   if (current !== keyVersion)
     return refusal(ErrorCodes.unauthorized, 'this token was revoked; sign in again');
   // Seen at most once a minute; a failure to note it is no reason to refuse the request.

@@ -104,8 +104,8 @@ export interface QueryAnswer {
 
 /** The deck list service. */
 export interface DeckTransport {
-  /** A new account and its first device, named `deviceName` when given. */
-  createSession(deviceName?: string): Promise<SessionAnswer>;
+  /** A new account and its first device (unnamed: the app names it after start). */
+  createSession(): Promise<SessionAnswer>;
   /** A fresh token for the account of `token` (which may have expired a while ago). */
   renewSession(token: string): Promise<SessionAnswer>;
   /** The whole list, or with `since` the records changed after that change number. */

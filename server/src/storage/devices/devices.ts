@@ -103,6 +103,17 @@ export class Devices {
     });
   }
 
+  /** Renames a live device of the account; answers whether there was one. */
+  renameDevice(uid: string, id: string, name: string): Promise<boolean> {
+    return this.steps.transaction(function* () {
+      const renamed = yield* run(
+        'UPDATE devices SET name = :name WHERE id = :id AND uid = :uid AND removed_at IS NULL',
+        { id, uid, name },
+      );
+      return renamed > 0;
+    });
+  }
+
   /**
    * Removes a live device of the account; answers whether there was one. The account's private
    * change number moves on, so that every instance looks at the account's streams and closes the
