@@ -41,3 +41,13 @@ export function groupedLinkCode(code: string): string {
   const normal = normalLinkCode(code);
   return `${normal.slice(0, LINK_CODE.group)}-${normal.slice(LINK_CODE.group)}`;
 }
+
+/**
+ * A saved deck's tags, the player's own labels kept with the account's decks (never in the shared
+ * list): at most `count` of them, each of 1 to `length` characters, none of them a control character.
+ */
+export const TAG_LIMITS = { length: 24, count: 20 } as const;
+
+/** The characters a tag may not hold: control characters of every kind (C0, DEL, C1). */
+// eslint-disable-next-line no-control-regex
+export const TAG_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f]/;
