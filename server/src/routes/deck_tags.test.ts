@@ -20,7 +20,7 @@ describe.each(STORE_KINDS)("a saved deck's tags on %s", (kind) => {
 
   it("keeps a saved deck's tags for the account's devices, as written", async () => {
     const { token } = await must(api.createSession());
-    const tags = ['tournament', 'work in progress', 'x'.repeat(24), 'Drachen 🐉'];
+    const tags = ['tournament', 'work in progress', 'x'.repeat(24), '🐉'.repeat(24), 'Drachen 🐉'];
     const deck = { ...deckNode(), tags };
     await must(api.putPrivateDeck(token, deck, 0));
     await must(api.putCurrentDeck(token, deck, 0));
