@@ -14,3 +14,13 @@ export const CHANGE_NUMBER_MAX = 999_999_999_999_999;
 
 /** A device's name as it gives it itself ("Chrome on Android"): at most this many characters. */
 export const DEVICE_NAME_MAX = 60;
+
+/**
+ * A saved deck's tags, the player's own labels kept with the account's decks (never in the shared
+ * list): at most `count` of them, each of 1 to `length` characters, none of them a control character.
+ */
+export const TAG_LIMITS = { length: 24, count: 20 } as const;
+
+/** The characters a tag may not hold: control characters of every kind (C0, DEL, C1). */
+// eslint-disable-next-line no-control-regex
+export const TAG_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f]/;

@@ -5,6 +5,7 @@
  * schemas. The app imports only the type from here, so the schema builder stays out of its bundle.
  */
 import { Type, type Static } from 'typebox';
+import { TAG_FORBIDDEN, TAG_LIMITS } from './api_limits';
 import { VERSION_NAMES } from './versions';
 
 export const DECK_LIMITS = {
@@ -41,6 +42,7 @@ export type FaultMessages = Partial<
     | 'pattern'
     | 'format'
     | 'maxLength'
+    | 'minLength'
     | 'maxItems'
     | 'minItems'
     | 'minimum'
@@ -110,6 +112,25 @@ export type DeckNode = Static<typeof DeckNodeSchema>;
 
 export const DECK_NODE_KEYS = Object.keys(DeckNodeSchema.properties) as (keyof DeckNode)[];
 
+const NOT_A_TAG = `{path} must be a tag of 1 to ${TAG_LIMITS.length} characters, none of them a control character`;
+
+/** The player's tags of a saved deck: the account's own, so only a saved deck carries them. */
+const tagList = Type.Array(
+  Type.String({
+    minLength: 1,
+    maxLength: TAG_LIMITS.length,
+    pattern: `^[^${TAG_FORBIDDEN.source.slice(1, -1)}]*$`,
+    faults: { any: NOT_A_TAG } satisfies FaultMessages,
+  }),
+  {
+    maxItems: TAG_LIMITS.count,
+    faults: {
+      type: '{path} must be an array of tags, not {type}',
+      maxItems: '{path} holds more than {limit} tags',
+    } satisfies FaultMessages,
+  },
+);
+
 /**
  * A saved deck as the server keeps it for its account's devices: the record's keys and bounds, but of
  * any make-up (names of cards outside the catalogue, and any number of main cards up to the bound).
@@ -120,6 +141,7 @@ export const SavedDeckSchema = Type.Object(
     main: section(DECK_LIMITS.main, 0, false),
     side: section(DECK_LIMITS.side, 0, false),
     fusion: section(DECK_LIMITS.fusion, 0, false),
+    tags: Type.Optional(tagList),
   },
   {
     additionalProperties: false,

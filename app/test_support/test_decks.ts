@@ -14,7 +14,8 @@ export function deckOf(
     name = 'd',
     version = TEST_VERSION,
     rating = 0,
-  }: { name?: string; version?: string; rating?: number } = {},
+    tags = [],
+  }: { name?: string; version?: string; rating?: number; tags?: readonly string[] } = {},
 ): Deck {
   return new Deck({
     name,
@@ -27,6 +28,7 @@ export function deckOf(
     side,
     fusion,
     version,
+    tags,
   });
 }
 

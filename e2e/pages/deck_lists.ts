@@ -63,7 +63,7 @@ export class DeckListPage {
     await entry.locator('.deck-item-buttons').waitFor();
   }
 
-  async tap(name: string, button: 'Delete' | 'Copy' | 'View' | 'Publish' | 'Favourite', index = 0) {
+  async tap(name: string, button: 'Delete' | 'Copy' | 'View' | 'Publish' | 'Favourite' | 'Tags', index = 0) {
     await this.open(name, index);
     await this.entry(name).nth(index).getByRole('button', { name: button, exact: true }).click();
   }

@@ -15,6 +15,7 @@ const ONE_LINE = { height: 20, WebkitLineClamp: 1, lineClamp: 1 } as const;
 const GREEN = 'rgba(76, 175, 80, 0.9)';
 const BLUE = 'rgba(33, 150, 243, 0.9)';
 const PURPLE = 'rgba(156, 39, 176, 0.9)';
+const ORANGE = 'rgba(255, 152, 0, 0.9)';
 
 const VERSION_COLORS: Readonly<Record<string, string>> = {
   'Kaiba Corp Ultimate Masters': '#2196f3',
@@ -73,6 +74,8 @@ export interface DeckItemProps {
   onCopy: () => void;
   onView: () => void;
   onPublish?: () => void;
+  /** The player's own deck: its tags changed. */
+  onTags?: () => void;
   onRate?: () => void;
   /** Open or minimized: the list keeps it per deck, so an entry drawn again for a deck stays so. */
   open: boolean;
@@ -109,6 +112,7 @@ export function DeckItem({
   onCopy,
   onView,
   onPublish,
+  onTags,
   onRate,
   open,
   onToggle,
@@ -146,6 +150,11 @@ export function DeckItem({
           <p className="deck-item-version" style={{ color: versionColor(deck.version) }}>
             {deck.version}
           </p>
+          {deck.tags.length > 0 && (
+            <span className="deck-item-tags" aria-label={`Tags: ${deck.tags.join(', ')}`}>
+              {deck.tags.map((tag) => `#${tag}`).join(' ')}
+            </span>
+          )}
           {pending && <span className="deck-item-pending">waiting to be sent</span>}
         </div>
         <div className="deck-item-gap" />
@@ -183,6 +192,7 @@ export function DeckItem({
               {circleButton(RED, Icons.delete, 'Delete', onDelete)}
               {circleButton(GREEN, Icons.copy, 'Copy', onCopy)}
               {circleButton(BLUE, Icons.visibility, 'View', onView)}
+              {onTags !== undefined && circleButton(ORANGE, Icons.label, 'Tags', onTags)}
               {circleButton(PURPLE, Icons.share, 'Publish', onPublish)}
             </>
           ) : (

@@ -177,10 +177,25 @@ export const showPreviewImageWithOptionsDialog = (
 export const showSaveDialog = (
   context: BuildContext,
   controller: TextEditingController,
+  tags: { tags: readonly string[]; tagsInUse: readonly string[] },
   onCancel: () => void,
-  onSave: (name: string) => void,
+  onSave: (name: string, tags: readonly string[]) => void,
   theme: AppTheme,
-): Promise<unknown> => openDialog(dialogChunks.save, context, { controller, onCancel, onSave, theme });
+): Promise<unknown> =>
+  openDialog(dialogChunks.save, context, { controller, ...tags, onCancel, onSave, theme });
+
+/** A saved deck's tags, changed from its entry in My Decks. */
+export const showTagsDialog = (
+  context: BuildContext,
+  props: {
+    deckName: string;
+    tags: readonly string[];
+    tagsInUse: readonly string[];
+    onSave: (tags: readonly string[]) => void;
+  },
+  theme: AppTheme,
+): Promise<unknown> =>
+  openDialog(dialogChunks.tags, context, { ...props, onCancel: () => hideDialog(context), theme });
 
 const INFO_MESSAGE =
   'If this app is useful for you then share it with your friends.\nThank you for your support!';

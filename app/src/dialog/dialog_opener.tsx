@@ -43,6 +43,10 @@ export const dialogChunks = {
     () => import('./save_dialog'),
     (m) => m.SaveDialog,
   ),
+  tags: lazyDialog(
+    () => import('./tags_dialog'),
+    (m) => m.TagsDialog,
+  ),
   info: lazyDialog(
     () => import('./info_dialog'),
     (m) => m.InfoDialog,

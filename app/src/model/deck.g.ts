@@ -1,6 +1,7 @@
 /**
- * The deck record's JSON object form, the same eleven keys as the shared list's record, and the
- * readers that both the preference store's and the shared list's decks go through.
+ * The deck record's JSON object form, the same eleven keys as the shared list's record (and, on a
+ * deck of the player's that has them, its tags), and the readers that both the preference store's
+ * and the shared list's decks go through.
  */
 import type { DeckNode } from '../../../protocol/deck_node';
 import { isJsonObject } from '../../../protocol/json';
@@ -12,16 +13,20 @@ type WithReadonlyLists<T> = { readonly [K in keyof T]: T[K] extends string[] ? r
  * The fields of a deck: the keys of the shared list's record, where a text the record may hold as
  * null is undefined, and `id` may be left out to get a fresh one.
  */
-export type DeckFields = { readonly id?: string } & WithReadonlyLists<{
+export type DeckFields = { readonly id?: string; readonly tags?: readonly string[] } & WithReadonlyLists<{
   [K in Exclude<keyof DeckNode, 'id'>]: null extends DeckNode[K]
     ? Exclude<DeckNode[K], null> | undefined
     : DeckNode[K];
 }>;
 
 /** The JSON object form of a deck: the same eleven keys, in the same order, as the shared list's record. */
-export type DeckJson = WithReadonlyLists<DeckNode>;
+export type DeckNodeJson = WithReadonlyLists<DeckNode>;
 
-export function deckToJson(deck: DeckFields & { id: string }): DeckJson {
+/** The form the player's decks are kept in: the record's keys, and the tags when there are any. */
+export type DeckJson = DeckNodeJson & { readonly tags?: readonly string[] };
+
+/** The record's eleven keys only: what goes to the shared list, never the player's tags. */
+export function deckToNodeJson(deck: DeckFields & { id: string }): DeckNodeJson {
   return {
     id: deck.id,
     name: deck.name,
@@ -35,6 +40,12 @@ export function deckToJson(deck: DeckFields & { id: string }): DeckJson {
     fusion: deck.fusion,
     version: deck.version,
   };
+}
+
+/** The kept form: a deck without tags keeps exactly the record's form it always had. */
+export function deckToJson(deck: DeckFields & { id: string }): DeckJson {
+  const node = deckToNodeJson(deck);
+  return deck.tags === undefined || deck.tags.length === 0 ? node : { ...node, tags: deck.tags };
 }
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {
@@ -88,6 +99,7 @@ export function deckFieldsFromJson(map: unknown): DeckFields {
   const version = map['version'];
   if (typeof version !== 'string') throw wrongType('version', 'a string', version);
   const id = readText(map, 'id');
+  const tags = readSection(map, 'tags');
   return {
     ...(id === undefined ? {} : { id }),
     name: readText(map, 'name') ?? 'Untitled',
@@ -100,5 +112,6 @@ export function deckFieldsFromJson(map: unknown): DeckFields {
     side: readSection(map, 'side'),
     fusion: readSection(map, 'fusion'),
     version,
+    ...(tags.length === 0 ? {} : { tags }),
   };
 }

@@ -4,7 +4,14 @@
  * without being copied, and an older record stays what it was (the editor's undo keeps them).
  */
 import { DateTimeUtils } from './datetime_utils';
-import { deckFieldsFromJson, deckToJson, type DeckFields, type DeckJson } from './deck.g';
+import {
+  deckFieldsFromJson,
+  deckToJson,
+  deckToNodeJson,
+  type DeckFields,
+  type DeckJson,
+  type DeckNodeJson,
+} from './deck.g';
 
 export type { DeckFields } from './deck.g';
 
@@ -23,6 +30,8 @@ export class Deck {
   readonly side: readonly string[];
   readonly fusion: readonly string[];
   readonly version: string;
+  /** The player's own labels of the deck; they stay on the player's devices and never go public. */
+  readonly tags: readonly string[];
 
   constructor(fields: DeckFields) {
     this.id = fields.id ?? crypto.randomUUID();
@@ -37,6 +46,7 @@ export class Deck {
     this.side = Object.freeze(fields.side);
     this.fusion = Object.freeze(fields.fusion);
     this.version = fields.version;
+    this.tags = Object.freeze(fields.tags ?? []);
     Object.freeze(this);
   }
 
@@ -87,11 +97,18 @@ export class Deck {
       side: this.side,
       fusion: this.fusion,
       version,
+      tags: this.tags,
     });
   }
 
+  /** The kept form, tags included: the saved decks, the backup, the account's other devices. */
   toJson(): DeckJson {
     return deckToJson(this);
+  }
+
+  /** The shared list's record form: what is published and asked about, without the tags. */
+  toNodeJson(): DeckNodeJson {
+    return deckToNodeJson(this);
   }
 
   /** The deck's cards as "main|side|fusion", each section sorted by name; the deck keeps its order. */

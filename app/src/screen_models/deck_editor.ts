@@ -3,6 +3,7 @@
  * shown and its sort, the make-up bar folded or not, and the changes a player makes: each one is a
  * new deck, made current at once, and can be undone.
  */
+import { ALL_VERSIONS } from '../../../protocol/versions';
 import { SortUtils } from '../catalogue/sort_utils';
 import { Deck } from '../model/deck';
 import { sectionCells, type DeckCell } from '../rules/deck_cells';
@@ -10,6 +11,7 @@ import { checkText } from '../rules/deck_check_texts';
 import { checkDeck } from '../rules/deck_checks';
 import { DeckHistory, snapshot, type DeckState } from '../rules/deck_history';
 import { moveAllowed, moveEntry, removeEntry, SECTION_LIMITS, type SectionName } from '../rules/deck_rules';
+import { tagsInUse } from '../rules/deck_tags';
 import { DateTimeUtils } from '../model/datetime_utils';
 import type { AppServices } from '../services/app_services';
 import { Model } from './model';
@@ -143,10 +145,16 @@ export class DeckEditorModel extends Model<EditorState> {
   readonly removeCell = (cell: DeckCell): void =>
     this.change(removeEntry(this.state.deck, this.state.section, cell.entry));
 
-  /** Saves the deck under `name` ("Untitled" for none), by this player, today; it goes to My Decks. */
-  readonly save = (name: string): void => {
+  /** The tags of the saved decks, offered again in the save dialog. */
+  tagsInUse(): string[] {
+    return tagsInUse(this.services.library.getMyDecks(ALL_VERSIONS));
+  }
+
+  /** Saves the deck under `name` ("Untitled" for none) with its tags, by this player, today; it goes to My Decks. */
+  readonly save = (name: string, tags: readonly string[] = this.state.deck.tags): void => {
     const deck = this.state.deck.with({
       name: name === '' ? 'Untitled' : name,
+      tags,
       author: this.services.accounts.userId,
       updatedDate: DateTimeUtils.nowToString(),
     });

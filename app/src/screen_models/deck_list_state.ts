@@ -8,6 +8,7 @@ import { ALL_VERSIONS } from '../../../protocol/versions';
 import { SortUtils } from '../catalogue/sort_utils';
 import type { Deck } from '../model/deck';
 import { matchesQuery } from '../rules/deck_query';
+import { hasTag } from '../rules/deck_tags';
 import { placeDecks, type Placement } from './deck_placement';
 
 export interface DeckListState {
@@ -18,6 +19,8 @@ export interface DeckListState {
   /** Counts the taps on the sort control; the option in use is this modulo the number of options. */
   readonly sortIndex: number;
   readonly searchText: string;
+  /** The tag each deck shown must carry (My Decks), or "" for every deck. */
+  readonly tagFilter: string;
   /** Cards each deck shown must hold (Public Decks' chips). */
   readonly cards: readonly string[];
   /** The decks of the version, in their list's order (first publication, or the saved list's). */
@@ -60,12 +63,15 @@ function lowerName(deck: Deck): string {
 }
 
 /** Whether a deck is one the search and the cards ask for (its version is the list's already). */
-export function matcherOf(state: Pick<DeckListState, 'searchText' | 'cards'>): (deck: Deck) => boolean {
+export function matcherOf(
+  state: Pick<DeckListState, 'searchText' | 'cards' | 'tagFilter'>,
+): (deck: Deck) => boolean {
+  const tag = state.tagFilter;
   const query = state.searchText.toLowerCase();
   const byName =
     state.searchText.trim() === '' ? () => true : (deck: Deck) => lowerName(deck).includes(query);
   const byCards = { version: ALL_VERSIONS, q: '', cards: state.cards, sort: 'name' } as const;
-  return (deck) => byName(deck) && matchesQuery(deck, byCards);
+  return (deck) => hasTag(deck, tag) && byName(deck) && matchesQuery(deck, byCards);
 }
 
 /**
@@ -101,6 +107,7 @@ export function openDeckList(
     sortOptions,
     sortIndex: 0,
     searchText: '',
+    tagFilter: '',
     cards: [],
     decks,
     open: new Set(),
@@ -119,6 +126,10 @@ export const withVersion = (state: DeckListState, version: string, decks: readon
 
 export const withSearch = (state: DeckListState, searchText: string): DeckListState =>
   remade({ ...state, searchText });
+
+/** Another tag picked ("" for every deck). */
+export const withTagFilter = (state: DeckListState, tagFilter: string): DeckListState =>
+  remade({ ...state, tagFilter });
 
 export const withCards = (state: DeckListState, cards: readonly string[]): DeckListState =>
   remade({ ...state, cards });

@@ -103,6 +103,50 @@ describe('My Decks', () => {
   });
 });
 
+describe("My Decks' tags", () => {
+  it('filters by a tag beside the version and the search, in any case, and lists the tags in use', async () => {
+    const { model } = await open([
+      saved('Zoo').with({ tags: ['fun', 'Tournament'] }),
+      saved('aqua', 0, 'Yugi The Destiny').with({ tags: ['tournament'] }),
+      saved('Blue'),
+    ]);
+    expect(model.tagsInUse()).toEqual(['fun', 'Tournament']);
+    model.pickTag('tournament');
+    expect(shown(model)).toEqual(['Zoo', 'aqua']);
+    model.pickVersion('ZEXAL');
+    expect(shown(model)).toEqual(['Zoo']);
+    model.search('b');
+    expect(shown(model)).toEqual([]);
+    model.search('');
+    model.pickTag('');
+    expect(shown(model)).toEqual(['Blue', 'Zoo']);
+  });
+
+  it("changes a saved deck's tags in the library, and the filter follows", async () => {
+    const deck = saved('Zoo', 3);
+    const { model } = await open([deck, saved('Blue')]);
+    model.pickTag('fun');
+    expect(shown(model)).toEqual([]);
+    model.setTags(deck, ['fun']);
+    const [kept] = app.services.library.getMyDecks('All');
+    expect([kept?.id, kept?.tags, kept?.main]).toEqual([deck.id, ['fun'], deck.main]);
+    expect(shown(model)).toEqual(['Zoo']);
+    expect(model.tagsInUse()).toEqual(['fun']);
+  });
+
+  it('publishes a tagged deck without its tags, and keeps them on the saved deck', async () => {
+    const deck = saved('full', 40).with({ tags: ['tournament'] });
+    const { model } = await open([deck]);
+    await model.publish(deck);
+    asked[0]?.onOk();
+    await settle();
+    const [node] = app.server.list();
+    expect(node?.['name']).toBe('full');
+    expect(node).not.toHaveProperty('tags');
+    expect(app.services.library.getMyDecks('All')[0]?.tags).toEqual(['tournament']);
+  });
+});
+
 describe('publishing from My Decks', () => {
   it('refuses a deck of fewer than 40 main cards, saying why', async () => {
     const small = saved('small', 39);

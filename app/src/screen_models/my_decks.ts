@@ -1,12 +1,13 @@
 /**
- * My Decks as a plain model: the saved decks of the library, narrowed by version and search and
+ * My Decks as a plain model: the saved decks of the library, narrowed by version, tag and search and
  * sorted, kept in step with the library while the screen is open, and the entries' actions: copy,
- * delete (with its undo), publish (checked first, then confirmed, then sent).
+ * delete (with its undo), tags, publish (checked first, then confirmed, then sent).
  */
 import type { PrivateDecks } from '../services/private_decks';
 import { DUPLICATE_DECK_MESSAGE, ErrorCodes } from '../../../protocol/api';
 import { ALL_VERSIONS } from '../../../protocol/versions';
 import type { Deck } from '../model/deck';
+import { tagsInUse } from '../rules/deck_tags';
 import { DeckValidator } from '../rules/deck_validator';
 import type { AppServices } from '../services/app_services';
 import type { DeckListDialogs } from './deck_list_dialogs';
@@ -15,6 +16,7 @@ import {
   withDecks,
   withNextSort,
   withSearch,
+  withTagFilter,
   withToggled,
   withVersion,
   type DeckListState,
@@ -97,6 +99,22 @@ export class MyDecksModel extends Model<MyDecksState> {
 
   readonly pickVersion = (version: string): void =>
     this.setList(withVersion(this.state.list, version, this.services.library.getMyDecks(version)));
+
+  /** Only the decks of this tag ("" for all of them). */
+  readonly pickTag = (tag: string): void => this.setList(withTagFilter(this.state.list, tag));
+
+  /** Every tag of the saved decks (of every version), for the filter and the suggestions. */
+  tagsInUse(): string[] {
+    return tagsInUse(this.services.library.getMyDecks(ALL_VERSIONS));
+  }
+
+  /** The saved deck with other tags: a change of the saved deck as any other, on every device. */
+  readonly setTags = (deck: Deck, tags: readonly string[]): void => {
+    const { library } = this.services;
+    const saved = library.getMyDecks(ALL_VERSIONS).find((own) => own.id === deck.id);
+    if (saved === undefined) return;
+    library.saveMyDecks(saved.with({ tags }));
+  };
 
   readonly toggle = (deck: Deck): void => this.setList(withToggled(this.state.list, deck.id));
 

@@ -176,7 +176,7 @@ export class DeckSyncEngine {
 
   /** Whether another deck of the version holds the same cards, as the server says. */
   checkDuplicate(deck: Deck): Promise<boolean> {
-    return this.transport.checkDuplicate(deck.toJson());
+    return this.transport.checkDuplicate(deck.toNodeJson());
   }
 
   /** Calls `listener` with every deck that the stream brings, held here or not; answers the unsubscribe. */
@@ -204,7 +204,7 @@ export class DeckSyncEngine {
   write(deck: Deck, kind: WriteKind, callbacks: WriteCallbacks = {}): Promise<void> {
     const write: PendingWrite =
       kind === 'publish'
-        ? { kind: 'publish', id: deck.id, node: deck.toJson() }
+        ? { kind: 'publish', id: deck.id, node: deck.toNodeJson() }
         : favouriteMark(deck, kind === 'favourite-on');
     return this.queueWrite(write, callbacks);
   }

@@ -181,6 +181,20 @@ describe('the private sync of saved decks', () => {
     expect(server.log).toEqual([`delete ${deckId(3)}`]);
   });
 
+  it("carries a saved deck's tags to the other devices, a change of the tags alone as well", async () => {
+    const server = new FakePrivateServer();
+    const a = await device(server, 'Phone', [deck(1).with({ tags: ['tournament'] })]);
+    const b = await device(server, 'Tablet');
+    expect(server.deck(deckId(1))).toMatchObject({ tags: ['tournament'] });
+    expect(b.library.get().myDecks[0]?.tags).toEqual(['tournament']);
+    const [held] = b.library.get().myDecks;
+    if (held !== undefined) b.library.saveMyDecks(held.with({ tags: ['tournament', 'fun'] }));
+    await settle();
+    a.sync.changed(server.seq);
+    await settle();
+    expect(a.library.get().myDecks.map((saved) => saved.tags)).toEqual([['tournament', 'fun']]);
+  });
+
   it('keeps both versions of a deck changed on two devices while offline', async () => {
     const server = new FakePrivateServer();
     const a = await device(server, 'Phone', [deck(1)]);

@@ -160,10 +160,11 @@ export function DeckConstructionScreen({ item }: { item?: Deck }) {
     void showSaveDialog(
       context,
       controller,
+      { tags: state.deck.tags, tagsInUse: editor.tagsInUse() },
       () => hideDialog(context),
-      (name) => {
+      (name, tags) => {
         hideDialog(context);
-        editor.save(name);
+        editor.save(name, tags);
       },
       theme,
     );

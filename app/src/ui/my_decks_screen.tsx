@@ -1,6 +1,7 @@
-/** My Decks: the decks saved on this device, to open, copy, delete and publish. A view over `MyDecksModel`. */
+/** My Decks: the decks saved on this device, to open, copy, delete, tag and publish. A view over `MyDecksModel`. */
 import { useEffect, useMemo } from 'preact/hooks';
-import { showConfirmDialog } from '../dialog/custom_dialog';
+import { TagFilter } from '../components/tag_filter';
+import { hideDialog, showConfirmDialog, showTagsDialog } from '../dialog/custom_dialog';
 import { MyDecksModel } from '../screen_models/my_decks';
 import type { DeckListDialogs } from '../screen_models/deck_list_dialogs';
 import { pageRoute, type AppRoute } from '../services/navigator_utils';
@@ -37,14 +38,29 @@ export function MyDecksScreen() {
         onCopy: () => model.copy(deck),
         onView: () => openEditor(context, deck),
         onPublish: () => void model.publish(deck),
+        onTags: () =>
+          void showTagsDialog(
+            context,
+            {
+              deckName: deck.name,
+              tags: deck.tags,
+              tagsInUse: model.tagsInUse(),
+              onSave: (tags) => {
+                hideDialog(context);
+                model.setTags(deck, tags);
+              },
+            },
+            theme,
+          ),
       }),
       isPending: (deck) => model.isPending(deck),
       toggle: model.toggle,
       nearEnd: () => undefined,
     }),
-    [model, context],
+    [model, context, theme],
   );
   const { list } = state;
+  const tagsInUse = model.tagsInUse();
   return (
     <DeckListBody
       title="My Decks"
@@ -58,6 +74,11 @@ export function MyDecksScreen() {
       onVersion={() => pickVersion(context, theme, model.pickVersion)}
       onSort={model.nextSort}
       onSearch={model.search}
+      filters={
+        tagsInUse.length > 0 || list.tagFilter !== '' ? (
+          <TagFilter tags={tagsInUse} chosen={list.tagFilter} onPick={model.pickTag} />
+        ) : undefined
+      }
     />
   );
 }
