@@ -10,6 +10,39 @@ export function retryAfterMs(headers: Headers): number | undefined {
   return Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : undefined;
 }
 
+/** A refused or failed answer as the engine's error: a 4xx other than 429 is refused, the rest unreachable. */
+export function transportError(answer: Extract<ApiAnswer<unknown>, { ok: false }>): TransportError {
+  const { status } = answer;
+  const kind = status >= 400 && status < 500 && status !== 429 ? 'refused' : 'unreachable';
+  return new TransportError(
+    kind,
+    status,
+    answer.body.error,
+    answer.body.message,
+    retryAfterMs(answer.headers),
+  );
+}
+
+/** The body of a call's answer; a network failure, or a refusal as `failure` makes it, thrown. */
+export async function bodyOf<T>(
+  send: () => Promise<ApiAnswer<T>>,
+  failure: (answer: Extract<ApiAnswer<T>, { ok: false }>) => Error,
+): Promise<T> {
+  let answer: ApiAnswer<T>;
+  try {
+    answer = await send();
+  } catch (error) {
+    throw new TransportError(
+      'unreachable',
+      0,
+      'network',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+  if (answer.ok) return answer.body;
+  throw failure(answer);
+}
+
 /** The service at `baseUrl` over `fetchImpl` (the page's fetch by default). */
 export function httpTransport(
   baseUrl: string,
@@ -17,29 +50,7 @@ export function httpTransport(
 ): DeckTransport {
   const api = deckListApi(baseUrl, apiCaller(baseUrl, fetchImpl));
 
-  async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
-    let answer: ApiAnswer<T>;
-    try {
-      answer = await send();
-    } catch (error) {
-      throw new TransportError(
-        'unreachable',
-        0,
-        'network',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
-    if (answer.ok) return answer.body;
-    const { status } = answer;
-    const kind = status >= 400 && status < 500 && status !== 429 ? 'refused' : 'unreachable';
-    throw new TransportError(
-      kind,
-      status,
-      answer.body.error,
-      answer.body.message,
-      retryAfterMs(answer.headers),
-    );
-  }
+  const call = <T>(send: () => Promise<ApiAnswer<T>>): Promise<T> => bodyOf(send, transportError);
 
   return {
     createSession: () => call(() => api.createSession()),

@@ -11,7 +11,7 @@ import { StreamEvents } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { TransportError } from '../sync/ports/contract';
 import { PrivateConflict, type PrivateTransport } from '../sync/ports/private_contract';
-import { retryAfterMs } from './deck_transport';
+import { bodyOf, transportError } from './deck_transport';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -37,16 +37,7 @@ export interface PrivateStreamHandlers {
 /** Thrown for a refused or failed call; a 409 "conflict" carrying the server's version as `PrivateConflict`. */
 function failure(answer: Extract<ApiAnswer<unknown>, { ok: false }>): Error {
   const conflict = conflictOf(answer);
-  if (conflict !== undefined) return new PrivateConflict(conflict.rev, conflict.deck);
-  const { status } = answer;
-  const kind = status >= 400 && status < 500 && status !== 429 ? 'refused' : 'unreachable';
-  return new TransportError(
-    kind,
-    status,
-    answer.body.error,
-    answer.body.message,
-    retryAfterMs(answer.headers),
-  );
+  return conflict === undefined ? transportError(answer) : new PrivateConflict(conflict.rev, conflict.deck);
 }
 
 const RECONNECT_FIRST_MS = 2000;
@@ -60,21 +51,7 @@ export function accountTransport(
   const api = accountApi(send);
   const eventsUrl = deckListApi(baseUrl, send).eventsUrl();
 
-  async function call<T>(send: () => Promise<ApiAnswer<T>>): Promise<T> {
-    let answer: ApiAnswer<T>;
-    try {
-      answer = await send();
-    } catch (error) {
-      throw new TransportError(
-        'unreachable',
-        0,
-        'network',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
-    if (answer.ok) return answer.body;
-    throw failure(answer);
-  }
+  const call = <T>(send: () => Promise<ApiAnswer<T>>): Promise<T> => bodyOf(send, failure);
 
   return {
     fetchPrivate: (token, since) => call(() => api.privateState(token, since)),

@@ -2,7 +2,7 @@
  * A quiet line over Public Decks while the server has asked this network's searches to wait: it says
  * how long, to the second, and goes once the search is sent again. It lies under the live line.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { LiveLine } from './live_line';
 import { useServices } from './services_context';
 import { useExternalStore } from './use_external_store';
@@ -16,7 +16,8 @@ export function SearchBusyLine() {
   const { deckList } = useServices();
   const until = useExternalStore(deckList.subscribeLiveState, () => deckList.liveState.searchesWaitUntil);
   const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
+  // Before the line is drawn: the state's time may be older than a wait that has just begun.
+  useLayoutEffect(() => {
     if (until === undefined) return undefined;
     setNow(Date.now());
     // Often enough that the seconds count down on time.
