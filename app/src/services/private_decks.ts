@@ -43,7 +43,8 @@ export class PrivateDecks {
   private stream: { close(): void } | undefined;
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
-  private naming: Promise<void> | undefined;
+  /** The namings asked, one after the other: a later one may be for another device id. */
+  private naming: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: PrivateDecksOptions) {
     const { transport, accounts, library, store, deviceName, deckList } = options;
@@ -104,25 +105,25 @@ export class PrivateDecks {
    * sign-in, which travels before the app's code has loaded, names none.
    */
   private nameDevice(): Promise<void> {
-    this.naming ??= (async () => {
-      const { accounts, named, deviceName, transport } = this.options;
-      const id = accounts.deviceId;
-      const told = named.load();
-      if (id === undefined || (told?.id === id && told.name === deviceName)) return;
-      try {
-        const token = await accounts.token();
-        if (token === undefined || accounts.deviceId !== id) return;
-        await transport.renameDevice(token, id, deviceName);
-        named.save({ id, name: deviceName });
-      } catch (error) {
-        // Offline, or refused: asked again when the device is back online or the app starts again.
-        if (!(error instanceof TransportError && error.kind === 'unreachable'))
-          LoggerUtil.e(`PrivateDecks.nameDevice ${errorText(error)}`);
-      }
-    })().finally(() => {
-      this.naming = undefined;
-    });
+    this.naming = this.naming.then(() => this.nameOnce());
     return this.naming;
+  }
+
+  private async nameOnce(): Promise<void> {
+    const { accounts, named, deviceName, transport } = this.options;
+    const id = accounts.deviceId;
+    const told = named.load();
+    if (id === undefined || (told?.id === id && told.name === deviceName)) return;
+    try {
+      const token = await accounts.token();
+      if (token === undefined || accounts.deviceId !== id) return;
+      await transport.renameDevice(token, id, deviceName);
+      named.save({ id, name: deviceName });
+    } catch (error) {
+      // Offline, or refused: asked again when the device is back online or the app starts again.
+      if (!(error instanceof TransportError && error.kind === 'unreachable'))
+        LoggerUtil.e(`PrivateDecks.nameDevice ${errorText(error)}`);
+    }
   }
 
   private followVisibility(): void {
@@ -182,6 +183,8 @@ export class PrivateDecks {
   }
 
   async devices(): Promise<readonly Device[]> {
+    // A naming under way first, so that this device is listed by the name it gives itself.
+    await this.naming;
     return (await this.options.transport.listDevices(await this.token())).devices;
   }
 
