@@ -6,7 +6,6 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import { LiveLine } from './live_line';
 import { useServices } from './services_context';
 import { useExternalStore } from './use_external_store';
-import './search_busy_line.css';
 
 /** What the line says `ms` before the searches go again. */
 export const searchBusyText = (ms: number): string =>
