@@ -95,7 +95,7 @@ class DeviceUnderTest {
     return dialog.innerText();
   }
 
-  async confirm(label = 'Use the other device’s decks'): Promise<void> {
+  async confirm(label = 'Link'): Promise<void> {
     await this.page.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
     await this.page.getByRole('dialog').waitFor({ state: 'detached' });
   }

@@ -145,30 +145,24 @@ function JoinWithCode({
       return;
     }
     setError(undefined);
-    void showConfirmDialog(
-      context,
-      joinConfirmation(library.get().myDecks.length),
-      'Use the other device’s decks',
-      theme,
-      {
-        title: 'Use on this device',
-        negativeText: 'Cancel',
-        onPositivePressed: () => {
-          setBusy(true);
-          decks.link(code).then(
-            () => {
-              setBusy(false);
-              toasts.show('This device now uses the decks of the other device');
-              onJoined();
-            },
-            (failure: unknown) => {
-              setBusy(false);
-              setError(refusalText(failure));
-            },
-          );
-        },
+    void showConfirmDialog(context, joinConfirmation(library.get().myDecks.length), 'Link', theme, {
+      title: 'Use on this device',
+      negativeText: 'Cancel',
+      onPositivePressed: () => {
+        setBusy(true);
+        decks.link(code).then(
+          () => {
+            setBusy(false);
+            toasts.show('This device now uses the decks of the other device');
+            onJoined();
+          },
+          (failure: unknown) => {
+            setBusy(false);
+            setError(refusalText(failure));
+          },
+        );
       },
-    );
+    });
   };
   return (
     <form
