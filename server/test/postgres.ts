@@ -4,6 +4,7 @@
  * run as root, so under root it runs as the "postgres" user.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chownSync, existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -91,11 +92,11 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
 }
 
-let counter = 0;
-
 /** A new, empty database on the server of `baseUrl`; answers its address. */
 export async function freshDatabase(baseUrl: string): Promise<string> {
-  const name = `test_${process.pid}_${Date.now()}_${counter++}`;
+  // Neither the clock (a test may hold it still) nor a module's counter (a runner may load the module
+  // again in the same process) makes a name unique on its own.
+  const name = `test_${process.pid}_${randomUUID().replaceAll('-', '')}`;
   const client = new pg.Client({ connectionString: baseUrl });
   await client.connect();
   try {
