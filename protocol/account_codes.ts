@@ -24,4 +24,6 @@ export const AccountErrorCodes = {
   conflict: 'conflict',
   /** The account keeps the most saved decks it may on the server (403): delete some to make room. */
   privateDeckLimit: 'private-deck-limit',
+  /** Versions sent for a deck the account does not hold (404): sent again once the deck is there. */
+  unknownDeck: 'unknown-deck',
 } as const;

@@ -20,6 +20,11 @@ import type {
   DuplicateQuestionSchema,
   ErrorAnswerSchema,
   FavouriteAnswerSchema,
+  HistoryEntrySchema,
+  HistoryPageSchema,
+  HistoryWriteAnswerSchema,
+  HistoryWriteSchema,
+  DeckVersionSchema,
   LinkAnswerSchema,
   LinkBodySchema,
   LinkCodeAnswerSchema,
@@ -117,6 +122,21 @@ export type PrivateWriteAnswer = Static<typeof PrivateWriteAnswerSchema>;
 
 /** A private write refused (409 `conflict`) because the server's revision moved: the server's version. */
 export type PrivateConflict = Static<typeof PrivateConflictSchema>;
+
+/** One saved version of a deck, as the account's devices keep and exchange it. */
+export type DeckVersion = Static<typeof DeckVersionSchema>;
+
+/**
+ * `PUT /api/private/history/:id`: versions of the saved deck `:id` (each `deck.id` that id). The
+ * server keeps a version once (by its id), and per deck only the newest `HISTORY_LIMITS.kept` by
+ * `savedAt`; a deck the account does not hold (never sent, or deleted) is refused with 404
+ * `unknown-deck`. Deleting the deck deletes its versions.
+ */
+export type HistoryWrite = Static<typeof HistoryWriteSchema>;
+export type HistoryWriteAnswer = Static<typeof HistoryWriteAnswerSchema>;
+export type HistoryEntry = Static<typeof HistoryEntrySchema>;
+/** `GET /api/private/history?since=N`: see `HistoryPageSchema`. */
+export type HistoryPage = Static<typeof HistoryPageSchema>;
 
 /** Error codes the client acts on. */
 export const ErrorCodes = {

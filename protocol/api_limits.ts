@@ -24,3 +24,10 @@ export const TAG_LIMITS = { length: 24, count: 20 } as const;
 /** The characters a tag may not hold: control characters of every kind (C0, DEL, C1). */
 // eslint-disable-next-line no-control-regex
 export const TAG_FORBIDDEN = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A saved deck's history: each save's version is kept, the newest `kept` per deck (the deck as it
+ * stands and the `kept - 1` versions saves replaced); older ones go first. A write sends at most
+ * `perWrite` versions, a read answers at most `perPage`.
+ */
+export const HISTORY_LIMITS = { kept: 51, perWrite: 10, perPage: 100 } as const;

@@ -4,7 +4,7 @@
  * app's bundle carries no schema).
  */
 import { Type } from 'typebox';
-import { CHANGE_NUMBER_MAX, DEVICE_NAME_MAX, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
+import { CHANGE_NUMBER_MAX, DEVICE_NAME_MAX, HISTORY_LIMITS, IDS_PER_CALL, QUERY_LIMITS } from './api_limits';
 import { CRASH_LIMITS } from './crash_limits';
 import { DECK_LIMITS, DeckNodeSchema, SavedDeckSchema, UUID_PATTERN, type FaultMessages } from './deck_node';
 
@@ -325,6 +325,11 @@ export const PrivateStateSchema = Type.Object({
   current: Type.Optional(Type.Object({ rev: Type.Integer(), deck: SavedDeckSchema })),
   /** The ids of every deck the account marked, when the marks changed after `since`. */
   favourites: Type.Optional(Type.Array(Type.String())),
+  /**
+   * The private change number of the account's newest kept deck version (0 for none): a device that
+   * has seen less fetches `GET /api/private/history` after what it has seen.
+   */
+  historySeq: Type.Optional(Type.Integer()),
 });
 
 export const PrivateWriteAnswerSchema = Type.Object({ rev: Type.Integer(), seq: Type.Integer() });
@@ -335,4 +340,63 @@ export const PrivateConflictSchema = Type.Object({
   message: Type.String(),
   rev: Type.Integer(),
   deck: Type.Union([SavedDeckSchema, Type.Null()]),
+});
+
+/** One saved version of a deck: made by a save on some device, known everywhere by its id. */
+export const DeckVersionSchema = Type.Object(
+  {
+    id: Type.String({ pattern: UUID_PATTERN.source, faults: { pattern: '{path} must be a UUID' } }),
+    /** When the version was saved, in milliseconds since 1970. */
+    savedAt: Type.Integer({
+      minimum: 0,
+      maximum: CHANGE_NUMBER_MAX,
+      faults: {
+        type: '{path} must be the time of the save in milliseconds',
+        minimum: '{path} must be a whole number from 0',
+        maximum: `{path} must be a whole number up to ${CHANGE_NUMBER_MAX}`,
+      },
+    }),
+    deck: SavedDeckSchema,
+  },
+  { additionalProperties: false },
+);
+
+const HISTORY_WRITE_FAULT = `the body must be an object with "versions", 1 to ${HISTORY_LIMITS.perWrite} of them`;
+
+/** `PUT /api/private/history/:id`: versions of the account's saved deck `:id`, each deck of that id. */
+export const HistoryWriteSchema = Type.Object(
+  {
+    versions: Type.Array(DeckVersionSchema, {
+      minItems: 1,
+      maxItems: HISTORY_LIMITS.perWrite,
+      faults: {
+        type: HISTORY_WRITE_FAULT,
+        minItems: HISTORY_WRITE_FAULT,
+        maxItems: HISTORY_WRITE_FAULT,
+      } satisfies FaultMessages,
+    }),
+  },
+  {
+    additionalProperties: false,
+    faults: { type: HISTORY_WRITE_FAULT, required: HISTORY_WRITE_FAULT } satisfies FaultMessages,
+  },
+);
+
+/** The versions taken: the account's private change number after the write. */
+export const HistoryWriteAnswerSchema = Type.Object({ seq: Type.Integer() });
+
+/** A kept version as `GET /api/private/history` answers it, with its deck's id and change number. */
+export const HistoryEntrySchema = Type.Object({
+  deckId: Type.String(),
+  seq: Type.Integer(),
+  version: DeckVersionSchema,
+});
+
+/**
+ * `GET /api/private/history?since=N`: the account's kept versions whose change number is after N, in
+ * that order, at most a page of them; `more` when further ones wait (ask again after the last `seq`).
+ */
+export const HistoryPageSchema = Type.Object({
+  versions: Type.Array(HistoryEntrySchema),
+  more: Type.Boolean(),
 });
