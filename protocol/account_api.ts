@@ -2,9 +2,12 @@
  * The account's side of the API: its devices, link codes, and its private decks (kept by revision).
  */
 import type {
+  DeckVersion,
   DeviceRemovedAnswer,
   DeviceRenamedAnswer,
   DevicesAnswer,
+  HistoryPage,
+  HistoryWriteAnswer,
   LinkAnswer,
   LinkCodeAnswer,
   PrivateConflict,
@@ -69,6 +72,15 @@ export interface AccountApi {
     baseRev: number,
     options?: CallOptions,
   ): Promise<ApiAnswer<PrivateWriteAnswer>>;
+  /** Keeps versions of the account's saved deck `deckId`; 404 `unknown-deck` for a deck it does not hold. */
+  putHistory(
+    token: string | undefined,
+    deckId: string,
+    versions: readonly DeckVersion[],
+    options?: CallOptions,
+  ): Promise<ApiAnswer<HistoryWriteAnswer>>;
+  /** The account's kept versions after its private change number `since`, a page of them. */
+  history(token: string | undefined, since: number, options?: CallOptions): Promise<ApiAnswer<HistoryPage>>;
 }
 
 /** The account's calls, over `call`. */
@@ -100,6 +112,14 @@ export function accountApi(call: ApiCall): AccountApi {
       call('DELETE', `${saved(id)}?baseRev=${baseRev}`, { ...options, token }),
     putCurrentDeck: (token, node, baseRev, options) =>
       call('PUT', '/api/private/current', { ...options, token, body: { deck: node, baseRev } }),
+    putHistory: (token, deckId, versions, options) =>
+      call('PUT', `/api/private/history/${encodeURIComponent(deckId)}`, {
+        ...options,
+        token,
+        body: { versions },
+      }),
+    history: (token, since, options) =>
+      call('GET', `/api/private/history?since=${since}`, { ...options, token }),
   };
 }
 
