@@ -24,6 +24,7 @@ import { AccountUtils } from './services/account_utils';
 import { AppSettings } from './services/app_settings';
 import type { AppServices } from './services/app_services';
 import type { PrivateDecks } from './services/private_decks';
+import type { DeckVersions } from './services/deck_versions';
 import { DatabaseUtils } from './services/database_utils';
 import { DeckLibrary } from './services/deck_library';
 import { DeckLink } from './services/deck_link';
@@ -45,6 +46,7 @@ let stopped = false;
 let deckList: DatabaseUtils | undefined;
 /** The account's decks on every device: a tab that loses the app lets go of their stream too. */
 let privateDecks: Promise<PrivateDecks> | undefined;
+let versions: Promise<DeckVersions> | undefined;
 
 export function rootElement(): HTMLElement {
   const container = document.getElementById('root');
@@ -57,6 +59,7 @@ function stop(container: HTMLElement): void {
   stopped = true;
   deckList?.stop();
   void privateDecks?.then((decks) => decks.stop());
+  void versions?.then((kept) => kept.stop());
   root?.unmount();
   root = undefined;
   showOpenElsewhere(container, () => {
@@ -186,11 +189,15 @@ export async function init(): Promise<void> {
     privateDecks: menuDrawn
       .then(() => import('./services/private_decks_start'))
       .then(({ startPrivateDecks }) => startPrivateDecks(appConfig.serverUrl, services)),
+    versions: menuDrawn
+      .then(() => import('./services/deck_versions_start'))
+      .then(({ startDeckVersions }) => startDeckVersions(appConfig.serverUrl, services)),
     whenIdle,
   };
   container.replaceChildren();
   root = createAppRoot(container);
   privateDecks = services.privateDecks;
+  versions = services.versions;
   root.render(h(MyApp, { services }));
   // Once the first screens are up, the pictures of the rest of the catalogue are fetched while idle.
   setTimeout(() => whenIdle(() => startPicturePrefetch(pictures)), PICTURE_PREFETCH_DELAY_MS);

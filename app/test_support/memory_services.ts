@@ -11,6 +11,9 @@ import type { AppServices } from '../src/services/app_services';
 import { DatabaseUtils } from '../src/services/database_utils';
 import { DeckLibrary } from '../src/services/deck_library';
 import { DeckLink } from '../src/services/deck_link';
+import { DeckVersions } from '../src/services/deck_versions';
+import { VersionHistory } from '../src/sync/version_history';
+import { MemoryVersionStore } from './memory_version_store';
 import { MoreAppsUtils } from '../src/services/more_apps_utils';
 import { NavigatorUtils } from '../src/services/navigator_utils';
 import { OutboundActions } from '../src/services/outbound_actions';
@@ -20,6 +23,21 @@ import type { Account } from '../src/platform/account_store';
 import { PrefStorage } from '../src/storage/pref_storage';
 import { FakeServer } from './fake_server';
 import { ManualClock } from './manual_clock';
+
+let versionIds = 0;
+
+/** The histories kept in memory, following the library, on the test's clock. */
+function versionsOver(library: DeckLibrary, clock: ManualClock): DeckVersions {
+  const history = new VersionHistory({
+    store: new MemoryVersionStore(),
+    library,
+    clock,
+    newId: () => `00000000-0000-4000-8000-${String(++versionIds).padStart(12, '0')}`,
+    log: () => undefined,
+  });
+  history.start();
+  return new DeckVersions(history);
+}
 
 /** The preference store's device in a map: what a test puts there is what a start finds. */
 export class MemoryPreferences {
@@ -127,6 +145,7 @@ export async function memoryApp(setup: MemoryAppSetup = {}): Promise<MemoryApp> 
     moreApps: new MoreAppsUtils(() => Promise.reject(new Error('offline')), 'https://example.com/apps.json'),
     // Never started: no deck waits for the account.
     privateDecks: new Promise(() => undefined),
+    versions: Promise.resolve(versionsOver(library, clock)),
     whenIdle: () => () => undefined,
   };
   // The splash screen follows the list for the life of the app.

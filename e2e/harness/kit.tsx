@@ -76,6 +76,8 @@ const services: AppServices = {
   moreApps: new MoreAppsUtils(() => Promise.reject(new Error('no more-apps document here')), ''),
   // Never started: no deck waits for the account.
   privateDecks: new Promise(() => undefined),
+  // Never started: the kit's screens keep no history.
+  versions: new Promise(() => undefined),
   whenIdle: (task) => {
     const timer = setTimeout(task, 0);
     return () => clearTimeout(timer);

@@ -6,16 +6,23 @@
 import { accountApi, conflictOf } from '../../../protocol/account_api';
 import { apiCaller, type ApiAnswer } from '../../../protocol/api_call';
 import { deckListApi } from '../../../protocol/deck_list_api';
-import type { DevicesAnswer, LinkAnswer, LinkCodeAnswer, SessionAnswer } from '../../../protocol/api';
+import type {
+  DeckVersion,
+  DevicesAnswer,
+  LinkAnswer,
+  LinkCodeAnswer,
+  SessionAnswer,
+} from '../../../protocol/api';
 import { StreamEvents } from '../../../protocol/api';
 import type { DeckNode } from '../../../protocol/deck_node';
 import { TransportError } from '../sync/ports/contract';
+import type { HistoryTransport } from '../sync/ports/history_contract';
 import { PrivateConflict, type PrivateTransport } from '../sync/ports/private_contract';
 import { bodyOf, transportError } from './deck_transport';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
-export interface AccountTransport extends PrivateTransport {
+export interface AccountTransport extends PrivateTransport, HistoryTransport {
   listDevices(token: string): Promise<DevicesAnswer>;
   removeDevice(token: string, id: string): Promise<void>;
   renameDevice(token: string, id: string, name: string): Promise<void>;
@@ -59,6 +66,9 @@ export function accountTransport(
       call(() => api.putPrivateDeck(token, deck as DeckNode, baseRev)),
     deletePrivateDeck: (token, id, baseRev) => call(() => api.deletePrivateDeck(token, id, baseRev)),
     putCurrent: (token, deck, baseRev) => call(() => api.putCurrentDeck(token, deck as DeckNode, baseRev)),
+    putHistory: (token, deckId, versions) =>
+      call(() => api.putHistory(token, deckId, versions as readonly DeckVersion[])),
+    fetchHistory: (token, since) => call(() => api.history(token, since)),
     listDevices: (token) => call(() => api.listDevices(token)),
     removeDevice: async (token, id) => {
       await call(() => api.removeDevice(token, id));

@@ -63,6 +63,11 @@ export type EditorServices = Pick<AppServices, 'library' | 'settings' | 'account
 
 export class DeckEditorModel extends Model<EditorState> {
   private readonly history = new DeckHistory();
+  /**
+   * The saved deck as this editor last saved it (or found it): the version its next save replaces,
+   * whatever the player changed since, as every change goes into the saved deck at once.
+   */
+  private lastSaved: Deck | undefined;
 
   /**
    * Opens on `item` (a saved deck, or a copy of a shared one), or else on the current deck: it
@@ -86,6 +91,7 @@ export class DeckEditorModel extends Model<EditorState> {
       canRedo: false,
       toTop: 0,
     });
+    this.lastSaved = services.library.isSaved(deck.id) ? deck : undefined;
   }
 
   /** The edited deck and the app's version, for the history. */
@@ -159,7 +165,9 @@ export class DeckEditorModel extends Model<EditorState> {
       updatedDate: DateTimeUtils.nowToString(),
     });
     this.change(deck);
-    this.services.library.saveMyDecks(deck);
+    const before = this.lastSaved?.id === deck.id ? this.lastSaved : undefined;
+    this.services.library.saveMyDecks(deck, before);
+    this.lastSaved = deck;
   };
 
   /** A new empty deck of the version, which the app then works in. */

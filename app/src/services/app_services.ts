@@ -8,6 +8,7 @@ import type { AppSettings } from './app_settings';
 import type { DatabaseUtils } from './database_utils';
 import type { DeckLibrary } from './deck_library';
 import type { DeckLink } from './deck_link';
+import type { DeckVersions } from './deck_versions';
 import type { MoreAppsUtils } from './more_apps_utils';
 import type { NavigatorUtils } from './navigator_utils';
 import type { OutboundActions } from './outbound_actions';
@@ -40,6 +41,8 @@ export interface AppServices {
    * codes), once started after the menu is drawn, in a module of its own; until then no deck waits.
    */
   readonly privateDecks: Promise<PrivateDecks>;
+  /** The saved decks' histories, once started after the menu is drawn (the saves made before wait). */
+  readonly versions: Promise<DeckVersions>;
   /** Runs a task once the browser is idle; answers its cancel. */
   readonly whenIdle: (task: () => void) => () => void;
 }

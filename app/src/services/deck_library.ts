@@ -4,8 +4,9 @@
  * "FAVORITE_DECKS" in the formats players' devices hold. One schema (`LIBRARY`) describes all of it;
  * `get` answers it as one record, `write` changes parts of it, `subscribe` tells every change.
  *
- * Room to grow: a further part (a deck's tags, the versions a save replaced) is one more entry of the
- * schema, under a key of its own, with no change to the parts that are here. Every change says which
+ * Room to grow: a further part is one more entry of the schema, under a key of its own, with no change
+ * to the parts that are here (the versions saves replaced are kept apart, by whoever follows the
+ * saves: `subscribeSaves`, so that a start never reads them). Every change says which
  * parts it wrote and where it came from, so that whatever keeps the library in step elsewhere (the
  * player's other devices) can send the changes made here and write its own in as `'remote'` ones,
  * which it then does not send back. Decks are immutable records, kept by id.
@@ -27,6 +28,17 @@ export interface LibraryState {
 }
 
 export type LibraryListener = StoreListener<LibraryState>;
+
+/** A save of a deck by the player: the deck as saved, and the version it replaced (none for a new deck). */
+export interface DeckSave {
+  readonly deck: Deck;
+  readonly replaced: Deck | undefined;
+}
+
+export type SaveListener = (save: DeckSave) => void;
+
+/** Saves made before anyone follows them (the history loads after the menu) wait, up to this many. */
+const HELD_SAVES = 200;
 
 /**
  * The library's parts as they are kept on the device, in the order they are read; a new default deck
@@ -53,6 +65,8 @@ const replaced = (decks: readonly Deck[], index: number, deck: Deck): Deck[] =>
 
 export class DeckLibrary {
   private readonly store: PersistedStore<LibraryState>;
+  private readonly saveListeners = new Set<SaveListener>();
+  private heldSaves: DeckSave[] = [];
 
   constructor(author: () => string | undefined = () => undefined) {
     this.store = new PersistedStore(librarySchema(author), 'DeckLibrary');
@@ -106,11 +120,35 @@ export class DeckLibrary {
     return withId(this.get().myDecks, id) >= 0;
   }
 
-  /** Saves the deck: in place of the saved deck of its id, or first when it is new. */
-  saveMyDecks(deck: Deck): void {
-    const { myDecks } = this.get();
+  /**
+   * Saves the deck: in place of the saved deck of its id, or first when it is new; the current deck
+   * of that id is the saved deck, so it takes the save too. `before` is the version the save
+   * replaces, when the caller knows it better than the list (the editor changes the saved deck as
+   * the player edits, so its last save is what a new save replaces); by default the saved deck.
+   */
+  saveMyDecks(deck: Deck, before?: Deck): void {
+    const { myDecks, currentDeck } = this.get();
     const index = withId(myDecks, deck.id);
-    void this.write({ myDecks: index < 0 ? [deck, ...myDecks] : replaced(myDecks, index, deck) });
+    const saved = index < 0 ? [deck, ...myDecks] : replaced(myDecks, index, deck);
+    void this.write(currentDeck.id === deck.id ? { myDecks: saved, currentDeck: deck } : { myDecks: saved });
+    this.tellSave({ deck, replaced: before ?? myDecks[index] });
+  }
+
+  /** Calls `listener` after every save, first with the saves no one has followed yet; answers the unsubscribe. */
+  subscribeSaves(listener: SaveListener): () => void {
+    const held = this.heldSaves;
+    this.heldSaves = [];
+    this.saveListeners.add(listener);
+    for (const save of held) listener(save);
+    return () => this.saveListeners.delete(listener);
+  }
+
+  private tellSave(save: DeckSave): void {
+    if (this.saveListeners.size === 0) {
+      this.heldSaves = [...this.heldSaves, save].slice(-HELD_SAVES);
+      return;
+    }
+    for (const listener of this.saveListeners) listener(save);
   }
 
   /** Deletes the saved deck of the deck's id; the list is stored also when none had it. */

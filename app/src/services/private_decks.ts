@@ -45,6 +45,9 @@ export class PrivateDecks {
   private stopped = false;
   /** The namings asked, one after the other: a later one may be for another device id. */
   private naming: Promise<void> = Promise.resolve();
+  private readonly historyListeners = new Set<(seq: number) => void>();
+  /** The change number of the account's newest kept deck version, as last told. */
+  private historySeq: number | undefined;
 
   constructor(private readonly options: PrivateDecksOptions) {
     const { transport, accounts, library, store, deviceName, deckList } = options;
@@ -60,9 +63,20 @@ export class PrivateDecks {
           .pendingWrites()
           .flatMap((write) => (write.kind === 'favourite' ? [{ id: write.id, on: write.on }] : [])),
       onRemoved: (token) => void this.removed(token),
+      onHistorySeq: (seq) => {
+        this.historySeq = seq;
+        for (const listener of this.historyListeners) listener(seq);
+      },
       newId: () => crypto.randomUUID(),
       log: (line) => LoggerUtil.e(line),
     });
+  }
+
+  /** Calls `listener` with the change number of the account's newest kept deck version, now and as it moves. */
+  followHistory(listener: (seq: number) => void): () => void {
+    this.historyListeners.add(listener);
+    if (this.historySeq !== undefined) listener(this.historySeq);
+    return () => this.historyListeners.delete(listener);
   }
 
   get deviceName(): string {

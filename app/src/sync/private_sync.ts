@@ -261,6 +261,8 @@ export class PrivateSync {
     state.seq = Math.max(state.seq, answer.seq);
     this.persist();
     if (Object.keys(patch).length > 0) library.write(patch, 'remote');
+    // After the decks: the versions of a deck are kept only once the deck is here.
+    if (answer.historySeq !== undefined) this.options.onHistorySeq?.(answer.historySeq);
   }
 
   /** Queues what the player changed on this device: saves, deletes and the current deck. */

@@ -20,6 +20,8 @@ export interface PrivateAnswer {
   readonly decks: readonly PrivateDeckChange[];
   readonly current?: { readonly rev: number; readonly deck: unknown } | undefined;
   readonly favourites?: readonly string[] | undefined;
+  /** The change number of the account's newest kept deck version. */
+  readonly historySeq?: number | undefined;
 }
 
 /** A write the server took: the item's new revision, and the account's change number after it. */
@@ -102,6 +104,8 @@ export interface PrivateSyncOptions {
   favouriteWaits?: () => readonly { readonly id: string; readonly on: boolean }[];
   /** The server said the device of `token` was removed from its account. */
   onRemoved?: (token: string) => void;
+  /** The account's newest kept deck version is at this change number (see `VersionSync`). */
+  onHistorySeq?: (seq: number) => void;
   /** A new id for a copy kept in a conflict. */
   newId: () => string;
   clock?: Clock;

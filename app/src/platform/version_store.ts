@@ -1,0 +1,102 @@
+/**
+ * The decks' histories on the device, in IndexedDB apart from the saved decks: a start never opens
+ * it. Versions are kept by id with an index by deck, and one of the versions still to be sent (only
+ * those carry the `unsent` mark, so the index holds no others).
+ */
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { StoredVersion, VersionStore } from '../sync/ports/history_contract';
+
+/** A version as the database holds it: `unsent` present (1) only while the server lacks it. */
+interface VersionRow {
+  id: string;
+  deckId: string;
+  savedAt: number;
+  deck: unknown;
+  unsent?: 1;
+}
+
+interface HistorySchema extends DBSchema {
+  versions: { key: string; value: VersionRow; indexes: { deckId: string; unsent: number } };
+  meta: { key: string; value: { uid: string; seq: number } };
+}
+
+const SEEN_KEY = 'seen';
+
+const rowOf = ({ unsent, ...version }: StoredVersion): VersionRow =>
+  unsent ? { ...version, unsent: 1 } : version;
+
+const versionOf = ({ unsent, ...row }: VersionRow): StoredVersion => ({ ...row, unsent: unsent === 1 });
+
+export class IndexedVersionStore implements VersionStore {
+  private opened: Promise<IDBPDatabase<HistorySchema>> | undefined;
+
+  constructor(private readonly name = 'deckwright-history') {}
+
+  /** Opened at the first use: a history asked for, or a save. */
+  private db(): Promise<IDBPDatabase<HistorySchema>> {
+    this.opened ??= openDB<HistorySchema>(this.name, 1, {
+      upgrade(database) {
+        const versions = database.createObjectStore('versions', { keyPath: 'id' });
+        versions.createIndex('deckId', 'deckId');
+        versions.createIndex('unsent', 'unsent');
+        database.createObjectStore('meta');
+      },
+    });
+    return this.opened;
+  }
+
+  async versionsOf(deckId: string): Promise<StoredVersion[]> {
+    const rows = await (await this.db()).getAllFromIndex('versions', 'deckId', deckId);
+    return rows.map(versionOf);
+  }
+
+  async change(put: readonly StoredVersion[], drop: readonly string[]): Promise<void> {
+    const tx = (await this.db()).transaction('versions', 'readwrite');
+    await Promise.all([
+      ...put.map((version) => tx.store.put(rowOf(version))),
+      ...drop.map((id) => tx.store.delete(id)),
+      tx.done,
+    ]);
+  }
+
+  async takeOut(deckId: string): Promise<StoredVersion[]> {
+    const tx = (await this.db()).transaction('versions', 'readwrite');
+    const index = tx.store.index('deckId');
+    const rows = await index.getAll(deckId);
+    await Promise.all([...rows.map((row) => tx.store.delete(row.id)), tx.done]);
+    return rows.map(versionOf);
+  }
+
+  async unsentDecks(): Promise<string[]> {
+    const rows = await (await this.db()).getAllFromIndex('versions', 'unsent', 1);
+    return [...new Set(rows.map((row) => row.deckId))];
+  }
+
+  async decks(): Promise<string[]> {
+    const tx = (await this.db()).transaction('versions');
+    const ids: string[] = [];
+    // Each deck once: the cursor jumps over the keys of a deck it met.
+    for (let cursor = await tx.store.index('deckId').openKeyCursor(null, 'nextunique'); cursor !== null; ) {
+      ids.push(cursor.key);
+      cursor = await cursor.continue();
+    }
+    await tx.done;
+    return ids;
+  }
+
+  async markAllUnsent(): Promise<void> {
+    const tx = (await this.db()).transaction('versions', 'readwrite');
+    for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
+      if (cursor.value.unsent !== 1) await cursor.update({ ...cursor.value, unsent: 1 });
+    }
+    await tx.done;
+  }
+
+  async seen(): Promise<{ uid: string; seq: number } | undefined> {
+    return (await this.db()).get('meta', SEEN_KEY);
+  }
+
+  async setSeen(seen: { uid: string; seq: number }): Promise<void> {
+    await (await this.db()).put('meta', seen, SEEN_KEY);
+  }
+}
