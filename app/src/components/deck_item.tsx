@@ -16,6 +16,7 @@ const GREEN = 'rgba(76, 175, 80, 0.9)';
 const BLUE = 'rgba(33, 150, 243, 0.9)';
 const PURPLE = 'rgba(156, 39, 176, 0.9)';
 const ORANGE = 'rgba(255, 152, 0, 0.9)';
+const TEAL = 'rgba(0, 150, 136, 0.9)';
 
 const VERSION_COLORS: Readonly<Record<string, string>> = {
   'Kaiba Corp Ultimate Masters': '#2196f3',
@@ -76,6 +77,8 @@ export interface DeckItemProps {
   onPublish?: () => void;
   /** The player's own deck: its tags changed. */
   onTags?: () => void;
+  /** The player's own deck: its saved versions. */
+  onHistory?: () => void;
   onRate?: () => void;
   /** Open or minimized: the list keeps it per deck, so an entry drawn again for a deck stays so. */
   open: boolean;
@@ -113,6 +116,7 @@ export function DeckItem({
   onView,
   onPublish,
   onTags,
+  onHistory,
   onRate,
   open,
   onToggle,
@@ -193,6 +197,7 @@ export function DeckItem({
               {circleButton(GREEN, Icons.copy, 'Copy', onCopy)}
               {circleButton(BLUE, Icons.visibility, 'View', onView)}
               {onTags !== undefined && circleButton(ORANGE, Icons.label, 'Tags', onTags)}
+              {onHistory !== undefined && circleButton(TEAL, Icons.history, 'History', onHistory)}
               {circleButton(PURPLE, Icons.share, 'Publish', onPublish)}
             </>
           ) : (

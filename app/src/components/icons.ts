@@ -5,6 +5,7 @@ import copy from '@material-symbols/svg-400/outlined/content_copy-fill.svg';
 import deleteIcon from '@material-symbols/svg-400/outlined/delete-fill.svg';
 import edit from '@material-symbols/svg-400/outlined/edit-fill.svg';
 import favorite from '@material-symbols/svg-400/outlined/favorite-fill.svg';
+import history from '@material-symbols/svg-400/outlined/history.svg';
 import label from '@material-symbols/svg-400/outlined/label-fill.svg';
 import mail from '@material-symbols/svg-400/outlined/mail-fill.svg';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg';
@@ -22,6 +23,7 @@ export const Icons = {
   create: edit,
   delete: deleteIcon,
   favorite,
+  history,
   label,
   mail,
   moreVert,

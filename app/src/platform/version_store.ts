@@ -76,7 +76,7 @@ export class IndexedVersionStore implements VersionStore {
     const tx = (await this.db()).transaction('versions');
     const ids: string[] = [];
     // Each deck once: the cursor jumps over the keys of a deck it met.
-    for (let cursor = await tx.store.index('deckId').openKeyCursor(null, 'nextunique'); cursor !== null; ) {
+    for (let cursor = await tx.store.index('deckId').openKeyCursor(null, 'nextunique'); cursor !== null;) {
       ids.push(cursor.key);
       cursor = await cursor.continue();
     }

@@ -30,7 +30,12 @@ describe('the changes between two versions of a deck', () => {
       { main: ['A', 'B', 'B'], side: ['C'], fusion: [] },
       '+2 B, Side: +1 C, Fusion: \u22121 F',
     ],
-    ['the first version: every card added', undefined, { main: ['A', 'A'], fusion: ['F'] }, '+2 A, Fusion: +1 F'],
+    [
+      'the first version: every card added',
+      undefined,
+      { main: ['A', 'A'], fusion: ['F'] },
+      '+2 A, Fusion: +1 F',
+    ],
     ['the first version of an empty deck', undefined, {}, ''],
   ])('%s', (_what, before, after, expected) => {
     const changes = deckChanges(before === undefined ? undefined : deckOf(before), deckOf(after));

@@ -40,12 +40,7 @@ export class DeckVersions {
   }
 
   /** Exchanges the histories with the account's server, for the account the device is from now on. */
-  join(
-    decks: PrivateDecks,
-    account: VersionAccount,
-    transport: HistoryTransport,
-    store: VersionStore,
-  ): void {
+  join(decks: PrivateDecks, account: VersionAccount, transport: HistoryTransport, store: VersionStore): void {
     const sync = new VersionSync({
       history: this.history,
       store,

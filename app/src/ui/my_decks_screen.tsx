@@ -10,7 +10,12 @@ import type { DeckRowActions } from './deck_list_rows';
 import { DeckListBody, openEditor, pickVersion } from './deck_list_view';
 import { useBuildContext } from './route_context';
 import { useServices } from './services_context';
+import { lazyPage } from './lazy_page';
 import { useModel } from './use_model';
+
+/** A deck's history, in a chunk of its own: My Decks opens no sooner for it. */
+const historyRoute = (deckId: string) =>
+  lazyPage(() => import('./history_screen').then(({ HistoryScreen }) => HistoryScreen.route(deckId)));
 
 export { tooManyText } from '../screen_models/my_decks';
 
@@ -38,6 +43,7 @@ export function MyDecksScreen() {
         onCopy: () => model.copy(deck),
         onView: () => openEditor(context, deck),
         onPublish: () => void model.publish(deck),
+        onHistory: () => void context.navigator.push(historyRoute(deck.id)),
         onTags: () =>
           void showTagsDialog(
             context,
