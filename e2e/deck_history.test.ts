@@ -136,6 +136,33 @@ describe("a saved deck's history", () => {
       expect(await list.names()).toEqual(['Alpha two']);
     }));
 
+  it.each([320, 360, 411])('fits the six buttons of an own entry in a phone %i px wide', async (width) => {
+    const context = await phoneContext(running.browser, { viewport: { width, height: 700 } });
+    await presetPreferences(context, {
+      MY_DECKS: JSON.stringify([deckRecord({ name: 'Wide', version: VERSION, main: [A] })]),
+    });
+    const list = await openDeckList(context, running.server.url, 'My Decks');
+    await list.open('Wide');
+    const entry = await list.entry('Wide').boundingBox();
+    const buttons = await list
+      .entry('Wide')
+      .locator('.deck-item-button')
+      .evaluateAll((all) =>
+        all.map((button) => {
+          const box = button.getBoundingClientRect();
+          return { left: box.left, right: box.right, top: box.top };
+        }),
+      );
+    expect(buttons).toHaveLength(6);
+    for (const button of buttons) {
+      expect(button.left).toBeGreaterThanOrEqual(entry?.x ?? Infinity);
+      expect(button.right).toBeLessThanOrEqual((entry?.x ?? 0) + (entry?.width ?? 0));
+      // One row: the entry's height is fixed.
+      expect(button.top).toBe(buttons[0]?.top);
+    }
+    await context.close();
+  });
+
   it('compares two versions chosen', () =>
     withMyDecks([deckRecord({ name: 'Bravo', version: VERSION, main: [A] })], async (list) => {
       const { page } = list;
