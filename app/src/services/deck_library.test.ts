@@ -108,6 +108,34 @@ describe('saved decks', () => {
     ]);
   });
 
+  it('saves the deck the editor holds as the current deck too, so that a start does not bring the old one back', async () => {
+    const { library } = await start();
+    const a = deck('a');
+    library.saveMyDecks(a);
+    await library.setCurrentDeck(a);
+    // A save from elsewhere than the editor (its tags, an earlier version restored).
+    library.saveMyDecks(a.with({ name: 'restored' }));
+    await settle();
+    const again = await start();
+    expect(again.library.getMyDecks('All').map((d) => d.name)).toEqual(['restored']);
+    expect(again.library.currentDeck.name).toBe('restored');
+  });
+
+  it('tells each save with the version it replaced, the saves made before anyone followed first', async () => {
+    const { library } = await start();
+    const a = deck('a');
+    library.saveMyDecks(a);
+    const told: [string, string | undefined][] = [];
+    library.subscribeSaves(({ deck: saved, replaced }) => told.push([saved.name, replaced?.name]));
+    library.saveMyDecks(a.with({ name: 'a2' }));
+    library.saveMyDecks(a.with({ name: 'a3' }), a.with({ name: 'as the editor last saved it' }));
+    expect(told).toEqual([
+      ['a', undefined],
+      ['a2', 'a'],
+      ['a3', 'as the editor last saved it'],
+    ]);
+  });
+
   it('deletes the saved deck of the id, and writes the list even when nothing was removed', async () => {
     const { library } = await start();
     const a = deck('a');
