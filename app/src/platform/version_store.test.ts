@@ -1,10 +1,12 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryVersionStore } from '../../test_support/memory_version_store';
 import type { StoredVersion, VersionStore } from '../sync/ports/history_contract';
 import { IndexedVersionStore } from './version_store';
 
 let names = 0;
+
+beforeEach(() => localStorage.clear());
 
 const version = (id: string, deckId: string, unsent = false): StoredVersion => ({
   id,
@@ -56,6 +58,16 @@ describe.each<[string, () => VersionStore]>([
     await store.setSeen({ uid: 'u1', seq: 12 });
     expect(await store.seen()).toEqual({ uid: 'u1', seq: 12 });
   });
+});
+
+it('opens no database at a start with nothing to send', async () => {
+  // A name no database has: opening it would make one.
+  const name = `history-${++names}`;
+  const store = new IndexedVersionStore(name);
+  expect(await store.unsentDecks()).toEqual([]);
+  await store.setSeen({ uid: 'u1', seq: 3 });
+  expect(await store.seen()).toEqual({ uid: 'u1', seq: 3 });
+  expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(name);
 });
 
 it('finds the versions again when the database is opened anew', async () => {

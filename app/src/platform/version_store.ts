@@ -1,7 +1,9 @@
 /**
  * The decks' histories on the device, in IndexedDB apart from the saved decks: a start never opens
  * it. Versions are kept by id with an index by deck, and one of the versions still to be sent (only
- * those carry the `unsent` mark, so the index holds no others).
+ * those carry the `unsent` mark, so the index holds no others). Two small marks live in localStorage,
+ * so that a start with nothing to send or fetch opens no database: the account and change number last
+ * seen, and whether some version may wait to be sent.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { StoredVersion, VersionStore } from '../sync/ports/history_contract';
@@ -17,10 +19,28 @@ interface VersionRow {
 
 interface HistorySchema extends DBSchema {
   versions: { key: string; value: VersionRow; indexes: { deckId: string; unsent: number } };
-  meta: { key: string; value: { uid: string; seq: number } };
 }
 
-const SEEN_KEY = 'seen';
+/** localStorage keys of the marks. */
+const SEEN_KEY = 'deckwright.history.seen';
+const UNSENT_KEY = 'deckwright.history.unsent';
+
+function mark(key: string, value: string | undefined): void {
+  try {
+    if (value === undefined) window.localStorage.removeItem(key);
+    else window.localStorage.setItem(key, value);
+  } catch {
+    // Full or refused: the mark is only a shortcut; without it the database is asked.
+  }
+}
+
+function readMark(key: string): string | null {
+  try {
+    return window.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
 
 const rowOf = ({ unsent, ...version }: StoredVersion): VersionRow =>
   unsent ? { ...version, unsent: 1 } : version;
@@ -39,7 +59,6 @@ export class IndexedVersionStore implements VersionStore {
         const versions = database.createObjectStore('versions', { keyPath: 'id' });
         versions.createIndex('deckId', 'deckId');
         versions.createIndex('unsent', 'unsent');
-        database.createObjectStore('meta');
       },
     });
     return this.opened;
@@ -51,6 +70,8 @@ export class IndexedVersionStore implements VersionStore {
   }
 
   async change(put: readonly StoredVersion[], drop: readonly string[]): Promise<void> {
+    // Marked before the write: a mark without versions costs a look, versions without one are lost.
+    if (put.some((version) => version.unsent)) mark(UNSENT_KEY, '1');
     const tx = (await this.db()).transaction('versions', 'readwrite');
     await Promise.all([
       ...put.map((version) => tx.store.put(rowOf(version))),
@@ -68,7 +89,9 @@ export class IndexedVersionStore implements VersionStore {
   }
 
   async unsentDecks(): Promise<string[]> {
+    if (readMark(UNSENT_KEY) === null) return [];
     const rows = await (await this.db()).getAllFromIndex('versions', 'unsent', 1);
+    if (rows.length === 0) mark(UNSENT_KEY, undefined);
     return [...new Set(rows.map((row) => row.deckId))];
   }
 
@@ -85,6 +108,7 @@ export class IndexedVersionStore implements VersionStore {
   }
 
   async markAllUnsent(): Promise<void> {
+    mark(UNSENT_KEY, '1');
     const tx = (await this.db()).transaction('versions', 'readwrite');
     for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
       if (cursor.value.unsent !== 1) await cursor.update({ ...cursor.value, unsent: 1 });
@@ -92,11 +116,21 @@ export class IndexedVersionStore implements VersionStore {
     await tx.done;
   }
 
-  async seen(): Promise<{ uid: string; seq: number } | undefined> {
-    return (await this.db()).get('meta', SEEN_KEY);
+  seen(): Promise<{ uid: string; seq: number } | undefined> {
+    try {
+      const seen = JSON.parse(readMark(SEEN_KEY) ?? 'null') as { uid?: unknown; seq?: unknown } | null;
+      return Promise.resolve(
+        typeof seen?.uid === 'string' && typeof seen.seq === 'number'
+          ? { uid: seen.uid, seq: seen.seq }
+          : undefined,
+      );
+    } catch {
+      return Promise.resolve(undefined);
+    }
   }
 
-  async setSeen(seen: { uid: string; seq: number }): Promise<void> {
-    await (await this.db()).put('meta', seen, SEEN_KEY);
+  setSeen(seen: { uid: string; seq: number }): Promise<void> {
+    mark(SEEN_KEY, JSON.stringify(seen));
+    return Promise.resolve();
   }
 }

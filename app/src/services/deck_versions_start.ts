@@ -18,7 +18,6 @@ export function startDeckVersions(
     library: DeckLibrary;
     accounts: VersionAccount;
     privateDecks: Promise<PrivateDecks>;
-    whenIdle: (task: () => void) => () => void;
   },
 ): DeckVersions {
   const store = new IndexedVersionStore();
@@ -31,8 +30,6 @@ export function startDeckVersions(
   });
   history.start();
   const versions = new DeckVersions(history);
-  // Histories of decks deleted while no history was followed (another tab, an older version of the app).
-  services.whenIdle(() => void history.sweep());
   void services.privateDecks.then((decks) =>
     versions.join(decks, services.accounts, accountTransport(serverUrl), store),
   );

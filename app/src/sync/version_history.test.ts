@@ -111,6 +111,26 @@ describe('a deck that leaves the saved list', () => {
     expect([...store.rows.values()].every((row) => row.unsent)).toBe(true);
   });
 
+  it('keeps them for the Undo also when the delete is the first the history hears of this run', async () => {
+    const library = new DeckLibrary();
+    await library.write({ myDecks: [alpha] });
+    const store = new MemoryVersionStore();
+    await store.change([version('v1', alpha.id, 1, alpha)], []);
+    const history = new VersionHistory({
+      store,
+      library,
+      clock: new ManualClock(),
+      newId: () => 'v2',
+      log: () => undefined,
+    });
+    history.start();
+    library.deleteMyDeck(alpha);
+    // The Undo comes a while later, once the history has let the deck go.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    library.insertMyDeck(alpha, 0);
+    expect((await history.versions(alpha.id)).map((kept) => kept.id)).toEqual(['v1']);
+  });
+
   it('sweeps the histories of decks no longer saved', async () => {
     const { library, store, history } = setUp();
     await store.change([version('old', 'gone', 1, alpha)], []);

@@ -59,8 +59,11 @@ function readVersion(version: StoredVersion): DeckVersionEntry | undefined {
 export class VersionHistory {
   private work: Promise<unknown> = Promise.resolve();
   private readonly heldForUndo = new Map<string, StoredVersion[]>();
+  /** Decks just deleted whose histories are on their way to be held for the Undo. */
+  private readonly leaving = new Set<string>();
   private readonly listeners = new Set<(deckId: string) => void>();
   private readonly unfollow: (() => void)[] = [];
+  private swept = false;
   /** Told when versions wait to be sent to the account's server. */
   onUnsent: (() => void) | undefined;
 
@@ -98,13 +101,18 @@ export class VersionHistory {
     });
   }
 
-  /** Drops the histories of decks no longer saved (deleted while the history was not followed). */
+  /**
+   * Drops the histories of decks no longer saved (deleted while no history followed the library:
+   * another tab, an older app); done once, before the history is first read or written.
+   */
   sweep(): Promise<void> {
+    this.swept = true;
     return this.queued(async () => {
       const { store, library } = this.options;
       const saved = idsOf(library.get().myDecks);
       for (const deckId of await store.decks()) {
-        if (!saved.has(deckId) && !this.heldForUndo.has(deckId)) await store.takeOut(deckId);
+        if (!saved.has(deckId) && !this.leaving.has(deckId) && !this.heldForUndo.has(deckId))
+          await store.takeOut(deckId);
       }
     });
   }
@@ -183,13 +191,18 @@ export class VersionHistory {
   private followList(before: readonly Deck[], after: readonly Deck[]): void {
     const was = idsOf(before);
     const now = idsOf(after);
-    for (const id of was) if (!now.has(id)) void this.takeOut(id);
+    for (const id of was) {
+      if (now.has(id)) continue;
+      this.leaving.add(id);
+      void this.takeOut(id);
+    }
     for (const id of now) if (!was.has(id)) void this.putBack(id);
   }
 
   private takeOut(deckId: string): Promise<void> {
     return this.queued(async () => {
       const versions = await this.options.store.takeOut(deckId);
+      this.leaving.delete(deckId);
       this.heldForUndo.delete(deckId);
       this.heldForUndo.set(deckId, versions);
       for (const old of [...this.heldForUndo.keys()].slice(0, -HELD_FOR_UNDO)) this.heldForUndo.delete(old);
@@ -210,6 +223,7 @@ export class VersionHistory {
 
   /** Runs `task` after every change asked before it. */
   private queued<T>(task: () => Promise<T>): Promise<T> {
+    if (!this.swept) void this.sweep();
     const run = this.work.then(task);
     this.work = run.catch((error: unknown) => {
       this.options.log(`VersionHistory ${String(error)}`);
