@@ -51,10 +51,17 @@ function otherChanges(before: Deck, after: Deck): string[] {
   return lines;
 }
 
-/** The rows of versions given newest first. */
+/**
+ * The rows of versions given newest first. A version the same as the one before it is shown once, as
+ * the older one: two devices that edited a deck from the same version each kept that version.
+ */
 export function historyRows(versions: readonly DeckVersionEntry[], saved: Deck | undefined): HistoryRow[] {
-  return versions.map((version, at) => {
-    const before = versions[at + 1]?.deck;
+  const distinct = versions.filter((version, at) => {
+    const before = versions[at + 1];
+    return before === undefined || !sameVersion(before.deck, version.deck);
+  });
+  return distinct.map((version, at) => {
+    const before = distinct[at + 1]?.deck;
     return {
       id: version.id,
       savedAt: version.savedAt,
