@@ -103,7 +103,7 @@ async function timeStart(context: BrowserContext, url: string): Promise<{ menu: 
       timeout: 30_000,
     })
   ).jsonValue()) as number;
-  const myDecks = (await page.evaluate(timeMyDecks(SAVED))) as number;
+  const myDecks = await page.evaluate<number>(timeMyDecks(SAVED));
   await page.close();
   return { menu, myDecks };
 }
