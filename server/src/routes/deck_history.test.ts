@@ -157,6 +157,9 @@ describe.each(STORE_KINDS)("a saved deck's history on %s", (kind) => {
     expect(second.versions.map((entry) => [entry.deckId, entry.version.id])).toEqual([
       [(decks[1] as DeckNode).id, vid(101)],
     ]);
+    // Exactly a page left: no more.
+    const rest = (await page(account.token, first.versions[0]?.seq)).body;
+    expect([rest.versions.length, rest.more]).toEqual([100, false]);
   });
 
   it('keeps a version sent again once, as first written, and moves no change number for it', async () => {
@@ -259,6 +262,11 @@ describe.each(STORE_KINDS)("a saved deck's history on %s", (kind) => {
     expect(await keptIds(owner.token, owner.deck.id)).toEqual(ownerIds);
     expect((await state(owner.token)).historySeq).toBe(ownerState.historySeq);
     expect(ownerState.historySeq).toBeGreaterThanOrEqual(ownerSeq);
+    // A 52nd of the owner's drops the owner's oldest, and none of the other account's older ones.
+    await put(owner.token, owner.deck.id, [owner.version(52, 20_000)]);
+    const ownerNow = [...ownerIds.slice(1), vid(52)];
+    expect(await keptIds(owner.token, owner.deck.id)).toEqual(ownerNow);
+    expect(await keptIds(other.token, theirs.id)).toEqual([vid(1), vid(2)]);
 
     // An account without the deck is told it has none, as for an id never used.
     const stranger = await session();
@@ -274,7 +282,7 @@ describe.each(STORE_KINDS)("a saved deck's history on %s", (kind) => {
     // Deleting the other account's deck leaves the owner's history.
     await must(api.deletePrivateDeck(other.token, theirs.id, 1));
     expect((await page(other.token, 0)).body.versions).toEqual([]);
-    expect(await keptIds(owner.token, owner.deck.id)).toEqual(ownerIds);
+    expect(await keptIds(owner.token, owner.deck.id)).toEqual(ownerNow);
   });
 
   it('refuses versions of a deck the account does not keep: never written, or deleted (404)', async () => {
