@@ -360,7 +360,7 @@ describe.each(STORE_KINDS)("a saved deck's history on %s", (kind) => {
   it('refuses an address id that is not a UUID, a since that is not a number, and no token', async () => {
     const { token, version } = await withDeck();
     expect((await putHistory(token, 'not-a-uuid', { versions: [version(1, 1)] })).status).toBe(400);
-    expect((await page(token, -1 as number)).status).toBe(400);
+    expect((await page(token, -1)).status).toBe(400);
     const answer = await fetch(`${server.url}/api/private/history?since=x`, { headers: bearer(token) });
     expect(answer.status).toBe(400);
     expect((await page(undefined, 0)).status).toBe(401);
@@ -371,14 +371,16 @@ describe.each(STORE_KINDS)("a saved deck's history on %s", (kind) => {
     const account = await session();
     const names = (count: number, section: string) =>
       Array.from({ length: count }, (_, i) => `${section} ${i} `.padEnd(100, 'x'));
-    const deck = deckNode({
-      name: 'N'.repeat(100),
-      description: 'D'.repeat(1000),
-      main: names(80, 'main'),
-      side: names(15, 'side'),
-      fusion: names(15, 'fusion'),
+    const deck = {
+      ...deckNode({
+        name: 'N'.repeat(100),
+        description: 'D'.repeat(1000),
+        main: names(80, 'main'),
+        side: names(15, 'side'),
+        fusion: names(15, 'fusion'),
+      }),
       tags: Array.from({ length: 20 }, (_, i) => `tag ${i}`.padEnd(24, 't')),
-    });
+    };
     await must(api.putPrivateDeck(account.token, deck, 0));
     const versions = Array.from({ length: 10 }, (_, i) => ({ id: vid(i + 1), savedAt: i, deck }));
     const body = JSON.stringify({ versions });

@@ -8,7 +8,7 @@
  */
 import { all, one, run, type StepRunner, type Steps } from '../database/steps';
 import { nextPrivateSeq } from '../devices/devices';
-import { deleteHistory, newestHistorySeq } from '../private_history/private_history';
+import { deleteHistory, NEWEST_HISTORY_SEQ } from '../private_history/private_history';
 
 /** A saved deck or the current deck as stored: its record's JSON text, null once deleted. */
 export interface StoredPrivate {
@@ -59,9 +59,15 @@ export class PrivateDecks {
   changesSince(uid: string, since: number): Promise<PrivateChanges | undefined> {
     return this.steps.transaction(function* () {
       // The number first: whatever is read after it holds at least every change up to it.
-      const account = yield* one<{ private_seq: number; favourites_seq: number }>(
-        'SELECT private_seq, favourites_seq FROM accounts WHERE uid = :uid',
-        { uid },
+      const account = yield* one<{
+        private_seq: number;
+        favourites_seq: number;
+        history_seq: number | null;
+      }>(
+        `SELECT private_seq, favourites_seq, ${NEWEST_HISTORY_SEQ} AS history_seq FROM accounts WHERE uid = :uid`,
+        {
+          uid,
+        },
       );
       if (account === undefined) return undefined;
       const decks = yield* all<{ id: string; rev: number; body: string | null }>(
@@ -79,13 +85,12 @@ export class PrivateDecks {
               { uid },
             )).map((row) => row.deck_id)
           : undefined;
-      const historySeq = yield* newestHistorySeq(uid);
       return {
         seq: account.private_seq,
         decks: decks.map((row) => ({ id: row.id, rev: row.rev, body: row.body })),
         current: current === undefined ? undefined : { rev: current.rev, body: current.body },
         favourites,
-        historySeq,
+        historySeq: account.history_seq ?? 0,
       };
     });
   }

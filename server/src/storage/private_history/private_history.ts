@@ -69,14 +69,12 @@ export function* deleteHistory(uid: string, deckId: string): Steps<number> {
   return yield* run('DELETE FROM private_history WHERE uid = :uid AND deck_id = :deckId', { uid, deckId });
 }
 
-/** Steps that answer the change number of the account's newest kept version, 0 for none. */
-export function* newestHistorySeq(uid: string): Steps<number> {
-  const row = yield* one<{ seq: number }>(
-    'SELECT seq FROM private_history WHERE uid = :uid ORDER BY seq DESC LIMIT 1',
-    { uid },
-  );
-  return row?.seq ?? 0;
-}
+/**
+ * The change number of the newest kept version of the account `accounts.uid` (null for none), as a
+ * column of a statement on `accounts`: read with the account's own number, in the same snapshot.
+ */
+export const NEWEST_HISTORY_SEQ =
+  '(SELECT h.seq FROM private_history h WHERE h.uid = accounts.uid ORDER BY h.seq DESC LIMIT 1)';
 
 /**
  * Steps that copy the versions of deck `fromDeck` of account `from` into deck `intoDeck` of account
