@@ -15,6 +15,7 @@ import { registerEvents } from './events';
 import { registerFavourites } from './favourites';
 import { registerLinking } from './linking';
 import { registerPrivateReads, registerPrivateWrites } from './private_decks';
+import { registerHistoryReads, registerHistoryWrites } from './private_history';
 import { registerSession } from './session';
 import { wellEncodedQuery } from './validation';
 import { readAccess, writeAccess } from './write_access';
@@ -36,6 +37,7 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
     registerDeviceWrites(writes, context);
     registerLinking(writes, context);
     registerPrivateWrites(writes, context);
+    registerHistoryWrites(writes, context);
     done();
   });
   // The account's own state: its token is checked, and no write is spent.
@@ -43,6 +45,7 @@ export function registerApi(server: FastifyInstance, context: ApiContext): void 
     reads.addHook('preValidation', readAccess(context));
     registerDeviceList(reads, context);
     registerPrivateReads(reads, context);
+    registerHistoryReads(reads, context);
     done();
   });
   registerCrashReports(server, context);

@@ -61,7 +61,8 @@ export function registerPrivateReads(server: FastifyInstance, { store }: ApiCont
     '/api/private',
     { schema: { querystring: DeckListQuerySchema, response: { 200: PrivateStateSchema, ...refused } } },
     async (request, reply) => {
-      const changes = await store.privateDecks.changesSince(request.uid, Number(request.query.since ?? 0));
+      const since = Number(request.query.since ?? 0);
+      const changes = await store.privateDecks.changesSince(request.uid, since);
       if (changes === undefined)
         return fail(
           reply,
@@ -80,6 +81,9 @@ export function registerPrivateReads(server: FastifyInstance, { store }: ApiCont
       if (changes.current !== undefined)
         state.current = { rev: changes.current.rev, deck: parse(changes.current.body) };
       if (changes.favourites !== undefined) state.favourites = changes.favourites;
+      // Told as the other parts are, once it moved after `since`: a device that saw the state at N
+      // saw every newer version's number then.
+      if (changes.historySeq > since) state.historySeq = changes.historySeq;
       return state;
     },
   );

@@ -18,6 +18,7 @@ import { postgresSteps } from './database/steps';
 import { Devices } from './devices/devices';
 import { Linking } from './linking/linking';
 import { PrivateDecks } from './private_decks/private_decks';
+import { PrivateHistory } from './private_history/private_history';
 import { isUnavailable, PostgresConnection } from './database/postgres_connection';
 import type { Clock, StoreLog } from './database/store_log';
 import type { DeckChanges, PagedDeck, PageOrder } from './deck_reads/changes';
@@ -55,6 +56,7 @@ export class PostgresStore implements DeckStore {
   private onPrivate: ((uid: string | undefined) => void) | undefined;
   readonly devices: Devices;
   readonly privateDecks: PrivateDecks;
+  readonly privateHistory: PrivateHistory;
   readonly linking: Linking;
   private readonly budgets: Budgets;
   private readonly accounts: PostgresAccounts;
@@ -90,6 +92,7 @@ export class PostgresStore implements DeckStore {
     const steps = postgresSteps(db);
     this.devices = new Devices(steps, now, (uid) => this.privateChanged(uid));
     this.privateDecks = new PrivateDecks(steps, (uid) => this.privateChanged(uid));
+    this.privateHistory = new PrivateHistory(steps, (uid) => this.privateChanged(uid));
     // A link may change published decks (their owner, the ratings of decks marked twice).
     this.linking = new Linking(steps, now, (uid) => {
       this.privateChanged(uid);

@@ -33,6 +33,7 @@ import { sqliteSteps } from './database/steps';
 import { Devices } from './devices/devices';
 import { Linking } from './linking/linking';
 import { PrivateDecks } from './private_decks/private_decks';
+import { PrivateHistory } from './private_history/private_history';
 
 export interface SqliteOptions {
   /** The time budgets and records go by; the system clock unless a test gives one. */
@@ -61,6 +62,7 @@ export class SqliteStore implements DeckStore {
   private readonly reports: SqliteCrashReports;
   readonly devices: Devices;
   readonly privateDecks: PrivateDecks;
+  readonly privateHistory: PrivateHistory;
   readonly linking: Linking;
   private onPrivate: ((uid: string | undefined) => void) | undefined;
   /** A store in memory reads on its own connection. */
@@ -97,6 +99,7 @@ export class SqliteStore implements DeckStore {
     const changed = (uid: string) => this.onPrivate?.(uid);
     this.devices = new Devices(steps, now, changed);
     this.privateDecks = new PrivateDecks(steps, changed);
+    this.privateHistory = new PrivateHistory(steps, changed);
     this.linking = new Linking(steps, now, changed);
     this.inThread = file === ':memory:' || readers === 0 ? new SqliteReader(database) : undefined;
     this.stopRecounts = scheduleRecounts(

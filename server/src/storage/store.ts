@@ -22,6 +22,7 @@ import type { StreamSlots } from './stream_slots/stream_slots';
 import type { Devices } from './devices/devices';
 import type { Linking } from './linking/linking';
 import type { PrivateDecks } from './private_decks/private_decks';
+import type { PrivateHistory } from './private_history/private_history';
 
 // What the port's users name beside the store itself.
 export type { DeckCaps, PutResult } from './decks/publishing';
@@ -53,6 +54,8 @@ export interface DeckStore {
   readonly devices: Devices;
   /** The accounts' saved decks, current decks and when their favourites changed. */
   readonly privateDecks: PrivateDecks;
+  /** The history of the accounts' saved decks: the versions their devices saved. */
+  readonly privateHistory: PrivateHistory;
   /** Link codes, and linking a device to an account (merging its former account into it). */
   readonly linking: Linking;
   /**

@@ -41,6 +41,15 @@ export function* nextPrivateSeq(uid: string): Steps<number | undefined> {
   return row === undefined ? undefined : row.private_seq;
 }
 
+/** Steps that move the account's private change number on by `count`; answer the last number taken. */
+export function* takePrivateSeqs(uid: string, count: number): Steps<number | undefined> {
+  const row = yield* one<{ private_seq: number }>(
+    'UPDATE accounts SET private_seq = private_seq + :count WHERE uid = :uid RETURNING private_seq',
+    { uid, count },
+  );
+  return row === undefined ? undefined : row.private_seq;
+}
+
 export class Devices {
   constructor(
     private readonly steps: StepRunner,

@@ -3,7 +3,8 @@
  * group (its id) and a keyed hash of the whole: a wrong secret sent with a live code's id counts
  * against that code, which is void after a few. Using a code moves the joining device into the
  * code's account and merges the device's former account into it, in one transaction: its saved decks
- * (one of an id the account holds with other contents joins under a new id), its current deck where
+ * (one of an id the account holds with other contents joins under a new id) and their versions, each
+ * version the account lacks under its next private change number, its current deck where
  * the account has none, its favourites (a deck marked by both keeps one mark, and its rating and
  * trend drop by the other), and its published decks; the former account's devices are removed and
  * its tokens revoked.
@@ -12,6 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { all, one, run, type StepRunner, type Steps } from '../database/steps';
 import type { Clock } from '../database/store_log';
 import { addDevice } from '../devices/devices';
+import { copyHistory } from '../private_history/private_history';
 
 /** How long a used or expired code is kept, so that it is answered as such rather than as unknown. */
 const KEPT_AFTER_EXPIRY_MS = 24 * 60 * 60 * 1000;
@@ -153,27 +155,35 @@ function* merge(
       'SELECT rev, body FROM private_decks WHERE uid = :into AND id = :id',
       { into, id: deck.id },
     );
-    if (held?.body === deck.body) continue;
-    decks++;
-    seq++;
-    if (held === undefined || held.body === null) {
-      yield* run(
-        `INSERT INTO private_decks (uid, id, rev, seq, body) VALUES (:into, :id, :rev, :seq, :body)
-         ON CONFLICT (uid, id) DO UPDATE SET rev = excluded.rev, seq = excluded.seq, body = excluded.body`,
-        { into, id: deck.id, rev: (held?.rev ?? 0) + 1, seq, body: deck.body },
-      );
-    } else {
-      // Both accounts hold a deck of this id with other contents: both are kept.
-      const id = randomUUID();
-      const body = JSON.stringify({ ...(JSON.parse(deck.body) as object), id });
-      yield* run('INSERT INTO private_decks (uid, id, rev, seq, body) VALUES (:into, :id, 1, :seq, :body)', {
-        into,
-        id,
-        seq,
-        body,
-      });
+    let joinedAs = deck.id;
+    if (held?.body !== deck.body) {
+      decks++;
+      seq++;
+      if (held === undefined || held.body === null) {
+        yield* run(
+          `INSERT INTO private_decks (uid, id, rev, seq, body) VALUES (:into, :id, :rev, :seq, :body)
+           ON CONFLICT (uid, id) DO UPDATE SET rev = excluded.rev, seq = excluded.seq, body = excluded.body`,
+          { into, id: deck.id, rev: (held?.rev ?? 0) + 1, seq, body: deck.body },
+        );
+      } else {
+        // Both accounts hold a deck of this id with other contents: both are kept.
+        joinedAs = randomUUID();
+        const body = JSON.stringify({ ...(JSON.parse(deck.body) as object), id: joinedAs });
+        yield* run(
+          'INSERT INTO private_decks (uid, id, rev, seq, body) VALUES (:into, :id, 1, :seq, :body)',
+          {
+            into,
+            id: joinedAs,
+            seq,
+            body,
+          },
+        );
+      }
     }
+    // The same deck on both keeps the versions of both.
+    seq += yield* copyHistory(from, deck.id, into, joinedAs, seq);
   }
+  yield* run('DELETE FROM private_history WHERE uid = :from', { from });
   yield* run('DELETE FROM private_decks WHERE uid = :from', { from });
 
   const current = yield* one<{ body: string }>('SELECT body FROM private_current WHERE uid = :from', {

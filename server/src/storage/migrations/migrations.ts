@@ -1,5 +1,6 @@
 /** The one list of migrations of both stores, in the order they run; each runs once, in a transaction. */
 import { CARD_KEYS } from './card_keys';
+import { DECK_HISTORY } from './deck_history';
 import { DECKS_ON_DEVICES } from './decks_on_devices';
 import { FIRST_SCHEMA } from './first_schema';
 import { LIST_AT_SCALE } from './list_at_scale';
@@ -16,6 +17,7 @@ export const MIGRATIONS: readonly Migration[] = [
   DECKS_ON_DEVICES,
   VERSION_COUNTS,
   CARD_KEYS,
+  DECK_HISTORY,
 ];
 
 /** The table that records which migrations a store has run, by their place in the list (from 1). */

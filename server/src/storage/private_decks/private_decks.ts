@@ -1,13 +1,14 @@
 /**
  * An account's private state on the server, one statement set for both databases: its saved decks
- * (deleted ones kept as tombstones, so that the delete reaches every device), its current deck, and
- * when its favourites last changed. Every change takes the account's next private change number,
+ * (deleted ones kept as tombstones, so that the delete reaches every device), its current deck, when
+ * its favourites last changed, and the change number of its newest deck version. Every change takes the account's next private change number,
  * holding the account's row until commit, so that a device that has seen number N misses nothing by
  * asking for what came after N. A write names the revision it was made on; the server's revision must
  * still be that one. Deck ids are the account's own: no statement here reads another account's rows.
  */
 import { all, one, run, type StepRunner, type Steps } from '../database/steps';
 import { nextPrivateSeq } from '../devices/devices';
+import { deleteHistory, NEWEST_HISTORY_SEQ } from '../private_history/private_history';
 
 /** A saved deck or the current deck as stored: its record's JSON text, null once deleted. */
 export interface StoredPrivate {
@@ -27,6 +28,8 @@ export interface PrivateChanges {
   current: { rev: number; body: string } | undefined;
   /** The ids of the account's favourites, when they changed after the number asked about. */
   favourites: string[] | undefined;
+  /** The change number of the account's newest kept deck version, 0 for none. */
+  historySeq: number;
 }
 
 /** Holds the account's row and reads its private change number; undefined for no such account. */
@@ -56,9 +59,15 @@ export class PrivateDecks {
   changesSince(uid: string, since: number): Promise<PrivateChanges | undefined> {
     return this.steps.transaction(function* () {
       // The number first: whatever is read after it holds at least every change up to it.
-      const account = yield* one<{ private_seq: number; favourites_seq: number }>(
-        'SELECT private_seq, favourites_seq FROM accounts WHERE uid = :uid',
-        { uid },
+      const account = yield* one<{
+        private_seq: number;
+        favourites_seq: number;
+        history_seq: number | null;
+      }>(
+        `SELECT private_seq, favourites_seq, ${NEWEST_HISTORY_SEQ} AS history_seq FROM accounts WHERE uid = :uid`,
+        {
+          uid,
+        },
       );
       if (account === undefined) return undefined;
       const decks = yield* all<{ id: string; rev: number; body: string | null }>(
@@ -81,6 +90,7 @@ export class PrivateDecks {
         decks: decks.map((row) => ({ id: row.id, rev: row.rev, body: row.body })),
         current: current === undefined ? undefined : { rev: current.rev, body: current.body },
         favourites,
+        historySeq: account.history_seq ?? 0,
       };
     });
   }
@@ -119,8 +129,8 @@ export class PrivateDecks {
   }
 
   /**
-   * Deletes a saved deck made on `baseRev`, leaving a tombstone. A deck already deleted (or never
-   * there) at that revision is answered as it stands, with nothing written.
+   * Deletes a saved deck made on `baseRev`, leaving a tombstone, and its history. A deck already
+   * deleted (or never there) at that revision is answered as it stands, with nothing written.
    */
   deleteDeck(uid: string, id: string, baseRev: number): Promise<PrivateWriteResult> {
     return this.write(uid, function* (): Steps<PrivateWriteResult> {
@@ -138,6 +148,7 @@ export class PrivateDecks {
         'UPDATE private_decks SET rev = :rev, seq = :seq, body = NULL WHERE uid = :uid AND id = :id',
         { uid, id, rev: rev + 1, seq },
       );
+      yield* deleteHistory(uid, id);
       return { kind: 'ok', rev: rev + 1, seq };
     });
   }
