@@ -42,6 +42,11 @@ async function openHistory(list: DeckListPage, name: string): Promise<HistoryPag
   await list.entry(name).getByRole('button', { name: 'History', exact: true }).click();
   const history = new HistoryPage(list.page);
   await history.title.waitFor();
+  // The versions are read once the screen is up.
+  await history.rows
+    .first()
+    .or(list.page.getByText('No saved version yet', { exact: false }))
+    .waitFor();
   return history;
 }
 

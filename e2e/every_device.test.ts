@@ -272,6 +272,45 @@ describe('decks on every device', () => {
     await expect.poll(() => phone.names()).toEqual(both);
   });
 
+  it("takes each save's version to the other devices, the saves of two devices offline among them", async () => {
+    const phone = await open(ANDROID, [saved('Shared')]);
+    const tablet = await open(IPAD);
+    await tablet.link(await phone.showCode());
+    await phone.rename('Shared', 'One');
+    await tablet.to('My Decks');
+    await expect.poll(() => tablet.names()).toEqual(['One']);
+    // Each version's new name, newest first: the oldest kept has no version before it.
+    const renames = async (device: DeviceUnderTest, name: string) => {
+      await device.to('My Decks');
+      await device.list.open(name);
+      await device.list.entry(name).getByRole('button', { name: 'History', exact: true }).click();
+      const rows = device.page.getByRole('list', { name: 'Versions' }).getByRole('listitem');
+      await rows.first().waitFor();
+      return rows.locator('.history-other').allInnerTexts();
+    };
+    await expect.poll(() => renames(tablet, 'One')).toEqual(['Name: One']);
+
+    await phone.goOffline();
+    await tablet.goOffline();
+    await phone.rename('One', 'Phone edit');
+    await tablet.rename('One', 'Tablet edit');
+    await phone.context.setOffline(false);
+    expect(await phone.settledNames()).toEqual(['Phone edit']);
+    await tablet.context.setOffline(false);
+    await expect
+      .poll(() => tablet.settledNames())
+      .toEqual(['Phone edit', 'Tablet edit (from Safari on iPad)']);
+    // The deck the server kept holds every save of both devices.
+    const every = ['Name: Tablet edit', 'Name: Phone edit', 'Name: One'];
+    await expect.poll(() => renames(phone, 'Phone edit')).toEqual(every);
+    await expect.poll(() => renames(tablet, 'Phone edit')).toEqual(every);
+    // The browser's own lines of calls that could not go out (offline) or met the other device's
+    // edit (409) aside, nothing went wrong.
+    const expected =
+      /^Failed to load resource: (net::ERR_(FAILED|INTERNET_DISCONNECTED)|the server responded with a status of 409 \(Conflict\))$/;
+    expect([...phone.errors, ...tablet.errors].filter((line) => !expected.test(line))).toEqual([]);
+  });
+
   it('stops sending the account to a removed device, which keeps its decks as an account of its own', async () => {
     const phone = await open(ANDROID, [saved('Alpha')]);
     const tablet = await open(IPAD);

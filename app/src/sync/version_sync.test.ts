@@ -17,6 +17,8 @@ class FakeHistoryServer implements HistoryTransport {
   readonly puts: { deckId: string; ids: string[] }[] = [];
   pageSize = 3;
   unreachable = false;
+  /** While set, a fetch answers only once it is let go (what the server held as it was asked). */
+  held: Promise<void> | undefined;
 
   putHistory(_token: string, deckId: string, versions: readonly Sent[]): Promise<{ seq: number }> {
     if (this.unreachable) return Promise.reject(new TransportError('unreachable', 0, 'network', 'offline'));
@@ -29,10 +31,11 @@ class FakeHistoryServer implements HistoryTransport {
     return Promise.resolve({ seq: this.kept.length });
   }
 
-  fetchHistory(_token: string, since: number) {
-    if (this.unreachable) return Promise.reject(new TransportError('unreachable', 0, 'network', 'offline'));
+  async fetchHistory(_token: string, since: number) {
+    if (this.unreachable) throw new TransportError('unreachable', 0, 'network', 'offline');
     const after = this.kept.filter((held) => held.seq > since);
-    return Promise.resolve({ versions: after.slice(0, this.pageSize), more: after.length > this.pageSize });
+    await this.held;
+    return { versions: after.slice(0, this.pageSize), more: after.length > this.pageSize };
   }
 }
 
@@ -127,6 +130,27 @@ describe('the versions exchanged with the account’s server', () => {
     await phone.sync.send();
     expect(server.puts).toHaveLength(puts);
     expect(await phone.store.seen()).toEqual({ uid: 'u1', seq: 7 });
+  });
+
+  it('fetches again after a fetch on its way when the account’s newest version moved meanwhile', async () => {
+    const server = new FakeHistoryServer();
+    server.decks.add(alpha.id);
+    const tablet = device(server);
+    await tablet.sync.start('u1');
+    await saveVersions(tablet, 1);
+    await tablet.sync.send();
+    const phone = device(server);
+    await phone.library.write({ myDecks: [alpha] });
+    await phone.sync.start('u1');
+    let letGo: () => void = () => undefined;
+    server.held = new Promise<void>((resolve) => (letGo = resolve));
+    const first = phone.sync.fetch();
+    await saveVersions(tablet, 1, 1);
+    await tablet.sync.send();
+    phone.sync.newestIs(server.kept.length);
+    letGo();
+    await first;
+    await expect.poll(() => phone.names()).toEqual(['Alpha 1', 'Alpha 0']);
   });
 
   it('gives another account every version it holds, and reads that account’s from the start', async () => {

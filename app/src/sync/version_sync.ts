@@ -33,6 +33,7 @@ export class VersionSync {
   private sending: Promise<void> | undefined;
   private sendAgain = false;
   private fetching: Promise<void> | undefined;
+  private fetchAgain = false;
   private retryTimer: unknown;
   private retryMs = RETRY_FIRST_MS;
   private renewed = false;
@@ -78,14 +79,30 @@ export class VersionSync {
     });
   }
 
-  /** Fetches the versions the account's server holds after what this device has seen. */
+  /**
+   * Fetches the versions the account's server holds after what this device has seen; one asked for
+   * while a fetch is on its way runs after it, since the server may have more by then.
+   */
   fetch(): Promise<void> {
-    this.fetching ??= this.ready
-      .then(() => this.fetchPages())
-      .finally(() => {
-        this.fetching = undefined;
-      });
+    if (this.fetching !== undefined) {
+      this.fetchAgain = true;
+      return this.fetching;
+    }
+    this.fetching = (async () => {
+      do {
+        this.fetchAgain = false;
+        await this.ready;
+        await this.fetchPages();
+      } while (this.fetchAsked());
+    })().finally(() => {
+      this.fetching = undefined;
+    });
     return this.fetching;
+  }
+
+  /** Read through a call: a fetch may be asked for while one is on its way. */
+  private fetchAsked(): boolean {
+    return this.fetchAgain;
   }
 
   private async fetchPages(): Promise<void> {
@@ -141,9 +158,13 @@ export class VersionSync {
     const token = await this.token();
     if (token === undefined) return;
     try {
+      let behind = false;
       for (const deckId of await store.unsentDecks()) {
         // Its deck goes first: the server keeps versions of the decks it holds only.
-        if (deckWaiting(deckId)) continue;
+        if (deckWaiting(deckId)) {
+          behind = true;
+          continue;
+        }
         const unsent = (await store.versionsOf(deckId)).filter((version) => version.unsent).sort(byTime);
         for (let at = 0; at < unsent.length; at += HISTORY_LIMITS.perWrite) {
           const batch = unsent.slice(at, at + HISTORY_LIMITS.perWrite);
@@ -152,6 +173,8 @@ export class VersionSync {
       }
       this.retryMs = RETRY_FIRST_MS;
       this.renewed = false;
+      // Sent once their deck is: the private sync says so, and a later look makes sure.
+      if (behind) this.retryLater();
     } catch (error) {
       this.failed(error, 'send');
     }
