@@ -1,9 +1,9 @@
 /**
  * An account's private state on the server, one statement set for both databases: its saved decks
  * (deleted ones kept as tombstones, so that the delete reaches every device), its current deck, when
- * its favourites last changed, and the change number of its newest deck version. Every change takes the account's next private change number,
- * holding the account's row until commit, so that a device that has seen number N misses nothing by
- * asking for what came after N. A write names the revision it was made on; the server's revision must
+ * its favourites last changed, and the change number of its newest deck version. Every change takes
+ * the account's next private change number, holding the account's row until commit, so that a device
+ * that has seen number N misses nothing by asking for what came after N. A write names the revision it was made on; the server's revision must
  * still be that one. Deck ids are the account's own: no statement here reads another account's rows.
  */
 import { all, one, run, type StepRunner, type Steps } from '../database/steps';
@@ -32,6 +32,11 @@ export interface PrivateChanges {
   historySeq: number;
 }
 
+/** The account's change numbers: of its private state, its favourites and its newest deck version. */
+type AccountHead = { private_seq: number; favourites_seq: number; history_seq: number | null };
+const ACCOUNT_HEAD = `SELECT private_seq, favourites_seq, ${NEWEST_HISTORY_SEQ} AS history_seq
+  FROM accounts WHERE uid = :uid`;
+
 /** Holds the account's row and reads its private change number; undefined for no such account. */
 function* lockAccount(uid: string): Steps<number | undefined> {
   const row = yield* one<{ private_seq: number }>(
@@ -59,16 +64,7 @@ export class PrivateDecks {
   changesSince(uid: string, since: number): Promise<PrivateChanges | undefined> {
     return this.steps.transaction(function* () {
       // The number first: whatever is read after it holds at least every change up to it.
-      const account = yield* one<{
-        private_seq: number;
-        favourites_seq: number;
-        history_seq: number | null;
-      }>(
-        `SELECT private_seq, favourites_seq, ${NEWEST_HISTORY_SEQ} AS history_seq FROM accounts WHERE uid = :uid`,
-        {
-          uid,
-        },
-      );
+      const account = yield* one<AccountHead>(ACCOUNT_HEAD, { uid });
       if (account === undefined) return undefined;
       const decks = yield* all<{ id: string; rev: number; body: string | null }>(
         'SELECT id, rev, body FROM private_decks WHERE uid = :uid AND seq > :since ORDER BY seq',

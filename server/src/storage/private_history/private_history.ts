@@ -55,7 +55,7 @@ function* oldestKept(
 }
 
 /** Steps that drop the deck's versions beyond the newest it keeps. */
-export function* trimHistory(uid: string, deckId: string): Steps<number> {
+function* trimHistory(uid: string, deckId: string): Steps<number> {
   return yield* run(
     `DELETE FROM private_history WHERE uid = :uid AND deck_id = :deckId AND (saved_at, version_id) < (
        SELECT saved_at, version_id FROM private_history WHERE uid = :uid AND deck_id = :deckId
@@ -153,7 +153,7 @@ export class PrivateHistory {
     deckId: string,
     versions: readonly StoredVersion[],
   ): Promise<HistoryWriteResult> {
-    const held = idList(this.steps.dialect);
+    const listed = idList(this.steps.dialect);
     const result = await this.steps.transaction(function* (): Steps<HistoryWriteResult> {
       const account = yield* one<{ private_seq: number }>(
         'SELECT private_seq FROM accounts WHERE uid = :uid FOR UPDATE',
@@ -162,16 +162,13 @@ export class PrivateHistory {
       if (account === undefined) return { kind: 'no-account' };
       const deck = yield* one(
         'SELECT 1 AS live FROM private_decks WHERE uid = :uid AND id = :deckId AND body IS NOT NULL',
-        {
-          uid,
-          deckId,
-        },
+        { uid, deckId },
       );
       if (deck === undefined) return { kind: 'unknown-deck' };
       const known = new Set(
         (yield* all<{ version_id: string }>(
           `SELECT version_id FROM private_history
-           WHERE uid = :uid AND deck_id = :deckId AND version_id IN ${held}`,
+           WHERE uid = :uid AND deck_id = :deckId AND version_id IN ${listed}`,
           { uid, deckId, ids: JSON.stringify(versions.map((version) => version.id)) },
         )).map((row) => row.version_id),
       );
