@@ -70,6 +70,17 @@ it('opens no database at a start with nothing to send', async () => {
   expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(name);
 });
 
+it('keeps the mark of versions to send when a look that found none meets a save', async () => {
+  const store = new IndexedVersionStore(`history-${++names}`);
+  await store.change([version('v1', 'a', true)], []);
+  await store.change([{ ...version('v1', 'a'), unsent: false }], []);
+  // A look begun as a save's versions are written: it may find none, and must not lose the new one.
+  const looking = store.unsentDecks();
+  const saving = store.change([version('v2', 'a', true)], []);
+  await Promise.all([looking, saving]);
+  expect(await store.unsentDecks()).toEqual(['a']);
+});
+
 it('finds the versions again when the database is opened anew', async () => {
   const name = `history-${++names}`;
   await new IndexedVersionStore(name).change([version('v1', 'a', true)], []);

@@ -34,6 +34,9 @@ function mark(key: string, value: string | undefined): void {
   }
 }
 
+/** A new value each time, so that a look can tell whether a write marked it since. */
+const markUnsent = (): void => mark(UNSENT_KEY, `${Date.now()}:${Math.random()}`);
+
 function readMark(key: string): string | null {
   try {
     return window.localStorage.getItem(key);
@@ -70,9 +73,10 @@ export class IndexedVersionStore implements VersionStore {
   }
 
   async change(put: readonly StoredVersion[], drop: readonly string[]): Promise<void> {
-    // Marked before the write: a mark without versions costs a look, versions without one are lost.
-    if (put.some((version) => version.unsent)) mark(UNSENT_KEY, '1');
     const tx = (await this.db()).transaction('versions', 'readwrite');
+    // Marked anew as the write begins (a mark without versions costs a look; versions without one
+    // would wait unseen): a look that began before it and found none then leaves the mark as it is.
+    if (put.some((version) => version.unsent)) markUnsent();
     await Promise.all([
       ...put.map((version) => tx.store.put(rowOf(version))),
       ...drop.map((id) => tx.store.delete(id)),
@@ -89,9 +93,11 @@ export class IndexedVersionStore implements VersionStore {
   }
 
   async unsentDecks(): Promise<string[]> {
-    if (readMark(UNSENT_KEY) === null) return [];
+    const marked = readMark(UNSENT_KEY);
+    if (marked === null) return [];
     const rows = await (await this.db()).getAllFromIndex('versions', 'unsent', 1);
-    if (rows.length === 0) mark(UNSENT_KEY, undefined);
+    // Cleared only when no write marked it meanwhile.
+    if (rows.length === 0 && readMark(UNSENT_KEY) === marked) mark(UNSENT_KEY, undefined);
     return [...new Set(rows.map((row) => row.deckId))];
   }
 
@@ -108,8 +114,8 @@ export class IndexedVersionStore implements VersionStore {
   }
 
   async markAllUnsent(): Promise<void> {
-    mark(UNSENT_KEY, '1');
     const tx = (await this.db()).transaction('versions', 'readwrite');
+    markUnsent();
     for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
       if (cursor.value.unsent !== 1) await cursor.update({ ...cursor.value, unsent: 1 });
     }
