@@ -12,6 +12,7 @@ import { buildApp } from '../server/src/app';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
 import { presetPreferences } from '../e2e/pages/app';
+import { firstStart } from './lib/first_start';
 import { realDeck } from './lib/real_decks';
 import { seedDecks } from './lib/seed';
 import { fmt, summary } from './lib/stats';
@@ -125,13 +126,7 @@ try {
   for (const context of Object.values(devices)) {
     await presetPreferences(context, { MY_DECKS: JSON.stringify(saved) });
     await context.addInitScript(MARK_MENU);
-    // The first start installs the service worker and fills the device copy of the shared list.
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.getByRole('button', { name: 'Card List' }).waitFor();
-    await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await first.waitForTimeout(2000);
-    await first.close();
+    await firstStart(context, url);
   }
   const kept = await fillHistory(devices.with, url);
   console.log(`${SAVED} saved decks; ${kept} versions kept on one device, none on the other; ${RATE}× CPU`);

@@ -10,6 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../server/src/app';
 import { tempDir, testSettings } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { firstStart } from './lib/first_start';
 import { seedDecks } from './lib/seed';
 import { fmt, summary } from './lib/stats';
 import { throttle } from './lib/card_list_page';
@@ -64,13 +65,7 @@ try {
   const context = await phoneContext(browser);
   await context.addInitScript(MARK_FIRST_FRAME);
   // The first start fills the device copy with the 1,000 decks and installs the service worker.
-  const first = await context.newPage();
-  await first.goto(url);
-  await first.getByRole('button', { name: 'Card List' }).waitFor();
-  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The copy's snapshot is written a second after the last change, as it would be for any player back later.
-  await first.waitForTimeout(2000);
-  await first.close();
+  await firstStart(context, url);
 
   // The app's service worker would answer the empty page's address with the app: it has its own context.
   const emptyContext = await phoneContext(browser);

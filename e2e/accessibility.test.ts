@@ -133,6 +133,27 @@ const SCREENS: Case[] = [
     },
   },
   {
+    name: "a deck's history, a version open and two compared",
+    reach: async (page, menu) => {
+      const list = await deckList(menu, 'My Decks');
+      await list.tap('Short', 'View');
+      const edited = new DeckConstructionPage(page);
+      await edited.waitFor();
+      await edited.saveButton.click();
+      await edited.dialog.getByRole('textbox', { name: 'Deck name' }).fill('Short two');
+      await edited.dialog.getByRole('button', { name: 'Save', exact: true }).click();
+      await edited.dialog.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'Back' }).click();
+      await list.open('Short two');
+      await list.entry('Short two').getByRole('button', { name: 'History', exact: true }).click();
+      const rows = page.getByRole('list', { name: 'Versions' }).getByRole('listitem');
+      await rows.nth(1).locator('.history-item-head').click();
+      await rows.nth(0).getByRole('button', { name: 'Compare' }).click();
+      await rows.nth(1).getByRole('button', { name: 'Compare' }).click();
+      await page.getByRole('region', { name: 'Comparison' }).waitFor();
+    },
+  },
+  {
     name: 'a toast with an action (a deck deleted)',
     reach: async (_page, menu) => {
       const list = await deckList(menu, 'My Decks');

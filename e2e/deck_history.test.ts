@@ -2,11 +2,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
 import type { DeckNode } from '../protocol/deck_node';
-import { phoneContext, watchErrors } from './support/browser';
+import { phoneContext } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { presetPreferences } from './pages/app';
 import { DeckConstructionPage } from './pages/deck_construction';
-import { openDeckList, type DeckListPage } from './pages/deck_lists';
+import { openDeckList, withMyDecks as withSavedDecks, type DeckListPage } from './pages/deck_lists';
 import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
@@ -61,18 +61,10 @@ async function save(editor: DeckConstructionPage, name: string): Promise<void> {
 describe("a saved deck's history", () => {
   const running = useServerAndBrowser();
 
-  const withMyDecks = async (
+  const withMyDecks = (
     saved: DeckNode[],
     test: (list: DeckListPage, context: BrowserContext) => Promise<void>,
-  ) => {
-    const context = await phoneContext(running.browser);
-    await presetPreferences(context, { MY_DECKS: JSON.stringify(saved) });
-    const list = await openDeckList(context, running.server.url, 'My Decks');
-    const errors = watchErrors(list.page);
-    await test(list, context);
-    expect(errors).toEqual([]);
-    await context.close();
-  };
+  ) => withSavedDecks(running, saved, test);
 
   it('lists three saves with their changes per section, shows a version, restores it, and undoes the restore', () =>
     withMyDecks([deckRecord({ name: 'Alpha', version: VERSION, main: [A, A, B] })], async (list) => {

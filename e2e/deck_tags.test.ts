@@ -3,11 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { cardsOf, limitOf } from '../data/cards/card_tables';
 import { apiClient, must } from '../protocol/api_client';
 import type { DeckNode } from '../protocol/deck_node';
-import { phoneContext, watchErrors } from './support/browser';
+import { phoneContext } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
-import { presetPreferences } from './pages/app';
 import { DeckConstructionPage } from './pages/deck_construction';
-import { openDeckList, type DeckListPage } from './pages/deck_lists';
+import { openDeckList, withMyDecks as withSavedDecks, type DeckListPage } from './pages/deck_lists';
 import { deckRecord } from './support/decks';
 
 const VERSION = 'Joey The Passion';
@@ -33,18 +32,10 @@ const deck = (name: string, fields: Partial<SavedDeck> = {}): SavedDeck => ({
 describe("the player's tags of saved decks", () => {
   const running = useServerAndBrowser();
 
-  const withMyDecks = async (
+  const withMyDecks = (
     saved: SavedDeck[],
     test: (list: DeckListPage, context: BrowserContext) => Promise<void>,
-  ) => {
-    const context = await phoneContext(running.browser);
-    await presetPreferences(context, { MY_DECKS: JSON.stringify(saved) });
-    const list = await openDeckList(context, running.server.url, 'My Decks');
-    const errors = watchErrors(list.page);
-    await test(list, context);
-    expect(errors).toEqual([]);
-    await context.close();
-  };
+  ) => withSavedDecks(running, saved, test);
 
   const tagsShown = (list: DeckListPage, name: string) =>
     list.entry(name).locator('.deck-item-tags').innerText();

@@ -1,8 +1,10 @@
 import { versionEntry } from './version_entry';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { decodePref, prefStorageKey } from '../../app/src/platform/preferences_backend';
 import type { DeckNode } from '../../protocol/deck_node';
-import { openApp } from './app';
+import { phoneContext, watchErrors } from '../support/browser';
+import { openApp, presetPreferences } from './app';
 
 /** My Decks or Public Decks: the same controls over two lists. */
 export class DeckListPage {
@@ -99,4 +101,22 @@ export async function openDeckList(
   const list = new DeckListPage(page, titleText);
   await list.title.waitFor();
   return list;
+}
+
+/**
+ * A fresh phone whose device holds `saved`, opened on My Decks: the test runs there, and the page
+ * must log no error meanwhile.
+ */
+export async function withMyDecks(
+  running: { readonly browser: Browser; readonly server: { readonly url: string } },
+  saved: readonly object[],
+  test: (list: DeckListPage, context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await phoneContext(running.browser);
+  await presetPreferences(context, { MY_DECKS: JSON.stringify(saved) });
+  const list = await openDeckList(context, running.server.url, 'My Decks');
+  const errors = watchErrors(list.page);
+  await test(list, context);
+  expect(errors).toEqual([]);
+  await context.close();
 }

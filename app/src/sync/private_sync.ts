@@ -24,6 +24,7 @@ import {
   type PrivateState,
   type PrivateSyncOptions,
 } from './ports/private_contract';
+import { RepeatingTask } from './repeating_task';
 import { RETRY_FIRST_MS, RETRY_MAX_MS } from './write_queue';
 
 /** The error code of a token whose device was removed from its account. */
@@ -57,8 +58,11 @@ export class PrivateSync {
   private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | undefined;
   private sending = false;
-  private fetching: Promise<void> | undefined;
-  private fetchAgain = false;
+  /** A fetch asked for while one is on its way runs after it: the server may hold more by then. */
+  private readonly fetching = new RepeatingTask(
+    () => this.fetchOnce(),
+    () => !this.isStopped(),
+  );
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: unknown;
   private online = true;
@@ -100,11 +104,6 @@ export class PrivateSync {
     this.unsubscribe = undefined;
     this.clock.clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-  }
-
-  /** Whether a fetch was asked for while one was on its way (read through a call, as it changes meanwhile). */
-  private askedAgain(): boolean {
-    return this.fetchAgain;
   }
 
   /** Read through a call: a stop may come while a call is on its way. */
@@ -151,19 +150,7 @@ export class PrivateSync {
 
   /** Fetches the account's changes after the number this device has seen and writes them in. */
   catchUp(): Promise<void> {
-    if (this.fetching !== undefined) {
-      this.fetchAgain = true;
-      return this.fetching;
-    }
-    this.fetching = (async () => {
-      do {
-        this.fetchAgain = false;
-        await this.fetchOnce();
-      } while (this.askedAgain() && !this.isStopped());
-    })().finally(() => {
-      this.fetching = undefined;
-    });
-    return this.fetching;
+    return this.fetching.run();
   }
 
   private async fetchOnce(): Promise<void> {

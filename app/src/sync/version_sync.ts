@@ -12,6 +12,7 @@ import { byTime } from '../rules/version_rules';
 import { systemClock, TransportError, type Clock, type Log, type WriteAuth } from './ports/contract';
 import type { HistoryTransport, StoredVersion, VersionStore } from './ports/history_contract';
 import type { VersionHistory } from './version_history';
+import { RepeatingTask } from './repeating_task';
 import { RETRY_FIRST_MS, RETRY_MAX_MS } from './write_queue';
 
 export interface VersionSyncOptions {
@@ -30,10 +31,8 @@ export class VersionSync {
   private seen = 0;
   private newest = 0;
   private ready: Promise<void> = Promise.resolve();
-  private sending: Promise<void> | undefined;
-  private sendAgain = false;
-  private fetching: Promise<void> | undefined;
-  private fetchAgain = false;
+  private readonly sending = new RepeatingTask(() => this.ready.then(() => this.sendOnce()));
+  private readonly fetching = new RepeatingTask(() => this.ready.then(() => this.fetchPages()));
   private retryTimer: unknown;
   private retryMs = RETRY_FIRST_MS;
   private renewed = false;
@@ -84,25 +83,7 @@ export class VersionSync {
    * while a fetch is on its way runs after it, since the server may have more by then.
    */
   fetch(): Promise<void> {
-    if (this.fetching !== undefined) {
-      this.fetchAgain = true;
-      return this.fetching;
-    }
-    this.fetching = (async () => {
-      do {
-        this.fetchAgain = false;
-        await this.ready;
-        await this.fetchPages();
-      } while (this.fetchAsked());
-    })().finally(() => {
-      this.fetching = undefined;
-    });
-    return this.fetching;
-  }
-
-  /** Read through a call: a fetch may be asked for while one is on its way. */
-  private fetchAsked(): boolean {
-    return this.fetchAgain;
+    return this.fetching.run();
   }
 
   private async fetchPages(): Promise<void> {
@@ -130,25 +111,7 @@ export class VersionSync {
 
   /** Sends the versions made here, deck by deck, oldest first. */
   send(): Promise<void> {
-    if (this.sending !== undefined) {
-      this.sendAgain = true;
-      return this.sending;
-    }
-    this.sending = (async () => {
-      do {
-        this.sendAgain = false;
-        await this.ready;
-        await this.sendOnce();
-      } while (this.askedAgain());
-    })().finally(() => {
-      this.sending = undefined;
-    });
-    return this.sending;
-  }
-
-  /** Read through a call: a send may be asked for while one is on its way. */
-  private askedAgain(): boolean {
-    return this.sendAgain;
+    return this.sending.run();
   }
 
   private async sendOnce(): Promise<void> {
