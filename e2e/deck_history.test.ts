@@ -64,7 +64,8 @@ describe("a saved deck's history", () => {
   const withMyDecks = (
     saved: DeckNode[],
     test: (list: DeckListPage, context: BrowserContext) => Promise<void>,
-  ) => withSavedDecks(running, saved, test);
+    options?: { offline?: boolean },
+  ) => withSavedDecks(running, saved, test, options);
 
   it('lists three saves with their changes per section, shows a version, restores it, and undoes the restore', () =>
     withMyDecks([deckRecord({ name: 'Alpha', version: VERSION, main: [A, A, B] })], async (list) => {
@@ -182,40 +183,49 @@ describe("a saved deck's history", () => {
       ]);
     }));
 
-  it('keeps the history across a reload, drops it with the deck and brings it back with the Undo', () =>
-    withMyDecks([deckRecord({ name: 'Charlie', version: VERSION, main: [A] })], async (list) => {
-      const { page } = list;
-      await list.tap('Charlie', 'View');
-      const editor = new DeckConstructionPage(page);
-      await editor.waitFor();
-      await editor.addCard(B, 'Main');
-      await save(editor, 'Charlie');
-      await page.getByRole('button', { name: 'Back' }).click();
-      await list.title.waitFor();
+  it('keeps the history across an offline start, drops it with the deck and brings it back with the Undo', () =>
+    withMyDecks(
+      [deckRecord({ name: 'Charlie', version: VERSION, main: [A] })],
+      async (list, context) => {
+        const { page } = list;
+        await list.tap('Charlie', 'View');
+        const editor = new DeckConstructionPage(page);
+        await editor.waitFor();
+        await editor.addCard(B, 'Main');
+        await save(editor, 'Charlie');
+        await page.getByRole('button', { name: 'Back' }).click();
+        await list.title.waitFor();
 
-      await page.reload();
-      const myDecks = page.getByRole('button', { name: 'My Decks', exact: true });
-      await list.title.or(myDecks).first().waitFor();
-      if (await myDecks.isVisible()) await myDecks.click();
-      let history = await openHistory(list, 'Charlie');
-      const kept = [`+1 ${B}`, 'Oldest kept version: Main 1/80, Side 0/15, Fusion 0/15'];
-      expect(await history.changes()).toEqual(kept);
-      await history.back();
-      await list.title.waitFor();
+        // The app's files are on the device: it starts offline.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        await context.setOffline(true);
+        await page.reload();
+        const myDecks = page.getByRole('button', { name: 'My Decks', exact: true });
+        await list.title.or(myDecks).first().waitFor();
+        if (await myDecks.isVisible()) await myDecks.click();
+        let history = await openHistory(list, 'Charlie');
+        const kept = [`+1 ${B}`, 'Oldest kept version: Main 1/80, Side 0/15, Fusion 0/15'];
+        expect(await history.changes()).toEqual(kept);
+        await history.back();
+        await list.title.waitFor();
 
-      await list.tap('Charlie', 'Delete');
-      await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
-      await list.entry('Charlie').waitFor();
-      history = await openHistory(list, 'Charlie');
-      expect(await history.changes()).toEqual(kept);
-      await history.back();
-      await list.title.waitFor();
+        await list.tap('Charlie', 'Delete');
+        await page.getByRole('status').getByRole('button', { name: 'Undo' }).click();
+        await list.entry('Charlie').waitFor();
+        history = await openHistory(list, 'Charlie');
+        expect(await history.changes()).toEqual(kept);
+        await history.back();
+        await list.title.waitFor();
 
-      await list.tap('Charlie', 'Delete');
-      await page.getByRole('status').getByText('Deck is deleted!').waitFor();
-      // Without the Undo the versions go with the deck.
-      await expect.poll(() => versionsKept(page)).toBe(0);
-    }));
+        await list.tap('Charlie', 'Delete');
+        await page.getByRole('status').getByText('Deck is deleted!').waitFor();
+        // Without the Undo the versions go with the deck.
+        await expect.poll(() => versionsKept(page)).toBe(0);
+        await context.setOffline(false);
+      },
+      { offline: true },
+    ));
 
   it('keeps the newest 51 versions: the 51st save after the first drops the oldest', () =>
     withMyDecks([], async (list) => {

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { DeckNode } from '../protocol/deck_node';
-import { downloadedText, phoneContext, watchErrors } from './support/browser';
+import { downloadedText, OFFLINE_LINE, phoneContext, watchErrors } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { deckRecord } from './support/decks';
 import { MainMenuPage, presetPreferences } from './pages/app';
@@ -306,9 +306,10 @@ describe('decks on every device', () => {
     await expect.poll(() => renames(tablet, 'Phone edit')).toEqual(every);
     // The browser's own lines of calls that could not go out (offline) or met the other device's
     // edit (409) aside, nothing went wrong.
-    const expected =
-      /^Failed to load resource: (net::ERR_(FAILED|INTERNET_DISCONNECTED)|the server responded with a status of 409 \(Conflict\))$/;
-    expect([...phone.errors, ...tablet.errors].filter((line) => !expected.test(line))).toEqual([]);
+    const conflict = 'Failed to load resource: the server responded with a status of 409 (Conflict)';
+    expect(
+      [...phone.errors, ...tablet.errors].filter((line) => !OFFLINE_LINE.test(line) && line !== conflict),
+    ).toEqual([]);
   });
 
   it('stops sending the account to a removed device, which keeps its decks as an account of its own', async () => {

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { decodePref, prefStorageKey } from '../../app/src/platform/preferences_backend';
 import type { DeckNode } from '../../protocol/deck_node';
-import { phoneContext, watchErrors } from '../support/browser';
+import { OFFLINE_LINE, phoneContext, watchErrors } from '../support/browser';
 import { openApp, presetPreferences } from './app';
 
 /** My Decks or Public Decks: the same controls over two lists. */
@@ -105,18 +105,20 @@ export async function openDeckList(
 
 /**
  * A fresh phone whose device holds `saved`, opened on My Decks: the test runs there, and the page
- * must log no error meanwhile.
+ * must log no error meanwhile (but the browser's own lines of calls made offline, when the test goes
+ * offline).
  */
 export async function withMyDecks(
   running: { readonly browser: Browser; readonly server: { readonly url: string } },
   saved: readonly object[],
   test: (list: DeckListPage, context: BrowserContext) => Promise<void>,
+  { offline = false }: { offline?: boolean } = {},
 ): Promise<void> {
   const context = await phoneContext(running.browser);
   await presetPreferences(context, { MY_DECKS: JSON.stringify(saved) });
   const list = await openDeckList(context, running.server.url, 'My Decks');
   const errors = watchErrors(list.page);
   await test(list, context);
-  expect(errors).toEqual([]);
+  expect(errors.filter((line) => !(offline && OFFLINE_LINE.test(line)))).toEqual([]);
   await context.close();
 }

@@ -64,6 +64,9 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /** Collects console errors and uncaught page errors, so a test can assert that none happened. */
+/** What the browser itself logs of a call that could not go out while the device is offline. */
+export const OFFLINE_LINE = /^Failed to load resource: net::ERR_(FAILED|INTERNET_DISCONNECTED)$/;
+
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
