@@ -1,25 +1,16 @@
 import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cardsOf, limitOf } from '../data/cards/card_tables';
 import { apiClient, must } from '../protocol/api_client';
 import type { DeckNode } from '../protocol/deck_node';
 import { phoneContext } from './support/browser';
 import { useServerAndBrowser } from './support/fixture';
 import { DeckConstructionPage } from './pages/deck_construction';
 import { openDeckList, withMyDecks as withSavedDecks, type DeckListPage } from './pages/deck_lists';
-import { deckRecord } from './support/decks';
+import { deckRecord, mainOfCards } from './support/decks';
 
 const VERSION = 'Joey The Passion';
-const playable = (table: string) =>
-  cardsOf(VERSION)
-    .filter((c) => c.table === table && limitOf(c) === 3)
-    .map((c) => c.name);
 /** Forty main cards a publication takes. */
-const FORTY = [
-  ...playable('normal').slice(0, 20),
-  ...playable('spell').slice(0, 10),
-  ...playable('trap').slice(0, 10),
-];
+const FORTY = mainOfCards(38);
 
 /** A saved deck as the device keeps it: the record, and the player's tags when it has any. */
 type SavedDeck = DeckNode & { tags?: string[] };
