@@ -5,12 +5,10 @@
  * opening (the tap to the first frame with its entries), one device after the other. Run after
  * `npm run build`.
  */
-import { cpSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { tempDir, testSettings } from '../server/test/support';
+import { tempDir } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { serveBuiltApp } from './lib/built_app';
 import { presetPreferences } from '../e2e/pages/app';
 import { firstStart } from './lib/first_start';
 import { realDeck } from './lib/real_decks';
@@ -111,12 +109,7 @@ async function timeStart(context: BrowserContext, url: string): Promise<{ menu: 
 
 const data = tempDir('bench-history');
 await seedDecks(data.dir, 1000);
-const staticDir = path.join(data.dir, 'static');
-cpSync(path.resolve('dist'), staticDir, { recursive: true });
-const app = await buildApp({ settings: testSettings(data.dir, { STATIC_DIR: staticDir }) });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = app.server.address() as { port: number };
-const url = `http://127.0.0.1:${port}`;
+const { app, url } = await serveBuiltApp(data.dir);
 const browser = await launchChromium();
 try {
   const devices: Record<'without' | 'with', BrowserContext> = {

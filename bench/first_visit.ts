@@ -6,12 +6,10 @@
  * published decks (`0,1000` by default; below the size line a first visit fetches the whole list).
  * VISITS visits per size (5), median. Run after `npm run build`.
  */
-import { cpSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { tempDir, testSettings } from '../server/test/support';
+import { tempDir } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { serveBuiltApp } from './lib/built_app';
 import { throttle } from './lib/card_list_page';
 import { seedDecks } from './lib/seed';
 import { fmt, summary } from './lib/stats';
@@ -74,13 +72,7 @@ try {
   for (const size of SIZES) {
     const data = tempDir('bench-first-visit');
     await seedDecks(data.dir, size);
-    const staticDir = path.join(data.dir, 'static');
-    cpSync(path.resolve('dist'), staticDir, { recursive: true });
-    writeFileSync(path.join(staticDir, 'floor.html'), FLOOR_PAGE);
-    const app = await buildApp({ settings: testSettings(data.dir, { STATIC_DIR: staticDir }) });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    const url = `http://127.0.0.1:${port}`;
+    const { app, url } = await serveBuiltApp(data.dir, { 'floor.html': FLOOR_PAGE });
     try {
       const times: number[] = [];
       const floor: number[] = [];

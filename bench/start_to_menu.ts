@@ -4,12 +4,10 @@
  * empty page loaded the same way in the same run. Times are from navigation start to the first frame that shows the menu (or,
  * for the empty page, its first frame). Run after `npm run build`.
  */
-import { cpSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildApp } from '../server/src/app';
-import { tempDir, testSettings } from '../server/test/support';
+import { tempDir } from '../server/test/support';
 import { launchChromium, phoneContext } from '../e2e/support/browser';
+import { serveBuiltApp } from './lib/built_app';
 import { firstStart } from './lib/first_start';
 import { seedDecks } from './lib/seed';
 import { fmt, summary } from './lib/stats';
@@ -53,13 +51,7 @@ const data = tempDir('bench-start');
 await seedDecks(data.dir, DECKS);
 
 // The built app, and beside it the empty page, served from one folder by the same server.
-const staticDir = path.join(data.dir, 'static');
-cpSync(path.resolve('dist'), staticDir, { recursive: true });
-writeFileSync(path.join(staticDir, 'empty.html'), EMPTY_PAGE);
-const app = await buildApp({ settings: testSettings(data.dir, { STATIC_DIR: staticDir }) });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const { port } = app.server.address() as { port: number };
-const url = `http://127.0.0.1:${port}`;
+const { app, url } = await serveBuiltApp(data.dir, { 'empty.html': EMPTY_PAGE });
 const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
