@@ -146,6 +146,8 @@ describe('decks on every device', () => {
     const tablet = await open(IPAD, [saved('Gamma')]);
     const code = await phone.showCode();
     expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
+    // A code of ten minutes just made has ten minutes left, not eleven.
+    expect(await phone.page.getByText(/^Valid for /).innerText()).toBe('Valid for 10 minutes');
     await expect.poll(() => phone.page.getByText(/^Valid for (10|9) minutes$/).count()).toBe(1);
     expect(await tablet.typeCode(code.toLowerCase().replace('-', ' '))).toContain(
       'This device will use the decks of the other device; its own 1 saved deck is kept and added.',

@@ -66,14 +66,17 @@ export function EveryDeviceSection({ theme, joinCode }: { theme: AppTheme; joinC
   );
 }
 
-/** The time now, moved on every second while shown. */
+/**
+ * The time now, read at each drawing, which comes again every second while shown: a time kept from
+ * the last tick would lag, and a code just made would seem to have more left than it has.
+ */
 function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, tick] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), 1000);
+    const timer = setInterval(() => tick((ticks) => ticks + 1), 1000);
     return () => clearInterval(timer);
   }, []);
-  return now;
+  return Date.now();
 }
 
 function ShowCode({ decks }: { decks: PrivateDecks }) {
