@@ -50,6 +50,7 @@ describe('tags in use and suggestions', () => {
     [[], 'o', ['tournament', 'work in progress']],
     [[], 'PROG', ['work in progress']],
     [['work in progress'], 'prog', []],
+    [[], ' tour ', ['tournament']],
   ])('held %j, typed %j', (held, typed, expected) => {
     expect(tagSuggestions(tagsInUse(decks), held, typed)).toEqual(expected);
   });

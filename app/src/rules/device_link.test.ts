@@ -79,6 +79,18 @@ describe('what linking tells the player', () => {
       'Mozilla/5.0 (Linux; Android 14; SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) SamsungBrowser/25.0 Chrome/121.0 Mobile Safari/537.36',
       'Samsung Internet on Android',
     ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36 OPR/111.0',
+      'Opera on Windows',
+    ],
+    [
+      'Mozilla/5.0 (iPad; CPU OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+      'Safari on iPad',
+    ],
+    [
+      'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+      'Chrome on ChromeOS',
+    ],
     ['curl/8.5', 'Browser'],
   ])('names the device of %j', (agent, name) => {
     expect(deviceNameOf(agent)).toBe(name);
@@ -93,6 +105,13 @@ describe('refusals of a code', () => {
     ['rate-limited', 429, 1_500_000, 'Too many tries from this network: try again in 25 minutes.'],
     ['rate-limited', 429, 20_000, 'Too many tries from this network: try again in 1 minute.'],
     ['invalid-body', 400, undefined, 'A code has 8 letters and digits, like K7QH-3MXD.'],
+    [
+      'link-code-voided',
+      410,
+      undefined,
+      'This code was tried too often and works no more: show a new code on the other device.',
+    ],
+    ['link-own-account', 409, undefined, 'This device uses the decks of that device already.'],
   ])('%s (%i) reads as the player is told', (error, status, wait, text) => {
     expect(linkRefusalText(error, status, wait)).toBe(text);
   });
