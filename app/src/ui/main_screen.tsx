@@ -75,16 +75,16 @@ export function reopenRoute(saved: RouteDescriptor): AppRoute | undefined {
 }
 
 /**
- * The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait:
- * one screen after the other, in the menu's order. All at once, on a slow link, they would share it
- * with the screen the player opens meanwhile, which then waits for all of them.
- */
-/**
  * How long the menu shows before the prefetch starts: a player who knows where to go taps sooner,
  * and that screen's code then has the link to itself instead of queueing behind the editor's files.
  */
 const PREFETCH_DELAY_MS = 1000;
 
+/**
+ * The screens' code, fetched while the player looks at the menu, so that opening one doesn't wait:
+ * one screen after the other, in the menu's order. All at once, on a slow link, they would share it
+ * with the screen the player opens meanwhile, which then waits for all of them.
+ */
 async function prefetchScreens(services: AppServices, menuOnTop: () => boolean): Promise<void> {
   // Public Decks' first page (of a list the server answers) travels beside the code; not once a
   // screen is open over the menu (Public Decks itself, maybe, with its own queries).
