@@ -4,6 +4,7 @@
  */
 import { useEffect } from 'preact/hooks';
 import { CustomAppBar } from '../components/app_bar';
+import { sizeText } from '../components/deck_item';
 import { AppColor } from '../model/app_color';
 import type { Deck } from '../model/deck';
 import { deckChanges, sectionChangeText } from '../rules/deck_changes';
@@ -49,7 +50,7 @@ export function HistoryScreen({ deckId }: { deckId: string }) {
 HistoryScreen.route = (deckId: string): AppRoute => pageRoute(<HistoryScreen deckId={deckId} />);
 
 const sizesText = (deck: Deck): string =>
-  `Main ${deck.main.length}/${SECTION_LIMITS.Main}, Side ${deck.side.length}/${SECTION_LIMITS.Side}, Fusion ${deck.fusion.length}/${SECTION_LIMITS.Fusion}`;
+  `Main ${sizeText(deck.main.length, SECTION_LIMITS.Main)}, Side ${sizeText(deck.side.length, SECTION_LIMITS.Side)}, Fusion ${sizeText(deck.fusion.length, SECTION_LIMITS.Fusion)}`;
 
 function VersionItem({ row, state, model }: { row: HistoryRow; state: HistoryState; model: HistoryModel }) {
   const opened = state.opened === row.id;
