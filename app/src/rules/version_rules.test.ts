@@ -18,6 +18,8 @@ describe('the versions a deck keeps', () => {
   it('orders two saves of the same time by their ids, on every device alike', () => {
     expect(ids(keptVersions([timed('y', 5), timed('x', 5), timed('z', 1)], 2).kept)).toEqual(['x', 'y']);
     expect(ids(keptVersions([timed('x', 5), timed('y', 5), timed('z', 1)], 2).kept)).toEqual(['x', 'y']);
+    const same = [timed('c', 5), timed('a', 5), timed('d', 5), timed('b', 5)];
+    expect(ids(keptVersions(same, 4).kept)).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('keeps 51 by default, and all of fewer', () => {

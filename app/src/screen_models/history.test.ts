@@ -99,3 +99,32 @@ describe('restoring a version', () => {
     unfollow();
   });
 });
+
+describe('the history screen’s choices', () => {
+  it('opens a version and folds it again, compares two at most, and restores nothing once the deck is gone', async () => {
+    const { services, clock } = await memoryApp();
+    const { library } = services;
+    for (const name of ['One', 'Two', 'Three']) {
+      clock.advance(1000);
+      library.saveMyDecks(v1.with({ name }));
+    }
+    const model = new HistoryModel(services, v1.id);
+    const unfollow = model.follow();
+    await expect.poll(() => model.state.rows?.length).toBe(3);
+    const [three, two, one] = (model.state.rows ?? []).map((row) => row.id);
+    model.open(two ?? '');
+    expect(model.state.opened).toBe(two);
+    model.open(two ?? '');
+    expect(model.state.opened).toBeUndefined();
+    for (const id of [three, two, one]) model.toggleCompared(id ?? '');
+    expect(model.state.compared).toEqual([two, one]);
+    model.toggleCompared(two ?? '');
+    expect(model.state.compared).toEqual([one]);
+
+    library.deleteMyDeck(v1);
+    expect(model.state.deck).toBeUndefined();
+    model.restore(one ?? '');
+    expect(library.getMyDecks('All')).toEqual([]);
+    unfollow();
+  });
+});
