@@ -3,7 +3,7 @@
  * this account, "I have a code" to join another's, the account's devices with "Remove", and the backup
  * of every saved deck to a file and back. Loaded with Settings, the QR encoder with it.
  */
-import { useEffect, useState } from 'preact/hooks';
+import { useCallback, useEffect, useState } from 'preact/hooks';
 import { renderSVG } from 'uqr';
 import type { Device } from '../../../protocol/api';
 import { showConfirmDialog } from '../dialog/custom_dialog';
@@ -67,27 +67,35 @@ export function EveryDeviceSection({ theme, joinCode }: { theme: AppTheme; joinC
 }
 
 /**
- * The time now, read at each drawing, which comes again every second while shown: a time kept from
- * the last tick would lag, and a code just made would seem to have more left than it has.
+ * The time now, moved on every second while shown, and on a call of the answered `refresh`: a code
+ * drawn with the last tick's time would seem to have more left than it has.
  */
-function useNow(): number {
-  const [, tick] = useState(0);
+function useNow(): [number, () => void] {
+  const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    const timer = setInterval(() => tick((ticks) => ticks + 1), 1000);
+    const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, []);
-  return Date.now();
+  const refresh = useCallback(() => setNow(Date.now()), []);
+  return [now, refresh];
 }
 
 function ShowCode({ decks }: { decks: PrivateDecks }) {
   const [code, setCode] = useState<{ code: string; expiresAt: number } | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const now = useNow();
+  const [now, refreshNow] = useNow();
   const ask = () => {
     setError(undefined);
-    decks.createLinkCode().then(setCode, (failure: unknown) => setError(refusalText(failure)));
+    decks.createLinkCode().then(
+      (answer) => {
+        // Drawn with the time it came, not the last tick's.
+        refreshNow();
+        setCode(answer);
+      },
+      (failure: unknown) => setError(refusalText(failure)),
+    );
   };
-  useEffect(ask, [decks]);
+  useEffect(ask, [decks, refreshNow]);
   if (error !== undefined)
     return (
       <p className="every-device-error" role="alert">
@@ -276,7 +284,7 @@ function Backup() {
     else {
       // A single deck's file (or text list) is read as the import of one deck.
       const one = readImport(text, settings.version);
-      if (!one.ok || one.deck.main.length + one.deck.side.length + one.deck.fusion.length === 0) {
+      if (!one.ok || one.deck.cardCount() === 0) {
         toasts.show('This file holds no decks the app can read.');
         return;
       }
