@@ -43,7 +43,7 @@ export function ImportDeckDialog({
   const [fileError, setFileError] = useState<string | undefined>(undefined);
   const read = text.trim() === '' ? undefined : readImport(text, version);
   const deck = read?.ok === true ? read.deck : undefined;
-  const cards = deck === undefined ? 0 : deck.main.length + deck.side.length + deck.fusion.length;
+  const cards = deck === undefined ? 0 : deck.cardCount();
 
   const onFile = (event: TargetedEvent<HTMLInputElement>) => {
     const file = event.currentTarget.files?.[0];

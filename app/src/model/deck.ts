@@ -111,6 +111,11 @@ export class Deck {
     return deckToNodeJson(this);
   }
 
+  /** How many cards the deck holds, its three sections together. */
+  cardCount(): number {
+    return this.main.length + this.side.length + this.fusion.length;
+  }
+
   /** The deck's cards as "main|side|fusion", each section sorted by name; the deck keeps its order. */
   cardListText(): string {
     return [this.main, this.side, this.fusion]

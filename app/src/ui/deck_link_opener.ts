@@ -41,7 +41,7 @@ export function openDeckLink(
     toasts.show(LINK_OPENED);
   };
   const current = library.currentDeck;
-  const holdsCards = current.main.length + current.side.length + current.fusion.length > 0;
+  const holdsCards = current.cardCount() > 0;
   if (!holdsCards || library.isSaved(current.id)) {
     open();
     return;
