@@ -17,17 +17,16 @@ function slowRead(text: string) {
   return { read, asked, release: () => waiting.splice(0).forEach((answer) => answer()) };
 }
 
-const gzip = (text: string) => Promise.resolve(Buffer.from(`gz:${text}`));
 const answered = (text: string) => () => Promise.resolve({ answer: text, cost: 2 });
 
 describe('answers kept while the list stands still', () => {
   it('reads a page once for every asker until the list moves, and charges the askers who shared it a flat price', async () => {
     const shared = new SharedAnswers(new AnswerCache(1 << 20, 1000));
     const store = slowRead('page');
-    const askers = [shared.read('k', store.read, gzip), shared.read('k', store.read, gzip)];
+    const askers = [shared.read('k', store.read), shared.read('k', store.read)];
     store.release();
     const [first, second] = await Promise.all(askers);
-    const third = await shared.read('k', store.read, gzip);
+    const third = await shared.read('k', store.read);
     expect([store.asked.count, first?.cost, second?.cost, third.cost]).toEqual([
       1,
       3,
@@ -43,18 +42,18 @@ describe('answers kept while the list stands still', () => {
     const cache = new AnswerCache(1 << 20, 1000);
     const shared = new SharedAnswers(cache);
     const store = slowRead('before the change');
-    const reading = shared.read('k', store.read, gzip);
+    const reading = shared.read('k', store.read);
     cache.moved();
     // Asked after the change: the read under way began before it.
-    const after = shared.read('k', answered('after the change'), gzip);
+    const after = shared.read('k', answered('after the change'));
     store.release();
     expect([(await reading).answer.text, (await after).answer.text]).toEqual([
       'before the change',
       'after the change',
     ]);
-    expect((await shared.read('k', answered('read again'), gzip)).answer.text).toBe('after the change');
+    expect((await shared.read('k', answered('read again'))).answer.text).toBe('after the change');
     cache.moved();
-    expect((await shared.read('k', answered('read again'), gzip)).answer.text).toBe('read again');
+    expect((await shared.read('k', answered('read again'))).answer.text).toBe('read again');
   });
 
   it('forgets an answer older than its age, and the least used first when full', () => {
@@ -80,7 +79,7 @@ describe('answers kept while the list stands still', () => {
     ] as const) {
       const shared = new SharedAnswers(cache);
       const store = slowRead('page');
-      const askers = [shared.read(key, store.read, gzip), shared.read(key, store.read, gzip)];
+      const askers = [shared.read(key, store.read), shared.read(key, store.read)];
       store.release();
       const costs = (await Promise.all(askers)).map((answer) => answer.cost);
       expect([store.asked.count, costs]).toEqual([2, [3, 3]]);
