@@ -265,9 +265,13 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
       const laptop = await session('laptop');
       const publisher = await session();
       const theirs = deckNode();
-      const both = deckNode();
+      const both = deckNode({ name: 'trend probe b' });
       const onlyLaptop = deckNode();
-      for (const node of [theirs, both, onlyLaptop]) await must(api.putDeck(publisher.token, node.id, node));
+      // Marked once, as `both` is once its two marks are one: the two tie on trend and rating.
+      const markedOnce = deckNode({ name: 'trend probe a' });
+      for (const node of [theirs, both, onlyLaptop, markedOnce])
+        await must(api.putDeck(publisher.token, node.id, node));
+      await must(api.setFavourite(publisher.token, markedOnce.id, true));
       await must(api.setFavourite(phone.token, both.id, true));
       await must(api.setFavourite(laptop.token, both.id, true));
       await must(api.setFavourite(laptop.token, onlyLaptop.id, true));
@@ -314,6 +318,11 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
       expect(byId.get(laptopPublished.id)?.author).toBe(phone.uid);
       const relisted = await must(api.listDecks());
       expect(relisted.decks.find((deck) => deck.id === onlyLaptop.id)?.rating).toBe(1);
+      // Its trend drops by the mark too: tied with the deck marked once, the names order them.
+      const trending = await must(
+        api.queryDecks({ version: 'All', q: 'trend probe', cards: [], sort: 'trending' }),
+      );
+      expect(trending.decks.map((deck) => deck.name)).toEqual(['trend probe a', 'trend probe b']);
       // The account may rewrite the deck the laptop published.
       await must(api.putDeck(phone.token, laptopPublished.id, { ...laptopPublished, name: 'rewritten' }));
 
@@ -323,11 +332,33 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
         'device-removed',
       ]);
       expect(refusal(await api.renewSession(laptop.token))).toEqual([401, 'device-removed']);
+      // A token of before devices of the former account is revoked with it.
+      expect(refusal(await api.privateState(await signedToken(laptop.uid), 0))).toEqual([
+        401,
+        'unauthorized',
+      ]);
       const { devices } = await must(api.listDevices(phone.token));
       expect(devices.map((device) => [device.name, device.current]).sort()).toEqual([
         ['laptop', false],
         ['phone', true],
       ]);
+    });
+
+    it("keeps the account's current deck, and brings a deck it deleted back at its id", async () => {
+      const phone = await session('phone');
+      const laptop = await session('laptop');
+      await must(api.putCurrentDeck(phone.token, savedDeck({ name: 'phone editor' }), 0));
+      await must(api.putCurrentDeck(laptop.token, savedDeck({ name: 'laptop editor' }), 0));
+      const deleted = savedDeck({ name: 'deleted on the phone' });
+      await must(api.putPrivateDeck(phone.token, deleted, 0));
+      await must(api.deletePrivateDeck(phone.token, deleted.id, 1));
+      await must(api.putPrivateDeck(laptop.token, deleted, 0));
+      const { code } = await must(api.createLinkCode(phone.token));
+      const linked = await must(api.link(laptop.token, code, 'laptop'));
+      expect(linked.moved.decks).toBe(1);
+      const state = await must(api.privateState(linked.token, 0));
+      expect(state.current?.deck.name).toBe('phone editor');
+      expect(state.decks).toEqual([{ id: deleted.id, rev: 3, deck: deleted }]);
     });
 
     it('refuses a code used, expired, of its own account, wrong, or of the wrong shape', async () => {
@@ -591,6 +622,9 @@ describe('three instances on one PostgreSQL', () => {
 
       // Removed on instance C: B closes the device's stream, and every instance refuses its token.
       await must(c.api.removeDevice(phone.token, joined.deviceId));
+      // A renewal reads the device from the store: refused on every instance at once.
+      for (const server of servers)
+        expect(refusal(await server.api.renewSession(joined.token))).toEqual([401, 'device-removed']);
       await expect(privateEvents(onB, 5000)).rejects.toThrow('the stream ended');
       for (const server of servers) {
         await expect
