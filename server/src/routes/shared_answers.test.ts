@@ -72,6 +72,23 @@ describe('answers kept while the list stands still', () => {
     expect(cache.get('a')).toBeUndefined();
   });
 
+  it('counts an answer kept again once, and keeps none larger than the whole room', () => {
+    const cache = new AnswerCache(2 * 10 * 2, 1000);
+    cache.put('a', cache.ticket(), '0123456789');
+    cache.put('a', cache.ticket(), 'abcdefghij');
+    cache.put('b', cache.ticket(), '0123456789');
+    expect([cache.get('a')?.text, cache.get('b')?.text]).toEqual(['abcdefghij', '0123456789']);
+    expect(cache.put('c', cache.ticket(), 'x'.repeat(21))).toBeUndefined();
+    expect([cache.get('a')?.text, cache.get('c')]).toEqual(['abcdefghij', undefined]);
+    // One that takes the whole room is kept, alone.
+    cache.put('d', cache.ticket(), 'y'.repeat(20));
+    expect([cache.get('a'), cache.get('b'), cache.get('d')?.text]).toEqual([
+      undefined,
+      undefined,
+      'y'.repeat(20),
+    ]);
+  });
+
   it('asks the store every time when nothing is kept, or for a query that is never shared', async () => {
     for (const [cache, key] of [
       [new AnswerCache(0, 1000), 'k'],
