@@ -8,7 +8,7 @@
  * the account's ids with other contents (those join under new ids, their versions rewritten).
  */
 import { randomUUID } from 'node:crypto';
-import type { DeckVersion, HistoryPage } from '../protocol/api';
+import type { DeckVersion } from '../protocol/api';
 import { apiClient, must, type ApiClient } from '../protocol/api_client';
 import type { DeckNode } from '../protocol/deck_node';
 import { startServerProcess } from '../server/test/process';
@@ -36,33 +36,24 @@ const savedDeck = (n: number): DeckNode => ({
   version: 'Joey The Passion',
 });
 
+/** The account's history through the API client. */
 class History {
   constructor(
-    private readonly url: string,
+    private readonly api: ApiClient,
     private readonly token: string,
   ) {}
 
   async put(deckId: string, versions: DeckVersion[]): Promise<void> {
-    const answer = await fetch(`${this.url}/api/private/history/${deckId}`, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${this.token}` },
-      body: JSON.stringify({ versions }),
-    });
-    if (answer.status !== 200) throw new Error(`history write answered ${answer.status}`);
-    await answer.arrayBuffer();
+    await must(this.api.putHistory(this.token, deckId, versions));
   }
 
-  /** Every kept version, page after page: how many, and their bytes. */
+  /** Every kept version, page after page: how many, and the length of their JSON text. */
   async readAll(): Promise<{ versions: number; bytes: number }> {
     let versions = 0;
     let bytes = 0;
     for (let since = 0; ;) {
-      const answer = await fetch(`${this.url}/api/private/history?since=${since}`, {
-        headers: { authorization: `Bearer ${this.token}` },
-      });
-      const text = await answer.text();
-      bytes += text.length;
-      const page = JSON.parse(text) as HistoryPage;
+      const page = await must(this.api.history(this.token, since));
+      bytes += JSON.stringify(page).length;
       versions += page.versions.length;
       if (!page.more) return { versions, bytes };
       since = page.versions.at(-1)?.seq ?? since;
@@ -71,8 +62,8 @@ class History {
 }
 
 /** The account's saved decks `decks`, each with `KEPT` versions, written side by side. */
-async function seed(api: ApiClient, url: string, token: string, decks: DeckNode[]): Promise<void> {
-  const history = new History(url, token);
+async function seed(api: ApiClient, token: string, decks: DeckNode[]): Promise<void> {
+  const history = new History(api, token);
   await Promise.all(
     decks.map(async (deck) => {
       await must(api.putPrivateDeck(token, deck, 0));
@@ -110,12 +101,12 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     const phone = await must(api.createSession({ deviceName: 'phone' }));
     const decks = Array.from({ length: DECKS }, (_, i) => savedDeck(i));
     const seeding = performance.now();
-    await seed(api, server.url, phone.token, decks);
+    await seed(api, phone.token, decks);
     const seeded = performance.now() - seeding;
     const bare = await must(api.createSession());
     for (const deck of decks) await must(api.putPrivateDeck(bare.token, { ...deck, id: randomUUID() }, 0));
 
-    const history = new History(server.url, phone.token);
+    const history = new History(api, phone.token);
     const writes = await timed(WRITES, (i) => {
       const deck = decks[i % DECKS] as DeckNode;
       return history.put(deck.id, [{ id: randomUUID(), savedAt: 1_800_000_000_000 + i, deck }]);
@@ -148,12 +139,12 @@ async function run(label: string, env: NodeJS.ProcessEnv): Promise<void> {
     const clashing = decks
       .slice(0, CLASH_DECKS)
       .map((deck) => ({ ...deck, name: `${deck.name} on the laptop` }));
-    await seed(api, server.url, laptop.token, [...own, ...clashing]);
+    await seed(api, laptop.token, [...own, ...clashing]);
     const { code } = await must(api.createLinkCode(phone.token));
     const linking = performance.now();
     const linked = await must(api.link(laptop.token, code, 'laptop'));
     const link = performance.now() - linking;
-    const after = await new History(server.url, linked.token).readAll();
+    const after = await new History(api, linked.token).readAll();
     console.log(
       `${label}: a device joining with ${LINK_DECKS + CLASH_DECKS} decks of ${KEPT} versions ` +
         `(${CLASH_DECKS} under new ids) linked in ${fmt(link, 0)} ms; the account then keeps ${after.versions} versions`,

@@ -33,10 +33,16 @@ export interface CachedAnswer {
 /** The moment a read began, to tell whether the list changed while it ran. */
 export type CacheTicket = number;
 
+/** An answer's text compressed as every JSON answer of the queries is: the fastest level, on the thread pool. */
+export const gzipAnswer = (text: string): Promise<Buffer> => gzipped(text, { level: 1 });
+
+/** An answer that is not kept: compressed anew for each client that takes gzip. */
+export const plainAnswer = (text: string): CachedAnswer => ({ text, gzip: () => gzipAnswer(text) });
+
 const answerOf = (kept: Kept): CachedAnswer => ({
   text: kept.text,
   gzip: () => {
-    kept.gzip ??= gzipped(kept.text, { level: 1 });
+    kept.gzip ??= gzipAnswer(kept.text);
     return kept.gzip;
   },
 });

@@ -13,6 +13,13 @@ export const refused = { '4xx': ErrorAnswerSchema, '5xx': ErrorAnswerSchema };
 export const fail = (reply: FastifyReply, status: number, error: string, message: string) =>
   reply.code(status).send({ error, message } satisfies ErrorAnswer);
 
+/** What a token of an account this store does not have is told (it was reset under the same secret). */
+export const UNKNOWN_ACCOUNT = 'the account of this token is unknown here; sign in again';
+
+/** The 401 of a token whose account the store no longer has. */
+export const unknownAccount = (reply: FastifyReply) =>
+  fail(reply, 401, ErrorCodes.unauthorized, UNKNOWN_ACCOUNT);
+
 /** Whole seconds, at least one: a client told "0" would try again at once. */
 export const retrySeconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
 

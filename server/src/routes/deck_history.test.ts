@@ -437,6 +437,28 @@ describe.each(STORE_KINDS)("a saved deck's history on %s", (kind) => {
     }
   });
 
+  it('keeps the newest 51 versions of a deck both accounts held when a device links', async () => {
+    const phone = await withDeck();
+    const laptop = await session();
+    await must(api.putPrivateDeck(laptop.token, phone.deck, 0));
+    // Thirty versions on each, the laptop's the newer.
+    for (const [token, first] of [
+      [phone.token, 1],
+      [laptop.token, 31],
+    ] as const)
+      for (let start = first; start < first + 30; start += 10)
+        await put(
+          token,
+          phone.deck.id,
+          Array.from({ length: 10 }, (_, i) => phone.version(start + i, 1000 + start + i)),
+        );
+    const { code } = await must(api.createLinkCode(phone.token));
+    const linked = await must(api.link(laptop.token, code));
+    expect(await keptIds(linked.token, phone.deck.id)).toEqual(
+      Array.from({ length: 51 }, (_, i) => vid(i + 10)),
+    );
+  });
+
   it("moves the joining account's versions with its decks when a device links", async () => {
     const phone = await session();
     const laptop = await session();

@@ -173,6 +173,13 @@ describe.each(STORE_KINDS)('Public Decks answered by the server on %s', (kind) =
       expect(await seen(query({ q: 'again' }))).toEqual([['first again'], 2, 1]);
     }));
 
+  it('answers each page size asked of the same query with as many decks', () =>
+    seeded(async ({ api }) => {
+      const sizes = [];
+      for (const limit of [2, 3, 2]) sizes.push((await must(api.queryDecks(query({ limit })))).decks.length);
+      expect(sizes).toEqual([2, 3, 2]);
+    }));
+
   it('sorts by name, rating and newest, and pages through each without a repeat or a gap', () =>
     seeded(async ({ api }) => {
       const cases: [DeckQueryParams['sort'], string[]][] = [

@@ -5,8 +5,6 @@
  * none of them needs a token. Each is read apart from the writes and charged to its address's budget
  * of the store's time (`charged_reads`).
  */
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -23,12 +21,11 @@ import { ALL_VERSIONS, isVersionName } from '../../../protocol/versions';
 import { nameKey } from '../storage/decks/index_keys';
 import { CURSOR_SCHEMAS, decodeCursor, type DeckQuery } from '../storage/queries/orders';
 import { fail, refused } from './answers';
+import { plainAnswer, type CachedAnswer } from './answer_cache';
 import { SharedAnswers } from './shared_answers';
 import { chargedReads } from './charged_reads';
 import type { ApiContext } from './context';
 import { conforms, illFormedText } from './validation';
-
-const gzipped = promisify(gzip);
 
 /** The keys of a cursor of the order `sort`, or undefined when it is not one: checked before any store sees it. */
 function cursorKeys(sort: DeckQuery['sort'], after: string): (string | number)[] | undefined {
@@ -42,15 +39,10 @@ function cursorKeys(sort: DeckQuery['sort'], after: string): (string | number)[]
  * card names, and decks by id ten times that: plain JSON text and the fastest gzip level (on the
  * thread pool) cost a fraction of a schema's serializer and the default level.
  */
-async function sendJson(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  text: string,
-  compressed: () => Promise<Buffer> = () => gzipped(text, { level: 1 }),
-) {
+async function sendJson(request: FastifyRequest, reply: FastifyReply, { text, gzip }: CachedAnswer) {
   reply.header('Content-Type', 'application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
   if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
-  return reply.header('Content-Encoding', 'gzip').send(await compressed());
+  return reply.header('Content-Encoding', 'gzip').send(await gzip());
 }
 
 /**
@@ -122,14 +114,8 @@ export function registerDeckQueries(server: FastifyInstance, context: ApiContext
         limit: size,
       };
       const key = answerKey(query);
-      const answer = await reads.run(request, reply, () =>
-        answers.read(
-          key,
-          () => store.queryDecks(query),
-          (text) => gzipped(text, { level: 1 }),
-        ),
-      );
-      return answer === undefined ? reply : sendJson(request, reply, answer.text, answer.gzip);
+      const answer = await reads.run(request, reply, () => answers.read(key, () => store.queryDecks(query)));
+      return answer === undefined ? reply : sendJson(request, reply, answer);
     },
   );
 
@@ -147,7 +133,7 @@ export function registerDeckQueries(server: FastifyInstance, context: ApiContext
     async (request, reply) => {
       const { ids, since } = request.body;
       const text = await reads.run(request, reply, () => store.decksById(ids, since));
-      return text === undefined ? reply : sendJson(request, reply, text);
+      return text === undefined ? reply : sendJson(request, reply, plainAnswer(text));
     },
   );
 

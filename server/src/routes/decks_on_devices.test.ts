@@ -27,6 +27,16 @@ const privateEvents = (stream: SseReader, timeoutMs?: number) =>
   stream.next((event) => event.event === 'private', timeoutMs);
 const refusal = (answer: ApiAnswer<unknown>) => [answer.status, answer.ok ? undefined : answer.body.error];
 
+/** A token as made before tokens named their device (or naming `dev`), signed with the servers' secret. */
+const signedToken = (uid: string, dev?: string): Promise<string> =>
+  new SignJWT(dev === undefined ? { kv: 0 } : { kv: 0, dev })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setSubject(uid)
+    .setIssuer('deckwright')
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(new TextEncoder().encode(SECRET));
+
 /** The same code with one character of its secret changed. */
 const wrongSecret = (code: string) => `${code.slice(0, -1)}${code.endsWith('2') ? '3' : '2'}`;
 
@@ -82,19 +92,57 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
 
   it('keeps a token of before devices working, as an unnamed device of its account', async () => {
     const { uid } = await session();
-    const older = await new SignJWT({ kv: 0 })
-      .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(uid)
-      .setIssuer('deckwright')
-      .setIssuedAt()
-      .setExpirationTime('1h')
-      .sign(new TextEncoder().encode(SECRET));
+    const older = await signedToken(uid);
     const { devices } = await must(api.listDevices(older));
     expect(devices.filter((device) => device.current).map(({ id, name }) => ({ id, name }))).toEqual([
       { id: uid, name: 'Unnamed device' },
     ]);
     expect(devices).toHaveLength(2);
     expect((await must(api.renewSession(older))).deviceId).toBe(uid);
+  });
+
+  it('refuses a token whose device the store has not, or has in another account', async () => {
+    const phone = await session('phone');
+    const other = await session('other');
+    for (const dev of [randomUUID(), other.deviceId ?? ''])
+      expect(refusal(await api.listDevices(await signedToken(phone.uid, dev)))).toEqual([
+        401,
+        'unauthorized',
+      ]);
+  });
+
+  it('names a device as it names itself, without the blanks around, and a blank name as none', async () => {
+    const named = async (name: string) => {
+      const { token } = await session(name);
+      return (await must(api.listDevices(token))).devices.map((device) => device.name);
+    };
+    expect([await named('  Chrome on Android '), await named('   ')]).toEqual([
+      ['Chrome on Android'],
+      ['Unnamed device'],
+    ]);
+    const phone = await session('phone');
+    const { code } = await must(api.createLinkCode(phone.token));
+    const joined = await must(api.link((await session()).token, code, ' tablet  '));
+    const names = (await must(api.listDevices(joined.token))).devices.map((device) => device.name);
+    expect(names.sort()).toEqual(['phone', 'tablet']);
+  });
+
+  it('notes when a device is seen, at most once a minute', async () => {
+    const started = clock;
+    try {
+      // The device was last seen two minutes ago: its next request notes it seen now.
+      clock = Date.now() - 2 * 60_000;
+      const { token } = await session('phone');
+      const seenAt = (clock = Date.now());
+      const lastSeen = async () => (await must(api.listDevices(token))).devices[0]?.lastSeen;
+      await expect.poll(lastSeen).toBe(seenAt);
+      // Seen again within the minute: nothing is written.
+      clock = seenAt + 30_000;
+      await must(api.listDevices(token));
+      expect(await lastSeen()).toBe(seenAt);
+    } finally {
+      clock = started;
+    }
   });
 
   it('writes, deletes and reads saved decks by revision; a stale write or delete gets the server version', async () => {
@@ -121,11 +169,29 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
     expect((await must(api.privateState(token, second.seq))).decks).toEqual([
       { id: deck.id, rev: 3, deck: null },
     ]);
+    // Deleted again, or never there: answered as it stands, and nothing is written.
+    expect(await must(api.deletePrivateDeck(token, deck.id, 3))).toEqual(deleted);
+    expect(await must(api.deletePrivateDeck(token, randomUUID(), 0))).toEqual({ rev: 0, seq: deleted.seq });
+    expect((await must(api.privateState(token, deleted.seq))).decks).toEqual([]);
     // Written again on a revision from before the delete: the delete stands, and is told.
     expect(conflictOf(await api.putPrivateDeck(token, deck, 2))).toEqual({ rev: 3, deck: null });
     // Brought back on the tombstone's revision.
     expect((await must(api.putPrivateDeck(token, deck, 3))).rev).toBe(4);
     expect((await must(api.privateState(token, deleted.seq))).seq).toBe(deleted.seq + 1);
+  });
+
+  it('tells only the decks changed after the number asked', async () => {
+    const { token } = await session();
+    const [first, second] = [savedDeck({ name: 'first' }), savedDeck({ name: 'second' })];
+    const written = [];
+    for (const deck of [first, second]) written.push(await must(api.putPrivateDeck(token, deck, 0)));
+    const names = async (since: number) =>
+      (await must(api.privateState(token, since))).decks.map((entry) => entry.deck?.name);
+    expect([await names(0), await names(written[0]?.seq ?? 0), await names(written[1]?.seq ?? 0)]).toEqual([
+      ['first', 'second'],
+      ['second'],
+      [],
+    ]);
   });
 
   it('keeps the current deck by the same rule', async () => {
@@ -199,9 +265,13 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
       const laptop = await session('laptop');
       const publisher = await session();
       const theirs = deckNode();
-      const both = deckNode();
+      const both = deckNode({ name: 'trend probe b' });
       const onlyLaptop = deckNode();
-      for (const node of [theirs, both, onlyLaptop]) await must(api.putDeck(publisher.token, node.id, node));
+      // Marked once, as `both` is once its two marks are one: the two tie on trend and rating.
+      const markedOnce = deckNode({ name: 'trend probe a' });
+      for (const node of [theirs, both, onlyLaptop, markedOnce])
+        await must(api.putDeck(publisher.token, node.id, node));
+      await must(api.setFavourite(publisher.token, markedOnce.id, true));
       await must(api.setFavourite(phone.token, both.id, true));
       await must(api.setFavourite(laptop.token, both.id, true));
       await must(api.setFavourite(laptop.token, onlyLaptop.id, true));
@@ -248,6 +318,11 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
       expect(byId.get(laptopPublished.id)?.author).toBe(phone.uid);
       const relisted = await must(api.listDecks());
       expect(relisted.decks.find((deck) => deck.id === onlyLaptop.id)?.rating).toBe(1);
+      // Its trend drops by the mark too: tied with the deck marked once, the names order them.
+      const trending = await must(
+        api.queryDecks({ version: 'All', q: 'trend probe', cards: [], sort: 'trending' }),
+      );
+      expect(trending.decks.map((deck) => deck.name)).toEqual(['trend probe a', 'trend probe b']);
       // The account may rewrite the deck the laptop published.
       await must(api.putDeck(phone.token, laptopPublished.id, { ...laptopPublished, name: 'rewritten' }));
 
@@ -257,11 +332,33 @@ describe.each(STORE_KINDS)('decks on every device on %s', (kind) => {
         'device-removed',
       ]);
       expect(refusal(await api.renewSession(laptop.token))).toEqual([401, 'device-removed']);
+      // A token of before devices of the former account is revoked with it.
+      expect(refusal(await api.privateState(await signedToken(laptop.uid), 0))).toEqual([
+        401,
+        'unauthorized',
+      ]);
       const { devices } = await must(api.listDevices(phone.token));
       expect(devices.map((device) => [device.name, device.current]).sort()).toEqual([
         ['laptop', false],
         ['phone', true],
       ]);
+    });
+
+    it("keeps the account's current deck, and brings a deck it deleted back at its id", async () => {
+      const phone = await session('phone');
+      const laptop = await session('laptop');
+      await must(api.putCurrentDeck(phone.token, savedDeck({ name: 'phone editor' }), 0));
+      await must(api.putCurrentDeck(laptop.token, savedDeck({ name: 'laptop editor' }), 0));
+      const deleted = savedDeck({ name: 'deleted on the phone' });
+      await must(api.putPrivateDeck(phone.token, deleted, 0));
+      await must(api.deletePrivateDeck(phone.token, deleted.id, 1));
+      await must(api.putPrivateDeck(laptop.token, deleted, 0));
+      const { code } = await must(api.createLinkCode(phone.token));
+      const linked = await must(api.link(laptop.token, code, 'laptop'));
+      expect(linked.moved.decks).toBe(1);
+      const state = await must(api.privateState(linked.token, 0));
+      expect(state.current?.deck.name).toBe('phone editor');
+      expect(state.decks).toEqual([{ id: deleted.id, rev: 3, deck: deleted }]);
     });
 
     it('refuses a code used, expired, of its own account, wrong, or of the wrong shape', async () => {
@@ -525,6 +622,9 @@ describe('three instances on one PostgreSQL', () => {
 
       // Removed on instance C: B closes the device's stream, and every instance refuses its token.
       await must(c.api.removeDevice(phone.token, joined.deviceId));
+      // A renewal reads the device from the store: refused on every instance at once.
+      for (const server of servers)
+        expect(refusal(await server.api.renewSession(joined.token))).toEqual([401, 'device-removed']);
       await expect(privateEvents(onB, 5000)).rejects.toThrow('the stream ended');
       for (const server of servers) {
         await expect

@@ -32,4 +32,9 @@ export class KnownAccounts {
     this.versions.set(uid, { version, until: now + KNOWN_FOR_MS });
     return version;
   }
+
+  /** Forgets an account (its tokens were revoked here): the next request of its tokens reads the store. */
+  forget(uid: string): void {
+    this.versions.delete(uid);
+  }
 }

@@ -105,6 +105,8 @@ export function registerLinking(server: FastifyInstance, context: ApiContext): v
         const [status, error, message] = REFUSALS[result.kind];
         return fail(reply, status, error, message);
       }
+      // The former account's tokens were revoked: refused here at once, elsewhere within seconds.
+      context.accounts.forget(request.uid);
       context.devices.forget(request.deviceId);
       return {
         uid: result.uid,

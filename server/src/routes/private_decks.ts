@@ -19,7 +19,7 @@ import {
 } from '../../../protocol/api_schema';
 import { DECK_LIMITS, type DeckNode } from '../../../protocol/deck_node';
 import type { PrivateWriteResult } from '../storage/private_decks/private_decks';
-import { fail, refused } from './answers';
+import { fail, refused, unknownAccount } from './answers';
 import type { ApiContext } from './context';
 
 const parse = (body: string): DeckNode => JSON.parse(body) as DeckNode;
@@ -45,12 +45,7 @@ function answer(reply: FastifyReply, result: PrivateWriteResult, quota: number) 
         `this account keeps the most saved decks it may on the server (${quota}); delete some to make room`,
       );
     case 'no-account':
-      return fail(
-        reply,
-        401,
-        ErrorCodes.unauthorized,
-        'the account of this token is unknown here; sign in again',
-      );
+      return unknownAccount(reply);
   }
 }
 
@@ -63,13 +58,7 @@ export function registerPrivateReads(server: FastifyInstance, { store }: ApiCont
     async (request, reply) => {
       const since = Number(request.query.since ?? 0);
       const changes = await store.privateDecks.changesSince(request.uid, since);
-      if (changes === undefined)
-        return fail(
-          reply,
-          401,
-          ErrorCodes.unauthorized,
-          'the account of this token is unknown here; sign in again',
-        );
+      if (changes === undefined) return unknownAccount(reply);
       const state: PrivateState = {
         seq: changes.seq,
         decks: changes.decks.map(({ id, rev, body }) => ({

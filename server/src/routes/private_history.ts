@@ -17,10 +17,8 @@ import {
   PrivateParamsSchema,
 } from '../../../protocol/api_schema';
 import { DECK_LIMITS, type DeckNode } from '../../../protocol/deck_node';
-import { fail, refused } from './answers';
+import { fail, refused, unknownAccount } from './answers';
 import type { ApiContext } from './context';
-
-const UNKNOWN_ACCOUNT = 'the account of this token is unknown here; sign in again';
 
 /** The page, on the routes that need an account but spend no write. */
 export function registerHistoryReads(server: FastifyInstance, { store }: ApiContext): void {
@@ -31,7 +29,7 @@ export function registerHistoryReads(server: FastifyInstance, { store }: ApiCont
     async (request, reply) => {
       const since = Number(request.query.since ?? 0);
       const page = await store.privateHistory.page(request.uid, since, HISTORY_LIMITS.perPage);
-      if (page === undefined) return fail(reply, 401, ErrorCodes.unauthorized, UNKNOWN_ACCOUNT);
+      if (page === undefined) return unknownAccount(reply);
       const answer: HistoryPage = {
         versions: page.rows.map((row) => ({
           deckId: row.deckId,
@@ -90,7 +88,7 @@ export function registerHistoryWrites(server: FastifyInstance, { store }: ApiCon
             'this account keeps no saved deck of this id on the server; send its versions once it does',
           );
         case 'no-account':
-          return fail(reply, 401, ErrorCodes.unauthorized, UNKNOWN_ACCOUNT);
+          return unknownAccount(reply);
       }
     },
   );

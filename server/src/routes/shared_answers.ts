@@ -4,7 +4,7 @@
  * shared costs its asker a flat price instead of the store's time, which it did not take.
  */
 import type { Priced } from '../storage/store';
-import type { AnswerCache, CachedAnswer } from './answer_cache';
+import { plainAnswer, type AnswerCache, type CachedAnswer } from './answer_cache';
 
 /**
  * What a shared answer is charged, in ms of the budget: about what this process spends to send one
@@ -12,8 +12,6 @@ import type { AnswerCache, CachedAnswer } from './answer_cache';
  * its address's budget, some five times slower than a flood of searches the store must read.
  */
 export const SHARED_ANSWER_COST_MS = 0.2;
-
-const plain = (text: string, gzip: () => Promise<Buffer>): CachedAnswer => ({ text, gzip });
 
 export class SharedAnswers {
   private readonly reading = new Map<string, { ticket: number; text: Promise<string> }>();
@@ -24,14 +22,10 @@ export class SharedAnswers {
    * The answer of `key`, shared when it can be, otherwise asked of the store (`ask`) and kept; with
    * no key, never shared.
    */
-  async read(
-    key: string | undefined,
-    ask: () => Promise<Priced<string>>,
-    gzip: (text: string) => Promise<Buffer>,
-  ): Promise<Priced<CachedAnswer>> {
+  async read(key: string | undefined, ask: () => Promise<Priced<string>>): Promise<Priced<CachedAnswer>> {
     if (key === undefined || !this.cache.keeps) {
       const { answer, cost } = await ask();
-      return { answer: plain(answer, () => gzip(answer)), cost };
+      return { answer: plainAnswer(answer), cost };
     }
     const kept = this.cache.get(key);
     if (kept !== undefined) return { answer: kept, cost: SHARED_ANSWER_COST_MS };
@@ -39,7 +33,7 @@ export class SharedAnswers {
     const under = this.reading.get(key);
     if (under?.ticket === ticket) {
       const text = await under.text;
-      return { answer: plain(text, () => gzip(text)), cost: SHARED_ANSWER_COST_MS };
+      return { answer: plainAnswer(text), cost: SHARED_ANSWER_COST_MS };
     }
     const asked = ask();
     const text = asked.then((priced) => priced.answer);
@@ -48,7 +42,7 @@ export class SharedAnswers {
     this.reading.set(key, { ticket, text });
     try {
       const { answer, cost } = await asked;
-      return { answer: this.cache.put(key, ticket, answer) ?? plain(answer, () => gzip(answer)), cost };
+      return { answer: this.cache.put(key, ticket, answer) ?? plainAnswer(answer), cost };
     } finally {
       if (this.reading.get(key)?.text === text) this.reading.delete(key);
     }

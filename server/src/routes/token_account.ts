@@ -1,6 +1,7 @@
 /** The account a bearer token stands for, as writes and renewals check it. */
 import { AccountErrorCodes } from '../../../protocol/account_codes';
 import { ErrorCodes } from '../../../protocol/api';
+import { UNKNOWN_ACCOUNT } from './answers';
 import type { ApiContext } from './context';
 
 export type TokenAccount =
@@ -34,8 +35,7 @@ export async function tokenAccount(
   const { uid, keyVersion } = check.claims;
   const current = renewal ? await store.keyVersion(uid) : await accounts.keyVersion(uid);
   // A token of an account this store does not have (it was reset under the same secret).
-  if (current === undefined)
-    return refusal(ErrorCodes.unauthorized, 'the account of this token is unknown here; sign in again');
+  if (current === undefined) return refusal(ErrorCodes.unauthorized, UNKNOWN_ACCOUNT);
   // The device first: the devices of an account merged into another were removed, and are told so.
   const { deviceId } = check.claims;
   const device = await devices.state(uid, deviceId, renewal);

@@ -32,10 +32,13 @@ export function* addDevice(uid: string, id: string, name: string, now: number): 
   );
 }
 
-/** Steps that move the account's private change number on by one; answer the new number. */
-export function* nextPrivateSeq(uid: string): Steps<number | undefined> {
+/**
+ * Steps that hold the account's row until commit and read its private change number; undefined for
+ * no such account.
+ */
+export function* lockAccount(uid: string): Steps<number | undefined> {
   const row = yield* one<{ private_seq: number }>(
-    'UPDATE accounts SET private_seq = private_seq + 1 WHERE uid = :uid RETURNING private_seq',
+    'SELECT private_seq FROM accounts WHERE uid = :uid FOR UPDATE',
     { uid },
   );
   return row === undefined ? undefined : row.private_seq;
@@ -49,6 +52,9 @@ export function* takePrivateSeqs(uid: string, count: number): Steps<number | und
   );
   return row === undefined ? undefined : row.private_seq;
 }
+
+/** Steps that move the account's private change number on by one; answer the new number. */
+export const nextPrivateSeq = (uid: string): Steps<number | undefined> => takePrivateSeqs(uid, 1);
 
 export class Devices {
   constructor(
@@ -137,7 +143,7 @@ export class Devices {
   private removeSteps(uid: string, id: string): Promise<boolean> {
     const now = this.now();
     return this.steps.transaction(function* () {
-      yield* one('SELECT private_seq FROM accounts WHERE uid = :uid FOR UPDATE', { uid });
+      yield* lockAccount(uid);
       const removed = yield* run(
         'UPDATE devices SET removed_at = :now WHERE id = :id AND uid = :uid AND removed_at IS NULL',
         { id, uid, now },

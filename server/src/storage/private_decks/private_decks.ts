@@ -7,7 +7,7 @@
  * still be that one. Deck ids are the account's own: no statement here reads another account's rows.
  */
 import { all, one, run, type StepRunner, type Steps } from '../database/steps';
-import { nextPrivateSeq } from '../devices/devices';
+import { lockAccount, nextPrivateSeq } from '../devices/devices';
 import { deleteHistory, NEWEST_HISTORY_SEQ } from '../private_history/private_history';
 
 /** A saved deck or the current deck as stored: its record's JSON text, null once deleted. */
@@ -36,15 +36,6 @@ export interface PrivateChanges {
 type AccountHead = { private_seq: number; favourites_seq: number; history_seq: number | null };
 const ACCOUNT_HEAD = `SELECT private_seq, favourites_seq, ${NEWEST_HISTORY_SEQ} AS history_seq
   FROM accounts WHERE uid = :uid`;
-
-/** Holds the account's row and reads its private change number; undefined for no such account. */
-function* lockAccount(uid: string): Steps<number | undefined> {
-  const row = yield* one<{ private_seq: number }>(
-    'SELECT private_seq FROM accounts WHERE uid = :uid FOR UPDATE',
-    { uid },
-  );
-  return row === undefined ? undefined : row.private_seq;
-}
 
 export class PrivateDecks {
   constructor(

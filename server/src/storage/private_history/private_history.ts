@@ -9,7 +9,7 @@
 import { HISTORY_LIMITS } from '../../../../protocol/api_limits';
 import type { Dialect } from '../database/store_log';
 import { all, one, run, type StepRunner, type Steps } from '../database/steps';
-import { takePrivateSeqs } from '../devices/devices';
+import { lockAccount, takePrivateSeqs } from '../devices/devices';
 
 /** A version as the store keeps it: its deck as JSON text. */
 export interface StoredVersion {
@@ -155,11 +155,8 @@ export class PrivateHistory {
   ): Promise<HistoryWriteResult> {
     const listed = idList(this.steps.dialect);
     const result = await this.steps.transaction(function* (): Steps<HistoryWriteResult> {
-      const account = yield* one<{ private_seq: number }>(
-        'SELECT private_seq FROM accounts WHERE uid = :uid FOR UPDATE',
-        { uid },
-      );
-      if (account === undefined) return { kind: 'no-account' };
+      const held = yield* lockAccount(uid);
+      if (held === undefined) return { kind: 'no-account' };
       const deck = yield* one(
         'SELECT 1 AS live FROM private_decks WHERE uid = :uid AND id = :deckId AND body IS NOT NULL',
         { uid, deckId },
@@ -180,7 +177,7 @@ export class PrivateHistory {
         if (oldest !== undefined && compareVersions(version, oldest) < 0) continue;
         fresh.push(version);
       }
-      if (fresh.length === 0) return { kind: 'ok', seq: account.private_seq, taken: 0 };
+      if (fresh.length === 0) return { kind: 'ok', seq: held, taken: 0 };
       fresh.sort(compareStored);
       const last = (yield* takePrivateSeqs(uid, fresh.length)) as number;
       const first = last - fresh.length + 1;
