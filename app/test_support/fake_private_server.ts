@@ -28,12 +28,15 @@ export class FakePrivateServer {
   readonly log: string[] = [];
   /** Tokens the server refuses as of a removed device. */
   readonly removed = new Set<string>();
+  /** Tokens the server no longer takes (expired, or revoked). */
+  readonly refused = new Set<string>();
 
   /** A device's view of the server: `offline()` answers whether its calls fail now. */
   transport(offline: () => boolean = () => false): PrivateTransport {
     const check = (token: string) => {
       if (offline()) throw new TransportError('unreachable', 0, 'network', 'offline');
       if (this.removed.has(token)) throw new TransportError('refused', 401, 'device-removed', 'removed');
+      if (this.refused.has(token)) throw new TransportError('refused', 401, 'token-expired', 'expired');
     };
     return {
       fetchPrivate: (token, since) => {

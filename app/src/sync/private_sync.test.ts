@@ -32,6 +32,7 @@ async function device(
     token?: string;
     favouriteWaits?: { id: string; on: boolean }[];
     states?: MemoryPrivateStates;
+    auth?: WriteAuth;
   } = {},
 ): Promise<Device> {
   const preferences = new MemoryPreferences();
@@ -45,7 +46,10 @@ async function device(
   let offline = false;
   let copies = 0;
   const token = options.token ?? `token-${name}`;
-  const auth: WriteAuth = { token: () => Promise.resolve(token), renew: () => Promise.resolve() };
+  const auth: WriteAuth = options.auth ?? {
+    token: () => Promise.resolve(token),
+    renew: () => Promise.resolve(),
+  };
   const states = options.states ?? new MemoryPrivateStates();
   const clock = new ManualClock();
   const made: Device = {
@@ -290,6 +294,31 @@ describe('the private sync of saved decks', () => {
     a.library.saveMyDecks(deck(3));
     await settle();
     expect(server.deck(deckId(3))).toBeNull();
+  });
+
+  it('renews a refused token once, and keeps the changes waiting while the token is refused again', async () => {
+    const server = new FakePrivateServer();
+    server.refused.add('expired');
+    let token = 'expired';
+    let renewals = 0;
+    const auth: WriteAuth = {
+      token: () => Promise.resolve(token),
+      renew: () => {
+        renewals++;
+        return Promise.resolve();
+      },
+    };
+    // The renewal could not reach the server: the token stays the expired one.
+    const a = await device(server, 'Phone', [deck(1)], { auth });
+    expect(renewals).toBeGreaterThan(0);
+    expect(server.log).toEqual([]);
+    expect(a.sync.isWaiting(deckId(1))).toBe(true);
+    expect(a.sync.waiting).toBe(2);
+    token = 'fresh';
+    a.clock.advance(1000);
+    await settle();
+    expect(server.log).toEqual([`put ${deckId(1)}`, 'current']);
+    expect(a.sync.waiting).toBe(0);
   });
 
   it('tries again after a back-off while the server cannot be reached', async () => {

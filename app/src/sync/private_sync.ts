@@ -304,7 +304,9 @@ export class PrivateSync {
               this.removed(token);
               return;
             }
-            if (error.status === 401 && !renewed) {
+            if (error.status === 401) {
+              // Once with a fresh token; refused again, the change waits for the next try.
+              if (renewed) throw error;
               renewed = true;
               await this.options.auth.renew(error.code === ErrorCodes.tokenExpired);
               continue;
