@@ -30,6 +30,8 @@ export class FakePrivateServer {
   readonly removed = new Set<string>();
   /** Tokens the server no longer takes (expired, or revoked). */
   readonly refused = new Set<string>();
+  /** While set, a fetch answers only once it is let go (what the server held as it was asked). */
+  held: Promise<void> | undefined;
 
   /** A device's view of the server: `offline()` answers whether its calls fail now. */
   transport(offline: () => boolean = () => false): PrivateTransport {
@@ -41,7 +43,8 @@ export class FakePrivateServer {
     return {
       fetchPrivate: (token, since) => {
         check(token);
-        return Promise.resolve(this.since(since));
+        const answer = this.since(since);
+        return this.held === undefined ? Promise.resolve(answer) : this.held.then(() => answer);
       },
       putPrivateDeck: (token, id, deck, baseRev) => {
         check(token);

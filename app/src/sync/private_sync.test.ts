@@ -165,6 +165,29 @@ describe('the private sync of saved decks', () => {
     expect(server.deck(deckId(5))).not.toBeNull();
   });
 
+  it('drops a waiting change the server holds already, says so, and goes on from the server’s revision', async () => {
+    const server = new FakePrivateServer();
+    await device(server, 'Phone', [deck(1)]);
+    // The same device starts again with the save still waiting: its answer was lost on the way.
+    const states = new MemoryPrivateStates();
+    states.save({ uid: 'uid-1', seq: 0, revs: {}, currentRev: 0, queue: [{ kind: 'save', id: deckId(1) }] });
+    let letGo: () => void = () => undefined;
+    server.held = new Promise<void>((resolve) => (letGo = resolve));
+    server.log.length = 0;
+    const again = await device(server, 'Phone', [deck(1)], { states });
+    let told = 0;
+    again.sync.subscribe(() => told++);
+    letGo();
+    await settle();
+    expect(again.sync.waiting).toBe(0);
+    expect(told).toBeGreaterThan(0);
+    expect(server.log).toEqual([]);
+    again.library.saveMyDecks(deck(1, { name: 'deck 1 again' }));
+    await settle();
+    expect(server.log).toEqual([`put ${deckId(1)}`]);
+    expect(names(again)).toEqual(['deck 1 again']);
+  });
+
   it('writes the other devices’ changes in as remote ones and never sends them back', async () => {
     const server = new FakePrivateServer();
     const a = await device(server, 'Phone');

@@ -174,6 +174,7 @@ export class PrivateSync {
     const state = this.state;
     if (state === undefined) return;
     const { library, log } = this.options;
+    const queued = state.queue;
     const now = library.get();
     let myDecks = [...now.myDecks];
     let currentDeck = now.currentDeck;
@@ -248,6 +249,8 @@ export class PrivateSync {
     state.seq = Math.max(state.seq, answer.seq);
     this.persist();
     if (Object.keys(patch).length > 0) library.write(patch, 'remote');
+    // The server held a waiting change already, or a joining device's working deck is to be saved.
+    if (state.queue !== queued) this.tell();
     // After the decks: the versions of a deck are kept only once the deck is here.
     if (answer.historySeq !== undefined) this.options.onHistorySeq?.(answer.historySeq);
   }
