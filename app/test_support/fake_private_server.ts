@@ -24,6 +24,8 @@ export class FakePrivateServer {
   readonly decks = new Map<string, Item>();
   current: Item | undefined;
   favourites: { list: string[]; seq: number } | undefined;
+  /** The change number of the account's newest kept deck version, told with every answer when set. */
+  historySeq: number | undefined;
   /** Every write the server took, in order: "put id", "delete id", "current". */
   readonly log: string[] = [];
   /** Tokens the server refuses as of a removed device. */
@@ -103,6 +105,7 @@ export class FakePrivateServer {
       ...(this.favourites !== undefined && this.favourites.seq > since
         ? { favourites: [...this.favourites.list] }
         : {}),
+      ...(this.historySeq === undefined ? {} : { historySeq: this.historySeq }),
     };
   }
 }
