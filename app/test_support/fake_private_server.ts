@@ -24,21 +24,29 @@ export class FakePrivateServer {
   readonly decks = new Map<string, Item>();
   current: Item | undefined;
   favourites: { list: string[]; seq: number } | undefined;
+  /** The change number of the account's newest kept deck version, told with every answer when set. */
+  historySeq: number | undefined;
   /** Every write the server took, in order: "put id", "delete id", "current". */
   readonly log: string[] = [];
   /** Tokens the server refuses as of a removed device. */
   readonly removed = new Set<string>();
+  /** Tokens the server no longer takes (expired, or revoked). */
+  readonly refused = new Set<string>();
+  /** While set, a fetch answers only once it is let go (what the server held as it was asked). */
+  held: Promise<void> | undefined;
 
   /** A device's view of the server: `offline()` answers whether its calls fail now. */
   transport(offline: () => boolean = () => false): PrivateTransport {
     const check = (token: string) => {
       if (offline()) throw new TransportError('unreachable', 0, 'network', 'offline');
       if (this.removed.has(token)) throw new TransportError('refused', 401, 'device-removed', 'removed');
+      if (this.refused.has(token)) throw new TransportError('refused', 401, 'token-expired', 'expired');
     };
     return {
       fetchPrivate: (token, since) => {
         check(token);
-        return Promise.resolve(this.since(since));
+        const answer = this.since(since);
+        return this.held === undefined ? Promise.resolve(answer) : this.held.then(() => answer);
       },
       putPrivateDeck: (token, id, deck, baseRev) => {
         check(token);
@@ -97,6 +105,7 @@ export class FakePrivateServer {
       ...(this.favourites !== undefined && this.favourites.seq > since
         ? { favourites: [...this.favourites.list] }
         : {}),
+      ...(this.historySeq === undefined ? {} : { historySeq: this.historySeq }),
     };
   }
 }

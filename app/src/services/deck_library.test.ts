@@ -136,6 +136,16 @@ describe('saved decks', () => {
     ]);
   });
 
+  it('holds the newest 200 saves made before anyone followed them', async () => {
+    const { library } = await start();
+    const a = deck('a');
+    for (let n = 0; n <= 200; n++) library.saveMyDecks(a.with({ name: `save ${n}` }));
+    const told: string[] = [];
+    library.subscribeSaves(({ deck: saved }) => told.push(saved.name));
+    expect(told).toHaveLength(200);
+    expect([told[0], told.at(-1)]).toEqual(['save 1', 'save 200']);
+  });
+
   it('deletes the saved deck of the id, and writes the list even when nothing was removed', async () => {
     const { library } = await start();
     const a = deck('a');

@@ -531,4 +531,16 @@ describe('a list too large to hold whole', () => {
       false,
     ]);
   });
+
+  it('asks about the cards without the player’s own tags', async () => {
+    const run = await large();
+    const asked: unknown[] = [];
+    run.server.isDuplicate = (node) => {
+      asked.push(node);
+      return false;
+    };
+    await run.engine.checkDuplicate(deck(9).with({ tags: ['tournament'] }));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).not.toHaveProperty('tags');
+  });
 });

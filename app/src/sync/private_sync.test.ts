@@ -32,6 +32,10 @@ async function device(
     token?: string;
     favouriteWaits?: { id: string; on: boolean }[];
     states?: MemoryPrivateStates;
+    auth?: WriteAuth;
+    /** The working deck the device holds as it starts. */
+    current?: Deck;
+    onHistorySeq?: (seq: number, library: DeckLibrary) => void;
   } = {},
 ): Promise<Device> {
   const preferences = new MemoryPreferences();
@@ -40,12 +44,20 @@ async function device(
       type: 'string',
       value: JSON.stringify(saved.map((d) => d.toJson())),
     });
+  if (options.current !== undefined)
+    preferences.values.set('CURRENT_DECK', {
+      type: 'string',
+      value: JSON.stringify(options.current.toJson()),
+    });
   const library = new DeckLibrary(() => 'uid-1');
   await library.init(await PrefStorage.init(preferences.backend()));
   let offline = false;
   let copies = 0;
   const token = options.token ?? `token-${name}`;
-  const auth: WriteAuth = { token: () => Promise.resolve(token), renew: () => Promise.resolve() };
+  const auth: WriteAuth = options.auth ?? {
+    token: () => Promise.resolve(token),
+    renew: () => Promise.resolve(),
+  };
   const states = options.states ?? new MemoryPrivateStates();
   const clock = new ManualClock();
   const made: Device = {
@@ -64,6 +76,7 @@ async function device(
       onRemoved: () => {
         made.removed++;
       },
+      onHistorySeq: (seq) => options.onHistorySeq?.(seq, library),
       clock,
       log: () => undefined,
     }),
@@ -83,6 +96,13 @@ async function device(
 }
 
 const names = (d: Device) => d.library.get().myDecks.map((saved) => saved.name);
+
+/** Holds the fetches asked from now on, each with what the server held as it was asked; answers the let-go. */
+function holdFetches(server: FakePrivateServer): () => void {
+  let letGo: () => void = () => undefined;
+  server.held = new Promise<void>((resolve) => (letGo = resolve));
+  return letGo;
+}
 
 describe('the private sync of saved decks', () => {
   it("sends a new account's saved decks and current deck first, and the other device receives them", async () => {
@@ -119,6 +139,38 @@ describe('the private sync of saved decks', () => {
     expect(library.get().currentDeck.name).toBe('account working copy');
     expect(library.get().myDecks.map((d) => d.name)).toEqual(['my working copy']);
     expect(server.deck(deckId(2))).toMatchObject({ name: 'my working copy', main: ['A', 'B'] });
+    expect(server.current.deck).toMatchObject({ name: 'account working copy' });
+  });
+
+  it.each([
+    ['an empty one', deck(2, { name: 'empty', main: [] }), []],
+    ['a saved deck', deck(2, { name: 'saved one' }), [deck(2, { name: 'saved one' })]],
+    ['the same as the account’s', deck(2, { name: 'account working copy' }), []],
+  ])(
+    "keeps no joining device's working deck that is %s when it takes the account's current deck",
+    async (_, current, saved) => {
+      const server = new FakePrivateServer();
+      server.current = {
+        rev: 3,
+        deck: deck(1, { name: 'account working copy' }).toJson(),
+        seq: ++server.seq,
+      };
+      const joining = await device(server, 'Tablet', saved, { current });
+      expect(joining.library.get().currentDeck.name).toBe('account working copy');
+      expect(names(joining)).toEqual(saved.map((d) => d.name));
+      expect(server.decks.size).toBe(saved.length);
+    },
+  );
+
+  it("takes the account's current deck also when it came after the joining device's first fetch", async () => {
+    const server = new FakePrivateServer();
+    const letGo = holdFetches(server);
+    const joining = await device(server, 'Tablet', [], { current: deck(2, { name: 'mine', main: [] }) });
+    // Another device of the account writes its working deck while the fetch is on its way.
+    server.current = { rev: 1, deck: deck(1, { name: 'account working copy' }).toJson(), seq: ++server.seq };
+    letGo();
+    await settle();
+    expect(joining.library.get().currentDeck.name).toBe('account working copy');
     expect(server.current.deck).toMatchObject({ name: 'account working copy' });
   });
 
@@ -161,6 +213,28 @@ describe('the private sync of saved decks', () => {
     expect(server.deck(deckId(5))).not.toBeNull();
   });
 
+  it('drops a waiting change the server holds already, says so, and goes on from the server’s revision', async () => {
+    const server = new FakePrivateServer();
+    await device(server, 'Phone', [deck(1)]);
+    // The same device starts again with the save still waiting: its answer was lost on the way.
+    const states = new MemoryPrivateStates();
+    states.save({ uid: 'uid-1', seq: 0, revs: {}, currentRev: 0, queue: [{ kind: 'save', id: deckId(1) }] });
+    const letGo = holdFetches(server);
+    server.log.length = 0;
+    const again = await device(server, 'Phone', [deck(1)], { states });
+    let told = 0;
+    again.sync.subscribe(() => told++);
+    letGo();
+    await settle();
+    expect(again.sync.waiting).toBe(0);
+    expect(told).toBeGreaterThan(0);
+    expect(server.log).toEqual([]);
+    again.library.saveMyDecks(deck(1, { name: 'deck 1 again' }));
+    await settle();
+    expect(server.log).toEqual([`put ${deckId(1)}`]);
+    expect(names(again)).toEqual(['deck 1 again']);
+  });
+
   it('writes the other devices’ changes in as remote ones and never sends them back', async () => {
     const server = new FakePrivateServer();
     const a = await device(server, 'Phone');
@@ -179,6 +253,56 @@ describe('the private sync of saved decks', () => {
     await settle();
     expect(names(b)).toEqual([]);
     expect(server.log).toEqual([`delete ${deckId(3)}`]);
+  });
+
+  it('gives the editor the other device’s change of the saved deck it holds', async () => {
+    const server = new FakePrivateServer();
+    const a = await device(server, 'Phone', [deck(3)]);
+    const b = await device(server, 'Tablet');
+    const [held] = b.library.get().myDecks;
+    if (held !== undefined) await b.library.setCurrentDeck(held);
+    await settle();
+    a.library.saveMyDecks(deck(3, { name: 'edited on the phone' }));
+    await settle();
+    b.sync.changed(server.seq);
+    await settle();
+    expect(b.library.get().currentDeck.name).toBe('edited on the phone');
+  });
+
+  it('fetches what came between when the server answers a write with a change number further on', async () => {
+    const server = new FakePrivateServer();
+    const a = await device(server, 'Phone');
+    const b = await device(server, 'Tablet');
+    b.library.saveMyDecks(deck(2));
+    await settle();
+    // No word of the stream: the answer to its own write tells the phone that it missed a change.
+    a.library.saveMyDecks(deck(1));
+    await settle();
+    expect(names(a).sort()).toEqual(['deck 1', 'deck 2']);
+  });
+
+  it('does not take a deck back to a revision older than its own latest write', async () => {
+    const server = new FakePrivateServer();
+    const a = await device(server, 'Phone');
+    const b = await device(server, 'Tablet');
+    b.library.saveMyDecks(deck(2));
+    await settle();
+    // The write's answer sends the phone fetching; that fetch's answer holds the first revision.
+    const letFirstGo = holdFetches(server);
+    a.library.saveMyDecks(deck(1, { name: 'first' }));
+    await settle();
+    a.library.saveMyDecks(deck(1, { name: 'second' }));
+    await settle();
+    const letSecondGo = holdFetches(server);
+    letFirstGo();
+    await settle();
+    a.library.saveMyDecks(deck(1, { name: 'third' }));
+    await settle();
+    letSecondGo();
+    await settle();
+    expect(names(a).sort()).toEqual(['deck 2', 'third']);
+    expect(server.deck(deckId(1))).toMatchObject({ name: 'third' });
+    expect(server.decks.size).toBe(2);
   });
 
   it("carries a saved deck's tags to the other devices, a change of the tags alone as well", async () => {
@@ -214,6 +338,37 @@ describe('the private sync of saved decks', () => {
     a.sync.changed(server.seq);
     await settle();
     expect(names(a)).toEqual(['Tablet edit (from Tablet)', 'Phone edit']);
+  });
+
+  it('keeps one deck when two devices made the same change while offline', async () => {
+    const server = new FakePrivateServer();
+    const a = await device(server, 'Phone', [deck(1)]);
+    const b = await device(server, 'Tablet');
+    a.goOffline();
+    b.goOffline();
+    a.library.saveMyDecks(deck(1, { name: 'same edit', main: ['A'] }));
+    b.library.saveMyDecks(deck(1, { name: 'same edit', main: ['A'] }));
+    await a.goOnline();
+    await b.goOnline();
+    expect(names(b)).toEqual(['same edit']);
+    expect(server.decks.size).toBe(1);
+  });
+
+  it("lets the editor go on with this device's version when it is the one kept as a copy", async () => {
+    const server = new FakePrivateServer();
+    const a = await device(server, 'Phone', [deck(1)]);
+    const b = await device(server, 'Tablet');
+    a.goOffline();
+    b.goOffline();
+    a.library.saveMyDecks(deck(1, { name: 'Phone edit', main: ['A'] }));
+    const edit = deck(1, { name: 'Tablet edit', main: ['B'] });
+    await b.library.setCurrentDeck(edit);
+    b.library.saveMyDecks(edit);
+    await a.goOnline();
+    await b.goOnline();
+    expect(b.library.get().currentDeck.id).toBe(deckId(900));
+    expect(b.library.get().currentDeck.name).toBe('Tablet edit (from Tablet)');
+    expect(server.current?.deck).toMatchObject({ id: deckId(900), main: ['B'] });
   });
 
   it('keeps no second copy of a version the account holds already under another id', async () => {
@@ -278,6 +433,17 @@ describe('the private sync of saved decks', () => {
     expect(a.library.get().favoriteDecks).toEqual(['x', 'z']);
   });
 
+  it("tells the account's newest kept version once the decks it belongs to are written in", async () => {
+    const server = new FakePrivateServer();
+    await device(server, 'Phone', [deck(1)]);
+    server.historySeq = 7;
+    const told: [number, string[]][] = [];
+    await device(server, 'Tablet', [], {
+      onHistorySeq: (seq, library) => told.push([seq, library.get().myDecks.map((d) => d.name)]),
+    });
+    expect(told[0]).toEqual([7, ['deck 1']]);
+  });
+
   it('stops following the account when the server says this device was removed, keeping its decks', async () => {
     const server = new FakePrivateServer();
     const a = await device(server, 'Phone', [deck(1)]);
@@ -290,6 +456,31 @@ describe('the private sync of saved decks', () => {
     a.library.saveMyDecks(deck(3));
     await settle();
     expect(server.deck(deckId(3))).toBeNull();
+  });
+
+  it('renews a refused token once, and keeps the changes waiting while the token is refused again', async () => {
+    const server = new FakePrivateServer();
+    server.refused.add('expired');
+    let token = 'expired';
+    let renewals = 0;
+    const auth: WriteAuth = {
+      token: () => Promise.resolve(token),
+      renew: () => {
+        renewals++;
+        return Promise.resolve();
+      },
+    };
+    // The renewal could not reach the server: the token stays the expired one.
+    const a = await device(server, 'Phone', [deck(1)], { auth });
+    expect(renewals).toBeGreaterThan(0);
+    expect(server.log).toEqual([]);
+    expect(a.sync.isWaiting(deckId(1))).toBe(true);
+    expect(a.sync.waiting).toBe(2);
+    token = 'fresh';
+    a.clock.advance(1000);
+    await settle();
+    expect(server.log).toEqual([`put ${deckId(1)}`, 'current']);
+    expect(a.sync.waiting).toBe(0);
   });
 
   it('tries again after a back-off while the server cannot be reached', async () => {

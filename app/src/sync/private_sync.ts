@@ -14,7 +14,7 @@
 import { ErrorCodes } from '../../../protocol/api';
 import { errorText } from '../log/logger_utils';
 import { Deck } from '../model/deck';
-import { systemClock, TransportError, type Clock } from './ports/contract';
+import { systemClock, TransportError } from './ports/contract';
 import {
   PrivateConflict,
   type LibraryChange,
@@ -24,8 +24,8 @@ import {
   type PrivateState,
   type PrivateSyncOptions,
 } from './ports/private_contract';
+import { BackOff } from './back_off';
 import { RepeatingTask } from './repeating_task';
-import { RETRY_FIRST_MS, RETRY_MAX_MS } from './write_queue';
 
 /** The error code of a token whose device was removed from its account. */
 export const DEVICE_REMOVED = 'device-removed';
@@ -54,7 +54,6 @@ export const conflictCopyName = (name: string, deviceName: string): string => `$
 
 export class PrivateSync {
   private state: PrivateState | undefined;
-  private readonly clock: Clock;
   private readonly listeners = new Set<() => void>();
   private unsubscribe: (() => void) | undefined;
   private sending = false;
@@ -63,13 +62,15 @@ export class PrivateSync {
     () => this.fetchOnce(),
     () => !this.isStopped(),
   );
-  private retryMs = RETRY_FIRST_MS;
-  private retryTimer: unknown;
+  private readonly backOff: BackOff;
   private online = true;
   private stopped = false;
 
   constructor(private readonly options: PrivateSyncOptions) {
-    this.clock = options.clock ?? systemClock;
+    this.backOff = new BackOff(options.clock ?? systemClock, () => {
+      void this.catchUp();
+      void this.send();
+    });
   }
 
   /**
@@ -78,8 +79,7 @@ export class PrivateSync {
    */
   start(uid: string): void {
     this.unsubscribe?.();
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.backOff.cancel();
     this.stopped = false;
     const stored = this.options.store.load(uid);
     if (stored === undefined) {
@@ -102,8 +102,7 @@ export class PrivateSync {
     this.stopped = true;
     this.unsubscribe?.();
     this.unsubscribe = undefined;
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.backOff.cancel();
   }
 
   /** Read through a call: a stop may come while a call is on its way. */
@@ -141,9 +140,8 @@ export class PrivateSync {
   setOnline(online: boolean): void {
     this.online = online;
     if (!online) return;
-    this.retryMs = RETRY_FIRST_MS;
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.backOff.reset();
+    this.backOff.cancel();
     void this.catchUp();
     void this.send();
   }
@@ -174,6 +172,7 @@ export class PrivateSync {
     const state = this.state;
     if (state === undefined) return;
     const { library, log } = this.options;
+    const queued = state.queue;
     const now = library.get();
     let myDecks = [...now.myDecks];
     let currentDeck = now.currentDeck;
@@ -248,6 +247,8 @@ export class PrivateSync {
     state.seq = Math.max(state.seq, answer.seq);
     this.persist();
     if (Object.keys(patch).length > 0) library.write(patch, 'remote');
+    // The server held a waiting change already, or a joining device's working deck is to be saved.
+    if (state.queue !== queued) this.tell();
     // After the decks: the versions of a deck are kept only once the deck is here.
     if (answer.historySeq !== undefined) this.options.onHistorySeq?.(answer.historySeq);
   }
@@ -304,7 +305,9 @@ export class PrivateSync {
               this.removed(token);
               return;
             }
-            if (error.status === 401 && !renewed) {
+            if (error.status === 401) {
+              // Once with a fresh token; refused again, the change waits for the next try.
+              if (renewed) throw error;
               renewed = true;
               await this.options.auth.renew(error.code === ErrorCodes.tokenExpired);
               continue;
@@ -321,7 +324,7 @@ export class PrivateSync {
         this.persist();
         this.tell();
       }
-      this.retryMs = RETRY_FIRST_MS;
+      this.backOff.reset();
     } catch (error) {
       this.failed(error, 'send');
       const asked = error instanceof TransportError ? error.retryAfterMs : undefined;
@@ -484,14 +487,7 @@ export class PrivateSync {
   }
 
   private retryLater(askedMs?: number): void {
-    if (this.stopped || this.retryTimer !== undefined) return;
-    const wait = Math.max(this.retryMs, askedMs ?? 0);
-    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
-    this.retryTimer = this.clock.setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.catchUp();
-      void this.send();
-    }, wait);
+    if (!this.stopped) this.backOff.later(askedMs);
   }
 
   private persist(): void {

@@ -7,8 +7,8 @@ import { DeckLibrary } from '../services/deck_library';
 import type { StoredVersion } from './ports/history_contract';
 import { VersionHistory } from './version_history';
 
-/** A library, its history in memory, and a clock the test moves on. */
-function setUp() {
+/** A library, its history in memory, and a clock the test moves on; versions' ids count up unless `idsDown`. */
+function setUp({ idsDown = false } = {}) {
   const library = new DeckLibrary();
   const store = new MemoryVersionStore();
   const clock = new ManualClock();
@@ -17,7 +17,7 @@ function setUp() {
     store,
     library,
     clock,
-    newId: () => `v${String(++ids).padStart(3, '0')}`,
+    newId: () => `v${String(idsDown ? 999 - ++ids : ++ids).padStart(3, '0')}`,
     log: (line) => {
       throw new Error(line);
     },
@@ -56,6 +56,29 @@ describe('the versions a save keeps', () => {
     expect(await names(alpha)).toEqual(['Alpha 3', 'Alpha 2', 'Alpha 2', 'Alpha']);
     const [, kept] = await history.versions(alpha.id);
     expect(kept?.deck.main).toEqual(['A', 'C']);
+  });
+
+  it('keeps a save that undoes the edits made since the last save as a version of its own', async () => {
+    const { library, clock, history } = setUp();
+    library.saveMyDecks(alpha);
+    const edited = alpha.with({ main: ['A', 'B'] });
+    await library.setCurrentDeck(edited);
+    clock.advance(1000);
+    library.saveMyDecks(alpha, edited);
+    expect((await history.versions(alpha.id)).map((version) => version.deck.main)).toEqual([
+      ['A'],
+      ['A', 'B'],
+      ['A'],
+    ]);
+  });
+
+  it('orders a save after the version it replaced, saved within the same moment, whatever their ids', async () => {
+    const { library, names } = setUp({ idsDown: true });
+    library.saveMyDecks(alpha);
+    const edited = alpha.with({ name: 'Alpha edited' });
+    await library.setCurrentDeck(edited);
+    library.saveMyDecks(alpha.with({ name: 'Alpha 2' }), edited);
+    expect(await names(alpha)).toEqual(['Alpha 2', 'Alpha edited', 'Alpha']);
   });
 
   it('keeps the newest 51: the 51st save after the first drops the oldest', async () => {
@@ -129,6 +152,14 @@ describe('a deck that leaves the saved list', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     library.insertMyDeck(alpha, 0);
     expect((await history.versions(alpha.id)).map((kept) => kept.id)).toEqual(['v1']);
+  });
+
+  it('sweeps, before its first read, the histories of decks no longer saved', async () => {
+    const { library, store, names } = setUp();
+    await store.change([version('old', 'gone', 1, alpha)], []);
+    library.saveMyDecks(alpha);
+    expect(await names(alpha)).toEqual(['Alpha']);
+    expect(await store.decks()).toEqual([alpha.id]);
   });
 
   it('sweeps the histories of decks no longer saved', async () => {

@@ -3,7 +3,7 @@ import { deckOf } from '../../test_support/test_decks';
 import { ManualClock } from '../../test_support/manual_clock';
 import { MemoryVersionStore } from '../../test_support/memory_version_store';
 import { DeckLibrary } from '../services/deck_library';
-import { TransportError } from './ports/contract';
+import { TransportError, type WriteAuth } from './ports/contract';
 import type { HistoryTransport, ServerVersion } from './ports/history_contract';
 import { VersionHistory } from './version_history';
 import { VersionSync } from './version_sync';
@@ -17,11 +17,15 @@ class FakeHistoryServer implements HistoryTransport {
   readonly puts: { deckId: string; ids: string[] }[] = [];
   pageSize = 3;
   unreachable = false;
+  /** Tokens the server no longer takes. */
+  readonly refused = new Set<string>();
   /** While set, a fetch answers only once it is let go (what the server held as it was asked). */
   held: Promise<void> | undefined;
 
-  putHistory(_token: string, deckId: string, versions: readonly Sent[]): Promise<{ seq: number }> {
+  putHistory(token: string, deckId: string, versions: readonly Sent[]): Promise<{ seq: number }> {
     if (this.unreachable) return Promise.reject(new TransportError('unreachable', 0, 'network', 'offline'));
+    if (this.refused.has(token))
+      return Promise.reject(new TransportError('refused', 401, 'token-expired', 'expired'));
     if (!this.decks.has(deckId))
       return Promise.reject(new TransportError('refused', 404, 'unknown-deck', 'no such deck'));
     this.puts.push({ deckId, ids: versions.map((version) => version.id) });
@@ -41,7 +45,9 @@ class FakeHistoryServer implements HistoryTransport {
 
 const alpha = deckOf({ main: ['A'] }, { name: 'Alpha' });
 
-function device(server: FakeHistoryServer, waiting: Set<string> = new Set()) {
+const plainAuth: WriteAuth = { token: () => Promise.resolve('t'), renew: () => Promise.resolve() };
+
+function device(server: FakeHistoryServer, waiting: Set<string> = new Set(), auth = plainAuth) {
   const library = new DeckLibrary();
   const store = new MemoryVersionStore();
   const clock = new ManualClock();
@@ -58,7 +64,7 @@ function device(server: FakeHistoryServer, waiting: Set<string> = new Set()) {
     history,
     store,
     transport: server,
-    auth: { token: () => Promise.resolve('t'), renew: () => Promise.resolve() },
+    auth,
     deckWaiting: (id) => waiting.has(id),
     clock,
     log: () => undefined,
@@ -96,6 +102,53 @@ describe('the versions exchanged with the account’s server', () => {
     expect(await phone.store.unsentDecks()).toEqual([]);
     await phone.sync.send();
     expect(server.puts).toHaveLength(3);
+  });
+
+  it('sends a save’s versions unasked once their deck’s change has reached the server, and only those it lacks', async () => {
+    const server = new FakeHistoryServer();
+    // The server holds the deck as it was; its change waits to be sent.
+    server.decks.add(alpha.id);
+    const waiting = new Set([alpha.id]);
+    const phone = device(server, waiting);
+    await phone.sync.start('u1');
+    await saveVersions(phone, 2);
+    await phone.sync.send();
+    expect(server.puts).toEqual([]);
+    waiting.clear();
+    phone.clock.advance(1000);
+    await expect.poll(() => server.kept.length).toBe(2);
+    await saveVersions(phone, 1, 2);
+    await expect.poll(() => server.kept.length).toBe(3);
+    expect(server.puts.map((put) => put.ids.length)).toEqual([2, 1]);
+  });
+
+  it('renews a refused token once and sends with the fresh one; refused again, it asks no more', async () => {
+    const server = new FakeHistoryServer();
+    server.decks.add(alpha.id);
+    server.refused.add('expired');
+    let token = 'expired';
+    let renewals = 0;
+    const auth: WriteAuth = {
+      token: () => Promise.resolve(token),
+      renew: () => {
+        renewals++;
+        token = 'fresh';
+        return Promise.resolve();
+      },
+    };
+    const phone = device(server, new Set(), auth);
+    await phone.sync.start('u1');
+    await saveVersions(phone, 2);
+    await expect.poll(() => server.kept.length).toBe(2);
+    expect(renewals).toBe(1);
+    // A token the server refuses also once renewed: one renewal, the versions kept here.
+    server.refused.add('fresh');
+    await saveVersions(phone, 2, 2);
+    await phone.sync.send();
+    await phone.sync.send();
+    expect(renewals).toBe(2);
+    expect(server.kept).toHaveLength(2);
+    expect(await phone.store.unsentDecks()).toEqual([alpha.id]);
   });
 
   it('keeps the versions of a deck the server does not hold, and sends them once it does', async () => {
@@ -189,5 +242,24 @@ describe('the versions exchanged with the account’s server', () => {
     server.unreachable = false;
     phone.clock.advance(60_000);
     await expect.poll(() => server.kept.length).toBe(1);
+  });
+
+  it('fetches again later when the server could not be reached for the newer versions', async () => {
+    const server = new FakeHistoryServer();
+    server.decks.add(alpha.id);
+    const tablet = device(server);
+    await tablet.sync.start('u1');
+    await saveVersions(tablet, 2);
+    await tablet.sync.send();
+    const phone = device(server);
+    await phone.library.write({ myDecks: [alpha] });
+    await phone.sync.start('u1');
+    server.unreachable = true;
+    phone.sync.newestIs(server.kept.length);
+    await phone.sync.fetch();
+    expect(await phone.names()).toEqual([]);
+    server.unreachable = false;
+    phone.clock.advance(1000);
+    await expect.poll(() => phone.names()).toEqual(['Alpha 1', 'Alpha 0']);
   });
 });

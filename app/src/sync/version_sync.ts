@@ -12,8 +12,8 @@ import { byTime } from '../rules/version_rules';
 import { systemClock, TransportError, type Clock, type Log, type WriteAuth } from './ports/contract';
 import type { HistoryTransport, StoredVersion, VersionStore } from './ports/history_contract';
 import type { VersionHistory } from './version_history';
+import { BackOff } from './back_off';
 import { RepeatingTask } from './repeating_task';
-import { RETRY_FIRST_MS, RETRY_MAX_MS } from './write_queue';
 
 export interface VersionSyncOptions {
   history: VersionHistory;
@@ -33,13 +33,14 @@ export class VersionSync {
   private ready: Promise<void> = Promise.resolve();
   private readonly sending = new RepeatingTask(() => this.ready.then(() => this.sendOnce()));
   private readonly fetching = new RepeatingTask(() => this.ready.then(() => this.fetchPages()));
-  private retryTimer: unknown;
-  private retryMs = RETRY_FIRST_MS;
+  private readonly backOff: BackOff;
   private renewed = false;
-  private readonly clock: Clock;
 
   constructor(private readonly options: VersionSyncOptions) {
-    this.clock = options.clock ?? systemClock;
+    this.backOff = new BackOff(options.clock ?? systemClock, () => {
+      void this.send();
+      if (this.newest > this.seen) void this.fetch();
+    });
     options.history.onUnsent = () => void this.send();
   }
 
@@ -66,8 +67,7 @@ export class VersionSync {
 
   stop(): void {
     this.uid = undefined;
-    this.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.backOff.cancel();
   }
 
   /** The account's newest version is at change number `seq`: fetch what this device lacks. */
@@ -134,7 +134,7 @@ export class VersionSync {
           if (!(await this.sendBatch(token, deckId, batch)) || this.uid !== uid) break;
         }
       }
-      this.retryMs = RETRY_FIRST_MS;
+      this.backOff.reset();
       this.renewed = false;
       // Sent once their deck is: the private sync says so, and a later look makes sure.
       if (behind) this.retryLater();
@@ -194,13 +194,6 @@ export class VersionSync {
   }
 
   private retryLater(askedMs?: number): void {
-    if (this.uid === undefined || this.retryTimer !== undefined) return;
-    const wait = Math.max(this.retryMs, askedMs ?? 0);
-    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
-    this.retryTimer = this.clock.setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.send();
-      if (this.newest > this.seen) void this.fetch();
-    }, wait);
+    if (this.uid !== undefined) this.backOff.later(askedMs);
   }
 }

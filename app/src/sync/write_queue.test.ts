@@ -5,7 +5,7 @@ import { FakeAccount, refused, unreachable } from '../../test_support/fake_serve
 import { MemoryCopy } from '../../test_support/memory_copy';
 import { ids, settle, startEngine, type EngineRun } from '../../test_support/sync_engine';
 import type { DeckSyncEngine } from './deck_sync_engine';
-import { RETRY_FIRST_MS } from './write_queue';
+import { RETRY_FIRST_MS } from './back_off';
 
 /** Moves the manual time on to `until`, a second at a time, letting the engine answer each step. */
 async function runUntil(run: EngineRun, until: number): Promise<void> {

@@ -15,10 +15,8 @@ import {
   type StoredRecord,
   type WriteAuth,
 } from './ports/contract';
+import { BackOff } from './back_off';
 import type { DeckListRef } from './deck_list_ref';
-
-export const RETRY_FIRST_MS = 1000;
-export const RETRY_MAX_MS = 30_000;
 
 /** What the caller of a write hears back: the server's confirmation, or its refusal. */
 export interface WriteCallbacks {
@@ -52,12 +50,13 @@ export interface WriteQueueOptions {
 
 export class WriteQueue {
   private sending = false;
-  private retryMs = RETRY_FIRST_MS;
-  private retryTimer: unknown;
+  private readonly backOff: BackOff;
   /** By the waiting write itself: a write the device could not store has no key. */
   private readonly callbacks = new Map<PendingWrite, WriteCallbacks>();
 
-  constructor(private readonly options: WriteQueueOptions) {}
+  constructor(private readonly options: WriteQueueOptions) {
+    this.backOff = new BackOff(options.clock, () => void this.send());
+  }
 
   /** Keeps the write on the device (in memory when the device refuses it) behind those that wait. */
   async add(write: PendingWrite, callbacks: WriteCallbacks): Promise<void> {
@@ -109,7 +108,7 @@ export class WriteQueue {
         }
         await this.finish(write, rating);
       }
-      this.retryMs = RETRY_FIRST_MS;
+      this.backOff.reset();
     } catch (error) {
       // Unreachable, or asked to wait: the writes stay queued and are tried again later.
       const asked = error instanceof TransportError ? error.retryAfterMs : undefined;
@@ -122,13 +121,12 @@ export class WriteQueue {
 
   /** Stops waiting for the next retry (the connection is off). */
   pause(): void {
-    this.options.clock.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.backOff.cancel();
   }
 
   /** The next retry waits the first back-off again. */
   restartBackOff(): void {
-    this.retryMs = RETRY_FIRST_MS;
+    this.backOff.reset();
   }
 
   /** Sends one write; a favourite mark answers the rating the server now holds. */
@@ -171,12 +169,6 @@ export class WriteQueue {
 
   /** Tries again after the back-off, or after the wait the server asked for when that is longer. */
   private retryLater(askedMs?: number): void {
-    if (!this.options.isOn() || this.retryTimer !== undefined) return;
-    const wait = Math.max(this.retryMs, askedMs ?? 0);
-    this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
-    this.retryTimer = this.options.clock.setTimeout(() => {
-      this.retryTimer = undefined;
-      void this.send();
-    }, wait);
+    if (this.options.isOn()) this.backOff.later(askedMs);
   }
 }
