@@ -191,7 +191,7 @@ export async function init(): Promise<void> {
       .then(({ startPrivateDecks }) => startPrivateDecks(appConfig.serverUrl, services)),
     versions: menuDrawn
       .then(() => import('./services/deck_versions_start'))
-      .then(({ startDeckVersions }) => startDeckVersions(appConfig.serverUrl, services)),
+      .then(({ startDeckVersions }) => startDeckVersions(services)),
     whenIdle,
   };
   container.replaceChildren();

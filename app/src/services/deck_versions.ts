@@ -6,7 +6,7 @@
  */
 import { errorText, LoggerUtil } from '../log/logger_utils';
 import type { WriteAuth } from '../sync/ports/contract';
-import type { HistoryTransport, VersionStore } from '../sync/ports/history_contract';
+import type { VersionStore } from '../sync/ports/history_contract';
 import type { DeckVersionEntry, VersionHistory } from '../sync/version_history';
 import { VersionSync } from '../sync/version_sync';
 import type { PrivateDecks } from './private_decks';
@@ -40,11 +40,11 @@ export class DeckVersions {
   }
 
   /** Exchanges the histories with the account's server, for the account the device is from now on. */
-  join(decks: PrivateDecks, account: VersionAccount, transport: HistoryTransport, store: VersionStore): void {
+  join(decks: PrivateDecks, account: VersionAccount, store: VersionStore): void {
     const sync = new VersionSync({
       history: this.history,
       store,
-      transport,
+      transport: decks.transport,
       auth: account,
       deckWaiting: (deckId) => decks.sync.isWaiting(deckId),
       log: (line) => LoggerUtil.e(line),

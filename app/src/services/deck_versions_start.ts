@@ -5,21 +5,17 @@
  */
 import { LoggerUtil } from '../log/logger_utils';
 import { IndexedVersionStore } from '../platform/version_store';
-import { accountTransport } from '../platform/private_transport';
 import { systemClock } from '../sync/ports/contract';
 import { VersionHistory } from '../sync/version_history';
 import type { DeckLibrary } from './deck_library';
 import { DeckVersions, type VersionAccount } from './deck_versions';
 import type { PrivateDecks } from './private_decks';
 
-export function startDeckVersions(
-  serverUrl: string,
-  services: {
-    library: DeckLibrary;
-    accounts: VersionAccount;
-    privateDecks: Promise<PrivateDecks>;
-  },
-): DeckVersions {
+export function startDeckVersions(services: {
+  library: DeckLibrary;
+  accounts: VersionAccount;
+  privateDecks: Promise<PrivateDecks>;
+}): DeckVersions {
   const store = new IndexedVersionStore();
   const history = new VersionHistory({
     store,
@@ -30,8 +26,6 @@ export function startDeckVersions(
   });
   history.start();
   const versions = new DeckVersions(history);
-  void services.privateDecks.then((decks) =>
-    versions.join(decks, services.accounts, accountTransport(serverUrl), store),
-  );
+  void services.privateDecks.then((decks) => versions.join(decks, services.accounts, store));
   return versions;
 }

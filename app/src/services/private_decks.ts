@@ -79,6 +79,11 @@ export class PrivateDecks {
     return () => this.historyListeners.delete(listener);
   }
 
+  /** The account's side of the server, for what else exchanges with it (the decks' histories). */
+  get transport(): AccountTransport {
+    return this.options.transport;
+  }
+
   get deviceName(): string {
     return this.options.deviceName;
   }

@@ -445,8 +445,7 @@ export class PrivateSync {
     const patch: LibraryPatch = {
       currentDeck: parts.myDecks.find((deck) => deck.id === theirs.id) ?? theirs,
     };
-    const cards = mine.main.length + mine.side.length + mine.fusion.length;
-    if (!saved && cards > 0 && !sameContent(mine, theirs)) {
+    if (!saved && mine.cardCount() > 0 && !sameContent(mine, theirs)) {
       patch.myDecks = [mine, ...parts.myDecks];
       this.enqueue({ kind: 'save', id: mine.id });
     }
