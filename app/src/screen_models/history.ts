@@ -3,7 +3,6 @@
  * the one before it, the version opened to show its cards, two versions chosen to compare, and
  * restoring a version as a new save (which the toast's Undo takes back by the same way).
  */
-import { ALL_VERSIONS } from '../../../protocol/versions';
 import { DateTimeUtils } from '../model/datetime_utils';
 import type { Deck } from '../model/deck';
 import { changesText, deckChanges, type SectionChanges } from '../rules/deck_changes';
@@ -39,7 +38,7 @@ export interface HistoryState {
 export type HistoryServices = Pick<AppServices, 'library' | 'toasts' | 'versions'>;
 
 const savedDeck = (services: HistoryServices, id: string): Deck | undefined =>
-  services.library.getMyDecks(ALL_VERSIONS).find((deck) => deck.id === id);
+  services.library.savedDeck(id);
 
 /** What else than the cards differs from the version before. */
 function otherChanges(before: Deck, after: Deck): string[] {

@@ -111,7 +111,7 @@ export class MyDecksModel extends Model<MyDecksState> {
   /** The saved deck with other tags: a change of the saved deck as any other, on every device. */
   readonly setTags = (deck: Deck, tags: readonly string[]): void => {
     const { library } = this.services;
-    const saved = library.getMyDecks(ALL_VERSIONS).find((own) => own.id === deck.id);
+    const saved = library.savedDeck(deck.id);
     if (saved === undefined) return;
     library.saveMyDecks(saved.with({ tags }));
   };

@@ -116,6 +116,11 @@ export class DeckLibrary {
   // The saved decks
 
   /** Whether a saved deck carries this id. */
+  /** The saved deck of this id, if there is one. */
+  savedDeck(id: string): Deck | undefined {
+    return this.get().myDecks.find((deck) => deck.id === id);
+  }
+
   isSaved(id: string): boolean {
     return withId(this.get().myDecks, id) >= 0;
   }
