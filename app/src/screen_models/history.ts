@@ -37,8 +37,7 @@ export interface HistoryState {
 
 export type HistoryServices = Pick<AppServices, 'library' | 'toasts' | 'versions'>;
 
-const savedDeck = (services: HistoryServices, id: string): Deck | undefined =>
-  services.library.savedDeck(id);
+const savedDeck = (services: HistoryServices, id: string): Deck | undefined => services.library.savedDeck(id);
 
 /** What else than the cards differs from the version before. */
 function otherChanges(before: Deck, after: Deck): string[] {
